@@ -1,0 +1,40 @@
+// Records shared by the readers and recognisers of the analysis engine.
+
+/** One piece of text within a visual row of a page. */
+export interface Tros {
+  x: number;
+  x2: number;
+  s: string;
+}
+
+/** The lines and layout table of a PDF's first pages. */
+export interface TextPdf {
+  text: string;
+  linies: string[];
+  taula?: Tros[][];
+  pagines: number;
+  senseText?: boolean;
+  protegida?: boolean;
+  malmes?: boolean;
+}
+
+/** The fields of one invoice. */
+export interface Camps {
+  data?: Date;
+  numero: string;
+  nif: string;
+  nifs: string[];
+  base?: number;
+  iva?: number;
+  total?: number;
+  empresa: string;
+  emissor?: string;
+}
+
+export type Tipus = 'factura' | 'dubte' | 'no';
+
+export interface Puntuacio {
+  punts: number;
+  tipus: Tipus;
+  motius: string[];
+}
