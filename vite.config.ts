@@ -1,8 +1,44 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+// The PDF reader fetches its character maps and standard font data at run time, file by file,
+// from folders beside it: serve them in development and ship them with the build.
+function dadesPdfjs(): Plugin {
+  const arrel = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const carpetes = ['cmaps', 'standard_fonts'];
+  // only names listed here are ever served, so a request cannot climb out of the folders
+  const fitxers = new Map(carpetes.map((c) => [c, new Set(readdirSync(join(arrel, c)))]));
+  let base = '/';
+  return {
+    name: 'dades-pdfjs',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const cami = (req.url ?? '').split('?')[0]!;
+        const m = cami.startsWith(`${base}pdfjs/`) ? /^([a-z_]+)\/([^/]+)$/.exec(cami.slice(base.length + 6)) : null;
+        if (!m || !fitxers.get(m[1]!)?.has(decodeURIComponent(m[2]!))) return next();
+        res.setHeader('Content-Type', 'application/octet-stream');
+        res.end(readFileSync(join(arrel, m[1]!, decodeURIComponent(m[2]!))));
+      });
+    },
+    generateBundle() {
+      for (const [carpeta, noms] of fitxers) {
+        for (const nom of noms) {
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${carpeta}/${nom}`, source: readFileSync(join(arrel, carpeta, nom)) });
+        }
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: 'src/screens',
   publicDir: false,
+  plugins: [dadesPdfjs()],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 });

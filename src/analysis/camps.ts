@@ -1,1 +1,188 @@
-export {};
+// Invoice fields out of the lines of a PDF, in the four languages at once.
+import type { Camps, Tros } from './tipus';
+import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, sa } from './valors';
+import { columnes } from './columnes';
+import { empresa } from './empresa';
+
+export { COLS, columnes, type CampTaula, type Columnes } from './columnes';
+export { R_SOCIETAT, empresa } from './empresa';
+
+export interface OpcionsExtreu {
+  /** reception time of the mail; dates far from it are not believed */
+  dataCorreu?: string | number | Date;
+  nifPropi?: string;
+  taula?: Tros[][];
+}
+
+const W = `[${ESP}]`;
+const NUM = '([A-Za-z0-9][A-Za-z0-9\\-/._]{1,24})';
+const ETIQUETA = 'numero\\.|numero|number|num\\.|num|n\\.|nº|n°|no|#';
+const DOCUMENT = 'factura|fra\\.|fra|invoice|facture|rebut|recibo|receipt';
+
+// Tried in this order over all lines; ASCII case only, so «Núm» is not «num».
+const PATRONS_NUMERO = [
+  `(?:${ETIQUETA})${W}*(?:de${W}+)?(?:la${W}+)?(?:${DOCUMENT})${W}*[:.#]?${W}*${NUM}`,
+  `(?:${DOCUMENT}|tiquet|ticket)${W}*(?:${ETIQUETA}|nr\\.|nr|id)?${W}*[:.#]${W}*${NUM}`,
+  `(?:factura|fra\\.|fra|invoice|facture)${W}*(?:numero\\.|numero|number|num\\.|num|nº|n°|no|#)${W}*${NUM}`,
+  `(?:invoice|facture|factura)${W}+([A-Za-z]{0,4}[-/]?\\d[A-Za-z0-9\\-/._]{2,22})`,
+].map((p) => new RegExp(p, 'i'));
+
+const NOMES_DATA = /^\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}$/;
+
+/** A label followed by a date («Fecha factura: 15/03/2024») is no invoice number. */
+function numeroAcceptable(trobat: string): string | undefined {
+  if (!/\d/.test(trobat)) return undefined;
+  const net = trobat.replace(/\.+$/, '');
+  if (NOMES_DATA.test(net) && datesDe(net).length > 0) return undefined;
+  return net.toUpperCase();
+}
+
+function numeroDe(linies: string[]): string {
+  const compostes = linies.map((l) => l.normalize('NFC'));
+  for (const patro of PATRONS_NUMERO) {
+    for (const l of compostes) {
+      const m = patro.exec(l);
+      const n = m ? numeroAcceptable(m[1]!) : undefined;
+      if (n) return n;
+    }
+  }
+  return '';
+}
+
+function nifsDe(linies: string[], nifPropi: string): { nifs: string[]; nif: string } {
+  const propi = netNif(nifPropi).replace(/^ES/, '');
+  const nifs: string[] = [];
+  const afegeix = (s: string) => {
+    let n = netNif(s);
+    if (/^ES[A-Z0-9]{9}$/.test(n)) n = n.slice(2);
+    if (!nifs.includes(n)) nifs.push(n);
+  };
+  for (const l of linies) {
+    const maj = l.toUpperCase();
+    for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!);
+    for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0]);
+  }
+  const nif = nifs.find((n) => !propi || !n.endsWith(propi)) ?? '';
+  return { nifs, nif };
+}
+
+const LINIA_DATA = /\b(?:fecha|data|date|emitida|emissio|emision|issued)\b/;
+// Due dates, birth dates and service periods sit beside the labels above.
+const NO_DATA = /venciment|vencimiento|due|echeance|caducitat|nacimiento|naixement|periode|periodo|period|desde|des de|hasta|fins/;
+const MARGE_DATA = 400 * 86_400_000;
+
+function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
+  const t = dataCorreu == null || dataCorreu === '' ? NaN : new Date(dataCorreu).getTime();
+  // an unreadable reception time would make every date unreasonable
+  return Number.isNaN(t) ? Date.now() : t;
+}
+
+function dataDe(linies: string[], referencia: number): Date | undefined {
+  const raonable = (l: string) => datesDe(l).find((d) => Math.abs(d.getTime() - referencia) < MARGE_DATA);
+  for (const l of linies) {
+    const n = sa(l);
+    if (!LINIA_DATA.test(n) || NO_DATA.test(n)) continue;
+    const d = raonable(l);
+    if (d) return d;
+  }
+  for (const l of linies) {
+    const d = raonable(l);
+    if (d) return d;
+  }
+  return undefined;
+}
+
+const CLASSES_TOTAL: { pes: number; re: RegExp }[] = [
+  {
+    pes: 3,
+    re: new RegExp(
+      `total${W}*(?:de${W}+)?(?:la${W}+)?factura|importe total|import total|total a pagar|amount due|total due|` +
+        'balance due|grand total|net a payer|total ttc|montant ttc|total \\(?iva incl|total con iva|total amb iva|' +
+        'total eur|total €|total amount|invoice total|total importe|liquido a pagar|total general',
+    ),
+  },
+  { pes: 2, re: new RegExp(`\\btotal\\b(?!${W}*(?:ht|sin|sense|base|neto|net|iva|vat|tva|impost|sub))`) },
+  { pes: 1, re: /\b(?:importe|import|amount|montant)\b/ },
+];
+
+function totalDe(linies: string[], normals: string[]): number | undefined {
+  let millor: number | undefined;
+  let pesMillor = 0;
+  normals.forEach((n, i) => {
+    const subtotal = /sub-?total/.test(n);
+    for (const { pes, re } of CLASSES_TOTAL) {
+      const m = re.exec(n);
+      if (!m || (subtotal && pes < 3)) continue;
+      let imports = importsDe(n.slice(m.index + m[0].length));
+      // a label alone on its line, with the amount on the next one
+      if (!imports.length && i + 1 < linies.length) imports = importsDe(linies[i + 1]!);
+      if (!imports.length) continue;
+      const v = Math.max(...imports);
+      if (pes > pesMillor || (pes === pesMillor && v > millor!)) {
+        millor = v;
+        pesMillor = pes;
+      }
+      break;
+    }
+  });
+  return millor;
+}
+
+const ETIQUETA_BASE =
+  /base imposable|base imponible|subtotal|sub-total|total ht|montant ht|net amount|total sin iva|total sense iva|total excl|importe neto|import net/;
+const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic)\b/;
+// Lines that name VAT without giving its amount: tax numbers, «VAT included».
+const NO_IVA = /incl|n\.?i\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|numero de tva|intracom/;
+
+function baseIvaDe(normals: string[], total: number | undefined): { base?: number; iva?: number } {
+  let base: number | undefined;
+  let iva: number | undefined;
+  for (const n of normals) {
+    if (base === undefined) {
+      const m = ETIQUETA_BASE.exec(n);
+      if (m) base = importsDe(n.slice(m.index + m[0].length))[0];
+    }
+    if (iva === undefined && !NO_IVA.test(n)) {
+      const m = ETIQUETA_IVA.exec(n);
+      if (m) iva = importsDe(n.slice(m.index + m[0].length)).find((v) => v !== total);
+    }
+  }
+  return { base, iva };
+}
+
+/** Makes base, VAT and total agree; never invents a field from fewer than two known ones. */
+function quadra(c: Camps): void {
+  if (c.total !== undefined && c.base !== undefined && c.iva === undefined && c.total > c.base) {
+    c.iva = arrodoneix(c.total - c.base);
+  }
+  if (c.total === undefined && c.base !== undefined && c.iva !== undefined) c.total = arrodoneix(c.base + c.iva);
+  if (c.base === undefined && c.total !== undefined && c.iva !== undefined && c.total > c.iva) {
+    c.base = arrodoneix(c.total - c.iva);
+  }
+  if (c.total !== undefined && c.base !== undefined && c.iva !== undefined) {
+    if (Math.abs(c.base + c.iva - c.total) > 0.05 && c.total > c.base) c.iva = arrodoneix(c.total - c.base);
+  }
+}
+
+export function extreu(linies: string[], opc: OpcionsExtreu = {}): Camps {
+  const normals = linies.map(sa);
+  const c: Camps = { numero: numeroDe(linies), ...nifsDe(linies, opc.nifPropi ?? ''), empresa: '' };
+  const data = dataDe(linies, momentReferencia(opc.dataCorreu));
+  if (data) c.data = data;
+  const total = totalDe(linies, normals);
+  if (total !== undefined) c.total = total;
+  const { base, iva } = baseIvaDe(normals, total);
+  if (base !== undefined) c.base = base;
+  if (iva !== undefined) c.iva = iva;
+  if (opc.taula?.length) {
+    const t = columnes(opc.taula);
+    if (!c.numero && t.numero) c.numero = t.numero.toUpperCase();
+    if (c.base === undefined && t.base !== undefined) c.base = t.base;
+    if (c.iva === undefined && t.iva !== undefined) c.iva = t.iva;
+    if (c.total === undefined && t.total !== undefined) c.total = t.total;
+    if (c.data === undefined && t.data) c.data = t.data;
+  }
+  c.empresa = empresa(linies);
+  quadra(c);
+  return c;
+}

@@ -1,1 +1,126 @@
-export {};
+// Reads the first pages of a PDF into lines and a layout table, and owns the PDF reader.
+import type { DocumentInitParameters, PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
+import type { TextPdf, Tros } from './tipus';
+import { caractersVisibles, filesPagina } from './files';
+
+export type Motor = typeof import('pdfjs-dist');
+
+/** What each setting's loader gives: the reader and where its data folders are (with a trailing slash). */
+export interface CarregaMotor {
+  pdfjs: Motor;
+  cMapUrl: string;
+  standardFontDataUrl: string;
+}
+
+interface Estat extends CarregaMotor {
+  // one parsing worker for every document: a worker per document would load and compile the parser each time
+  treballador: PDFWorker;
+}
+
+const VERBOSITAT_ERRORS = 0;
+
+// Text needs no glyph outlines, so an unembedded standard font's data is neither fetched nor parsed.
+// This is the reader's default in the browser; in Node it halves the time of a typical invoice and
+// makes the pieces of a row come out as they do in the app.
+const NOMES_TEXT = { useSystemFonts: true, disableFontFace: true } as const;
+const MIN_CARACTERS = 25;
+
+// Computed, so that the page bundler never follows it into Node's modules.
+const MOTOR_NODE = './motor-node';
+
+let carrega: Promise<Estat> | undefined;
+let estat: Estat | undefined;
+
+function enNode(): boolean {
+  return typeof window === 'undefined' && typeof globalThis.process?.versions?.node === 'string';
+}
+
+async function carregaEntorn(): Promise<CarregaMotor> {
+  if (enNode()) {
+    const m = (await import(/* @vite-ignore */ MOTOR_NODE)) as typeof import('./motor-node');
+    return m.carregaMotor();
+  }
+  return (await import('./motor-web')).carregaMotor();
+}
+
+async function carregaEstat(): Promise<Estat> {
+  const c = await carregaEntorn();
+  estat = { ...c, treballador: new c.pdfjs.PDFWorker({ verbosity: VERBOSITAT_ERRORS }) };
+  return estat;
+}
+
+/** The PDF reader, loaded on the first call; concurrent first calls share the one load. */
+export function motor(): Promise<Motor> {
+  carrega ??= carregaEstat().catch((e: unknown) => {
+    // a failed load (e.g. a chunk that did not arrive) is tried again on the next call
+    carrega = undefined;
+    throw e;
+  });
+  return carrega.then((e) => e.pdfjs);
+}
+
+/** Options for opening a document; the data folders and the shared worker are known once `motor()` has loaded. */
+export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
+  return {
+    data: dades,
+    ...(estat && {
+      cMapUrl: estat.cMapUrl,
+      cMapPacked: true,
+      standardFontDataUrl: estat.standardFontDataUrl,
+      worker: estat.treballador,
+    }),
+    isEvalSupported: false,
+    verbosity: VERBOSITAT_ERRORS,
+  };
+}
+
+function demanaContrasenya(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'PasswordException';
+}
+
+async function tanca(tasca: PDFDocumentLoadingTask | undefined): Promise<void> {
+  try {
+    await tasca?.destroy();
+  } catch {
+    // closing can fail on a document that never opened; nothing is left to release
+  }
+}
+
+async function llegeixPagines(doc: PDFDocumentProxy, maxPag: number, linies: string[], taula: Tros[][]): Promise<void> {
+  const n = Math.min(doc.numPages, maxPag);
+  for (let i = 1; i <= n; i++) {
+    const pagina = await doc.getPage(i);
+    const contingut = await pagina.getTextContent();
+    const files = filesPagina(contingut.items);
+    linies.push(...files.linies);
+    taula.push(...files.taula);
+  }
+}
+
+/** Never fails: every failure becomes one of the flags. The caller's bytes are left untouched. */
+export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
+  let tasca: PDFDocumentLoadingTask | undefined;
+  let doc: PDFDocumentProxy;
+  try {
+    const pdfjs = await motor();
+    // the reader transfers the buffer it is given to its worker, which empties it here
+    tasca = pdfjs.getDocument({ ...opcionsDoc(dades.slice()), ...NOMES_TEXT });
+    doc = await tasca.promise;
+  } catch (e) {
+    await tanca(tasca);
+    return { text: '', linies: [], pagines: 0, ...(demanaContrasenya(e) ? { protegida: true } : { malmes: true }) };
+  }
+  const linies: string[] = [];
+  const taula: Tros[][] = [];
+  try {
+    await llegeixPagines(doc, maxPag, linies, taula);
+  } catch (e) {
+    console.warn('textPdf', e);
+    await tanca(tasca);
+    return { text: linies.join('\n'), linies, taula, pagines: 0, ...(taula.length === 0 && { malmes: true }) };
+  }
+  const pagines = doc.numPages;
+  await tanca(tasca);
+  const text = linies.join('\n');
+  return { text, linies, taula, pagines, ...(caractersVisibles(text) < MIN_CARACTERS && { senseText: true }) };
+}

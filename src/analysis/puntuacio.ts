@@ -1,1 +1,140 @@
-export {};
+// Is this PDF an invoice? Points for invoice signals, points off for other documents.
+import type { Camps, Puntuacio, Tipus } from './tipus';
+import type { Remitent } from '../mail/font';
+import { ESP, retalla, sa } from './valors';
+
+// All classes are matched on `sa` text. `\b` is ASCII here, so «_» joins words: the file name
+// «pressupost_2026.pdf» has no whole word «pressupost».
+const paraules = (...llista: string[]) => new RegExp(`\\b(?:${llista.join('|')})\\b`);
+
+export const R_FACTURA = new RegExp(
+  paraules(
+    'factura simplificada', 'tiquet de compra', 'ticket de compra', 'nota de cargo', 'credit note',
+    'factura', 'factures', 'facturas', 'invoice', 'invoices', 'facture', 'rebut', 'rebuts', 'recibo',
+    'recibos', 'receipt', 'tiquet', 'abonament', 'abono', 'avoir',
+  ).source + '|\\bfra\\.', // «fra.» whatever follows the point
+);
+
+export const R_FACT_NOM = /factur|fra[_\-. ]|invoice|inv[_-]?\d|facture|rebut|recibo|receipt|tiquet|ticket/;
+
+export const R_NEGATIU = paraules(
+  'pressupost', 'presupuesto', 'cotizacion', 'quotation', 'quote', 'devis', 'proforma', 'pro forma',
+  'cataleg', 'catalogo', 'catalogue', 'catalog', 'newsletter', 'butlleti', 'boletin', 'bitllet', 'billete',
+  'tarjeta de embarque', 'targeta d[^]embarcament', 'boarding pass', 'carte d[^]embarquement', 'entrada',
+  'entradas', 'e-ticket', 'localitzador', 'contracte', 'contrato', 'contrat', 'contract',
+  'condicions generals', 'condiciones generales', 'terms and conditions', 'conditions generales', 'manual',
+  'instruccions', 'instrucciones', 'garantia', 'curriculum', 'nomina', 'nomines', 'horari', 'horario', 'menu',
+  'programa',
+);
+
+export const R_IVA = paraules('iva', 'i\\.v\\.a', 'vat', 'tva', 'igic', 'ipsi', 'impost', 'impuesto', 'tax');
+
+export const R_TOTAL = paraules(
+  'total', 'importe', 'import', 'amount', 'montant', 'a pagar', 'to pay', 'a payer', 'net a payer',
+);
+
+export const R_BASE = paraules(
+  'base imposable', 'base imponible', 'subtotal', 'sub-total', 'total ht', 'net amount', 'montant ht', 'base',
+);
+
+/** Words that tell a notice of an invoice kept elsewhere (customer area, download link). */
+const R_AVIS = new RegExp(
+  [
+    'disponible', 'disponibles', 'available', 'consulta', 'descarga', 'descarrega', 'download', 'telecharg',
+    'accede', 'accedeix', 'area de cliente', 'area client', 'espace client', 'mi cuenta', 'el meu compte',
+    'my account', 'nueva factura', 'nova factura', 'new invoice', 'nouvelle facture', 'ya tienes', 'ja tens',
+    'your invoice', 'votre facture', 'tu factura', 'la teva factura', 'factura electronica', 'e-factura',
+    'ver factura', 'veure factura', 'view invoice', 'pagament', 'pago', 'payment', 'cobro', 'cargo', 'receipt',
+    'recibo', 'rebut',
+  ].join('|'),
+);
+
+export const PARAULES_CERCA: readonly string[] = Object.freeze([
+  'factura', 'invoice', 'facture', 'rebut', 'recibo', 'receipt', 'fra',
+]);
+
+export interface EntradaPuntua {
+  assumpte?: string;
+  previ?: string;
+  nomFitxer?: string;
+  text?: string;
+  camps?: Partial<Camps>;
+  senseText?: boolean;
+  protegida?: boolean;
+}
+
+function tipusDe(punts: number): Tipus {
+  return punts >= 6 ? 'factura' : punts >= 3 ? 'dubte' : 'no';
+}
+
+export function puntua(e: EntradaPuntua, opc: { confianca?: boolean } = {}): Puntuacio {
+  const correu = sa(`${e.assumpte ?? ''} ${e.previ ?? ''}`);
+  const nom = sa(e.nomFitxer);
+  const text = sa(e.text);
+  const camps = e.camps ?? {};
+  let punts = 0;
+  const motius: string[] = [];
+  const suma = (si: boolean, p: number, motiu?: string) => {
+    if (!si) return;
+    punts += p;
+    if (motiu) motius.push(motiu);
+  };
+  suma(R_FACTURA.test(text), 4, 'text');
+  suma(R_FACTURA.test(correu), 3, 'assumpte');
+  suma(R_FACT_NOM.test(nom), 2, 'nom');
+  suma(R_IVA.test(text), 2, 'iva');
+  suma(camps.total != null && R_TOTAL.test(text), 2, 'total');
+  suma(!!camps.nif, 1, 'nif');
+  suma(!!camps.numero, 1, 'numero');
+  suma(R_BASE.test(text), 1);
+  const negatius = [text.slice(0, 3000), correu, nom].filter((t) => R_NEGATIU.test(t)).length;
+  suma(negatius > 0, -Math.min(6, 3 * negatius), 'negatiu');
+  suma(!!opc.confianca, 10, 'confianca');
+  // without readable text only the mail and the file name could speak for it
+  suma(!!(e.senseText || e.protegida) && punts >= 3, 3);
+  return { punts, tipus: tipusDe(punts), motius };
+}
+
+export function semblaAvisFactura(m: { assumpte?: string; previ?: string }): boolean {
+  const correu = sa(`${m.assumpte ?? ''} ${m.previ ?? ''}`);
+  if (!R_FACTURA.test(correu)) return false;
+  if (R_NEGATIU.test(sa(m.assumpte))) return false;
+  return R_AVIS.test(correu);
+}
+
+const NOMS_GENERICS = new Set([
+  'no-reply', 'noreply', 'info', 'facturacion', 'facturacio', 'billing', 'invoice', 'invoices', 'factures',
+  'facturas', 'admin', 'contacto', 'hola', 'hello',
+]);
+const PARTS_DOMINI_BUIDES = new Set([
+  'mail', 'email', 'e', 'correo', 'notificaciones', 'notifications', 'info', 'news', 'billing', 'facturas',
+  'facturacion', 'es', 'com', 'net', 'org', 'cat', 'eu', 'co', 'uk', 'fr', 'de',
+]);
+
+const W = `[${ESP}]`;
+const CUA_DEPARTAMENT = new RegExp(
+  `${W}*[-|·]${W}*(?:no[^]?reply|facturació|facturación|facturacio|facturacion|billing|cliente|clientes|` +
+    `customer service|atención al cliente|atencion al cliente)[^]*$`,
+  'i',
+);
+const PARAULA_FACTURACIO = new RegExp(`${W}(?:facturació|facturación|facturacio|facturacion|billing)$`, 'i');
+
+function nomDeDomini(domini: string, nom: string): string {
+  const part = domini.split('.').find((p) => !PARTS_DOMINI_BUIDES.has(p.toLowerCase()));
+  const n = part || domini || nom;
+  return n.replace(/^./u, (c) => c.toUpperCase());
+}
+
+/** The first `n` UTF-16 units, without leaving half of a surrogate pair at the cut. */
+function tallaSegur(s: string, n: number): string {
+  const t = s.slice(0, n);
+  return /[\ud800-\udbff]$/.test(t) ? t.slice(0, -1) : t;
+}
+
+export function nomEmissor(de?: Partial<Remitent> | null): string {
+  let nom = retalla((de?.nom ?? '').replace(/["']/g, ''));
+  const domini = (de?.adreca ?? '').split('@')[1] ?? '';
+  if (!nom || NOMS_GENERICS.has(nom.toLowerCase()) || nom.includes('@')) nom = nomDeDomini(domini, nom);
+  nom = nom.replace(CUA_DEPARTAMENT, '').replace(PARAULA_FACTURACIO, '');
+  return tallaSegur(retalla(nom), 50);
+}

@@ -26,7 +26,8 @@ export function T_(text: string, valors?: Valors): string {
   return traductor ? traductor.t(text, valors) : omplePlaceholders(text, valors);
 }
 
-function llengua(): string {
+/** The translation engine's language; "ca" while no engine is registered. */
+export function llengua(): string {
   return traductor?.llengua() || 'ca';
 }
 
@@ -95,9 +96,13 @@ function localeActual(): string {
   return LOCALES[llengua()] ?? 'ca-ES';
 }
 
+const DIA = /^\d{4}-\d{2}-\d{2}$/;
+
 function comData(v: Date | string | number | null | undefined): Date | undefined {
   if (v == null || v === '') return undefined;
-  const d = v instanceof Date ? v : new Date(v);
+  // a bare YYYY-MM-DD is a local calendar day; Date would read it as UTC midnight,
+  // the previous day west of Greenwich
+  const d = v instanceof Date ? v : typeof v === 'string' && DIA.test(v) ? deIso(v) : new Date(v);
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
@@ -122,8 +127,8 @@ export function dataCurta(v: Date | string | number | null | undefined): string 
 }
 
 export function euros(n: unknown): string {
-  if (n == null || n === '' || typeof n === 'boolean') return '';
-  const v = typeof n === 'number' ? n : Number(n);
+  // Number() reads blanks, empty lists and booleans as 0: only numbers and numeric texts count
+  const v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
   if (!Number.isFinite(v)) return '';
   try {
     return new Intl.NumberFormat(localeActual(), { style: 'currency', currency: 'EUR' }).format(v);

@@ -1,4 +1,15 @@
-// The send plan and the mail text.
+// The send plan: loose PDFs or ZIP files over as many mails as the size limit needs.
+import { nomFinal, type Item } from '../analysis/cerca';
+import type { FontCorreu } from '../mail/font';
+import type { Prefs } from '../screens/prefs';
+import { T_, mida } from '../screens/util';
+import { etiquetaPeriode } from './periode';
+import { aHtml } from './plantilla';
+import { csv, excel } from './resum';
+import { creaZip } from './zip';
+
+export { NOMS_MES, etiquetaPeriode, textPeriode } from './periode';
+export { VARIABLES, aHtml, omple, plantillaDefecte, variables, type Variables } from './plantilla';
 
 /** A file to send or save. */
 export interface Fitxer {
@@ -7,4 +18,164 @@ export interface Fitxer {
   dades: Uint8Array;
   /** only on the PDFs of a plan: the invoice date, used as the ZIP entry time */
   data?: Date;
+}
+
+export interface CorreuPla {
+  fitxers: Fitxer[];
+  /** the sum of the files' sizes in bytes */
+  mida: number;
+}
+
+export interface Pla {
+  mode: 'pdf' | 'zip';
+  correus: CorreuPla[];
+  resum?: Fitxer;
+  /** bytes of all PDFs plus the summary */
+  total: number;
+  /** zip mode: PDFs that alone pass the per-mail maximum */
+  massaGrans: string[];
+}
+
+export const MB = 1024 * 1024;
+const TIPUS_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** A size preference in MB; missing, zero or unreadable values take the default. */
+function megues(v: unknown, defecte: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : defecte;
+}
+
+export function limits(prefs: Partial<Prefs>): { llindar: number; maxim: number } {
+  const maxim = Math.min(30, Math.max(3, megues(prefs.maxCorreu, 18)));
+  return { llindar: megues(prefs.llindarZip, 8) * MB, maxim: maxim * MB };
+}
+
+/**
+ * Equal names would overwrite each other inside a ZIP or a folder, so the second
+ * one gets " (2)"; a number that an earlier name already carries is skipped.
+ */
+export function nomsUnics(noms: readonly string[]): string[] {
+  const vistos = new Map<string, number>();
+  return noms.map((nom) => {
+    const clau = nom.toLowerCase();
+    const k = vistos.get(clau);
+    if (k === undefined) {
+      vistos.set(clau, 1);
+      return nom;
+    }
+    const arrel = nom.replace(/\.pdf$/i, '');
+    let n = k + 1;
+    while (vistos.has(`${arrel} (${n}).pdf`.toLowerCase())) n++;
+    vistos.set(clau, n);
+    const nou = `${arrel} (${n}).pdf`;
+    vistos.set(nou.toLowerCase(), 1);
+    return nou;
+  });
+}
+
+function pdfsDe(factures: readonly Item[], patro: string | undefined): Fitxer[] {
+  const noms = nomsUnics(factures.map((it) => nomFinal(it, patro)));
+  return factures.map((it, i) => {
+    // only sendable items reach the plan; one without bytes would go out as an empty file
+    if (!it.dades) throw new Error(T_('Falta el PDF de «{nom}».', { nom: it.nom }));
+    it.nomFinal = noms[i]!;
+    const f: Fitxer = { nom: noms[i]!, tipus: 'application/pdf', dades: it.dades };
+    if (it.camps?.data) f.data = it.camps.data;
+    return f;
+  });
+}
+
+async function resumDe(factures: readonly Item[], forma: unknown, etiqueta: string): Promise<Fitxer | undefined> {
+  const nom = `${T_('Resum')}_${etiqueta}`;
+  if (forma === 'xlsx') return { nom: nom + '.xlsx', tipus: TIPUS_XLSX, dades: await excel(factures, etiqueta) };
+  if (forma === 'csv') return { nom: nom + '.csv', tipus: 'text/csv', dades: csv(factures) };
+  return undefined;
+}
+
+// PDFs hardly shrink in a ZIP, so their own sizes are counted, with 3 % left for the archive and the mail.
+function agrupa(pdfs: readonly Fitxer[], maxim: number): Fitxer[][] {
+  const limit = 0.97 * maxim;
+  const grups: Fitxer[][] = [];
+  let actual: Fitxer[] = [];
+  let suma = 0;
+  for (const f of pdfs) {
+    if (actual.length && suma + f.dades.length > limit) {
+      grups.push(actual);
+      actual = [];
+      suma = 0;
+    }
+    actual.push(f);
+    suma += f.dades.length;
+  }
+  if (actual.length) grups.push(actual);
+  return grups;
+}
+
+const sumaMides = (fitxers: readonly Fitxer[]) => fitxers.reduce((s, f) => s + f.dades.length, 0);
+
+export async function prepara(
+  factures: readonly Item[],
+  opc: { desde: string; fins: string; prefs: Partial<Prefs> },
+): Promise<Pla> {
+  const etiqueta = etiquetaPeriode(opc.desde, opc.fins);
+  const { llindar, maxim } = limits(opc.prefs);
+  const pdfs = pdfsDe(factures, opc.prefs.patroNom);
+  const resum = await resumDe(factures, opc.prefs.resum, etiqueta);
+  const total = sumaMides(pdfs) + (resum?.dades.length ?? 0);
+  const ambResum = (f: Fitxer[]) => (resum ? [...f, resum] : f);
+  if (total <= Math.min(llindar, maxim) && opc.prefs.sempreZip !== true) {
+    return { mode: 'pdf', correus: [{ fitxers: ambResum(pdfs), mida: total }], resum, total, massaGrans: [] };
+  }
+  const grups = agrupa(pdfs, maxim);
+  const correus: CorreuPla[] = [];
+  for (const [i, grup] of grups.entries()) {
+    const part = grups.length > 1 ? `_${T_('part')}${i + 1}de${grups.length}` : '';
+    const zip: Fitxer = { nom: `${T_('Factures')}_${etiqueta}${part}.zip`, tipus: 'application/zip', dades: await creaZip(grup) };
+    const fitxers = i === 0 ? ambResum([zip]) : [zip];
+    correus.push({ fitxers, mida: sumaMides(fitxers) });
+  }
+  const massaGrans = pdfs.filter((f) => f.dades.length > maxim).map((f) => f.nom);
+  return { mode: 'zip', correus, resum, total, massaGrans };
+}
+
+export interface DescripcioCorreu {
+  titol: string;
+  detall: string;
+  mida: string;
+  fitxers: number;
+}
+
+export function descriuPla(pla: Pla): DescripcioCorreu[] {
+  const n = pla.correus.length;
+  return pla.correus.map((c, i) => {
+    const noms = c.fitxers.map((f) => f.nom);
+    const resta = noms.length > 4 ? ` +${noms.length - 4}` : '';
+    return {
+      titol: n > 1 ? T_('Correu {n} de {t}', { n: i + 1, t: n }) : T_('Un correu'),
+      detall: noms.slice(0, 4).join(', ') + resta,
+      mida: mida(c.mida),
+      fitxers: noms.length,
+    };
+  });
+}
+
+export type Progres = (fraccio: number, text?: string) => void;
+
+/** Mail by mail; a failure stops the loop with the earlier mails already gone. */
+export async function envia(
+  font: Pick<FontCorreu, 'envia'>,
+  pla: Pla,
+  correu: { a: string[]; cc?: string[]; assumpte: string; cos: string },
+  progres: Progres = () => {},
+): Promise<void> {
+  const n = pla.correus.length;
+  for (const [i, c] of pla.correus.entries()) {
+    const valors = { n: i + 1, t: n };
+    const assumpte = n > 1 ? `${correu.assumpte} (${i + 1}/${n})` : correu.assumpte;
+    const text = i > 0 ? `${T_('Continuació: correu {n} de {t}.', valors)}\n\n${correu.cos}` : correu.cos;
+    progres(i / n, T_('Enviant el correu {n} de {t}…', valors));
+    const missatge = { a: correu.a, cc: correu.cc, assumpte, html: aHtml(text), fitxers: c.fitxers };
+    await font.envia(missatge, (f) => progres((i + f) / n));
+  }
+  progres(1, T_('Enviat'));
 }

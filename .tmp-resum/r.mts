@@ -1,0 +1,13 @@
+import ExcelJS from 'exceljs';
+import { excel } from '/work/main/src/sending/resum';
+const it = (x: any) => ({ id: 'a', origen: 'correu', nom: 'doc.pdf', mida: 1, tipus: 'factura', sel: true, ...x, camps: { numero: '', nif: '', nifs: [], empresa: '', ...x.camps } });
+const f = [it({ nomFinal: 'x.pdf', camps: { data: new Date(2026, 9, 5, 12), numero: '000123', base: 1234.5, iva: 259.25, total: 1493.75, emissor: 'Tel' }, msg: { id: 'm', assumpte: '=HYPERLINK("http://x","y")', data: '', previ: '', de: { nom: '', adreca: 'a@b.c' }, ambAdjunts: true } }), it({})];
+const b = await excel(f as any, "l'any 2026");
+const wb = new ExcelJS.Workbook(); await wb.xlsx.load(b as any);
+const ws = wb.worksheets[0]!;
+console.log(ws.name, ws.views, ws.autoFilter, JSON.stringify(wb.definedNames.model), (wb as any).model.definedNames);
+ws.eachRow({includeEmpty:true}, (r, n) => r.eachCell({includeEmpty:false}, (c) => console.log(c.address, c.type, JSON.stringify(c.value), c.numFmt, c.font?.bold, JSON.stringify(c.fill))));
+console.log(ws.columns.map(c => c.width));
+console.log(JSON.stringify(ws.getCell('E2').numFmt));
+import { writeFileSync } from 'node:fs';
+writeFileSync('/tmp/lo/r.xlsx', b);

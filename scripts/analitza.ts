@@ -1,0 +1,113 @@
+// Analyses PDFs already on disk with the app's own analysis: one JSON line per PDF on standard output.
+// Usage: npm run analitza -- <file or folder>... [--nif-propi NIF]
+import type { Dirent } from 'node:fs';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { analitza, type Item } from '../src/analysis/cerca';
+import { prefs } from '../src/screens/prefs';
+import { iso } from '../src/screens/util';
+
+const US = 'Usage: npm run analitza -- <file or folder>... [--nif-propi NIF]';
+
+interface Ordre {
+  camins: string[];
+  nifPropi?: string;
+}
+
+function llegeixOrdre(args: readonly string[]): Ordre | string {
+  const ordre: Ordre = { camins: [] };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (a === '--') continue;
+    if (a === '--nif-propi' || a.startsWith('--nif-propi=')) {
+      const valor = a === '--nif-propi' ? args[++i] : a.slice('--nif-propi='.length);
+      if (!valor) return '--nif-propi needs a tax number';
+      ordre.nifPropi = valor;
+    } else if (a.startsWith('--')) {
+      return `unknown option ${a}`;
+    } else {
+      ordre.camins.push(a);
+    }
+  }
+  return ordre.camins.length ? ordre : 'no file or folder given';
+}
+
+type Trobat = { fitxer: string; error?: string };
+
+const missatge = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Files named on the command line are taken as they are; inside folders only *.pdf, in name order. */
+async function* fitxersDe(cami: string): AsyncGenerator<Trobat> {
+  let info;
+  try {
+    info = await stat(cami);
+  } catch (e) {
+    yield { fitxer: cami, error: missatge(e) };
+    return;
+  }
+  if (!info.isDirectory()) {
+    yield { fitxer: cami };
+    return;
+  }
+  yield* recorre(cami);
+}
+
+async function* recorre(carpeta: string): AsyncGenerator<Trobat> {
+  let entrades: Dirent[];
+  try {
+    entrades = await readdir(carpeta, { withFileTypes: true });
+  } catch (e) {
+    yield { fitxer: carpeta, error: missatge(e) };
+    return;
+  }
+  entrades.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const e of entrades) {
+    const cami = join(carpeta, e.name);
+    // links to folders are not followed, so a link loop cannot trap the walk
+    if (e.isDirectory()) yield* recorre(cami);
+    else if ((e.isFile() || e.isSymbolicLink()) && /\.pdf$/i.test(e.name)) yield { fitxer: cami };
+  }
+}
+
+function linia(fitxer: string, it: Item): Record<string, unknown> {
+  const { data, ...camps } = it.camps;
+  const dia = data instanceof Date && !Number.isNaN(data.getTime()) ? iso(data) : undefined;
+  return {
+    fitxer,
+    tipus: it.tipus,
+    punts: it.punts,
+    motius: it.motius,
+    pagines: it.pagines,
+    protegida: it.protegida,
+    senseText: it.senseText,
+    malmes: it.malmes,
+    camps: { ...(dia && { data: dia }), ...camps },
+  };
+}
+
+async function analitzaFitxer(t: Trobat, p: ReturnType<typeof prefs>): Promise<Record<string, unknown>> {
+  if (t.error) return t;
+  try {
+    const dades = new Uint8Array(await readFile(t.fitxer));
+    const nom = t.fitxer.split(/[\\/]/).pop() ?? t.fitxer;
+    return linia(t.fitxer, await analitza({ dades, nom, origen: 'correu', prefs: p }));
+  } catch (e) {
+    return { fitxer: t.fitxer, error: missatge(e) };
+  }
+}
+
+async function main(): Promise<number> {
+  const ordre = llegeixOrdre(process.argv.slice(2));
+  if (typeof ordre === 'string') {
+    process.stderr.write(`${ordre}\n${US}\n`);
+    return 2;
+  }
+  const p = prefs();
+  if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
+  for (const cami of ordre.camins) {
+    for await (const t of fitxersDe(cami)) process.stdout.write(JSON.stringify(await analitzaFitxer(t, p)) + '\n');
+  }
+  return 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,107 @@
+// The analysis entry: the bytes of one PDF become an item of the result list.
+import type { Camps } from './tipus';
+import type { Item, Origen } from './item';
+import type { Missatge } from '../mail/font';
+import type { Prefs } from '../screens/prefs';
+import { sha256, uid } from '../screens/util';
+import { textPdf } from './lectura';
+import { extreu } from './camps';
+import { nomEmissor, puntua } from './puntuacio';
+
+export interface EntradaAnalitza {
+  dades: Uint8Array;
+  nom: string;
+  msg?: Missatge;
+  origen?: Origen;
+  prefs: Pick<Prefs, 'nifPropi' | 'nomsRemitents' | 'confianca'>;
+  /** fields the caller already knows; a present key wins even when its value is none */
+  camps?: Partial<Camps>;
+}
+
+const ple = (s: string | undefined | null): s is string => typeof s === 'string' && s.trim() !== '';
+
+function nomSalvat(noms: Prefs['nomsRemitents'] | undefined, adreca: string): string | undefined {
+  if (!adreca || !noms || typeof noms !== 'object') return undefined;
+  return Object.hasOwn(noms, adreca) ? noms[adreca] : undefined;
+}
+
+function emissorDe(camps: Camps, e: EntradaAnalitza, adreca: string): string {
+  const candidats = [camps.emissor, nomSalvat(e.prefs.nomsRemitents, adreca), camps.empresa];
+  const trobat = candidats.find(ple);
+  if (trobat) return trobat;
+  return e.msg ? nomEmissor(e.msg.de) : e.nom.replace(/\.pdf$/i, '');
+}
+
+function dataCorreu(msg: Missatge | undefined): Date | undefined {
+  if (!msg?.data) return undefined;
+  const d = new Date(msg.data);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+export async function analitza(e: EntradaAnalitza): Promise<Item> {
+  const { dades, nom, msg, prefs } = e;
+  const origen = e.origen ?? 'correu';
+  const hash = await sha256(dades);
+  const pdf = await textPdf(dades);
+  const extrets = extreu(pdf.linies, { dataCorreu: msg?.data, nifPropi: prefs.nifPropi ?? '', taula: pdf.taula });
+  const camps: Camps = { ...extrets, ...e.camps };
+  const adreca = msg?.de?.adreca ?? '';
+  camps.emissor = emissorDe(camps, e, adreca);
+  if (camps.data == null) {
+    const d = dataCorreu(msg);
+    if (d) camps.data = d;
+  }
+  const confianca = aLlista(adreca, prefs.confianca);
+  const p =
+    origen === 'correu'
+      ? puntua(
+          {
+            assumpte: msg?.assumpte,
+            previ: msg?.previ,
+            nomFitxer: nom,
+            text: pdf.text,
+            camps,
+            senseText: !!pdf.senseText,
+            protegida: !!pdf.protegida,
+          },
+          { confianca },
+        )
+      : { punts: 10, tipus: 'factura' as const, motius: ['manual'] };
+  return {
+    id: uid(),
+    origen,
+    ...(msg ? { msg } : {}),
+    nom,
+    mida: dades.byteLength,
+    dades,
+    hash,
+    pagines: pdf.pagines,
+    protegida: !!pdf.protegida,
+    senseText: !!pdf.senseText,
+    malmes: !!pdf.malmes,
+    punts: p.punts,
+    tipus: p.tipus,
+    motius: p.motius,
+    camps,
+    sel: p.tipus === 'factura',
+    confianca,
+  };
+}
+
+/** Whether a sender address is on a list of full addresses and domains (a domain covers its subdomains). */
+export function aLlista(adr: string | null | undefined, llista: readonly string[] | null | undefined): boolean {
+  const adreca = (adr ?? '').toLowerCase();
+  const domini = adreca.split('@')[1] ?? '';
+  for (const entrada of llista ?? []) {
+    const e = String(entrada ?? '').toLowerCase().trim();
+    if (!e) continue;
+    if (e.includes('@') && !e.startsWith('@')) {
+      if (e === adreca) return true;
+      continue;
+    }
+    const d = e.startsWith('@') ? e.slice(1) : e;
+    // a bare «@» names no domain; it must not match every address without one
+    if (d && (domini === d || domini.endsWith('.' + d))) return true;
+  }
+  return false;
+}

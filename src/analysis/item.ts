@@ -1,0 +1,38 @@
+// The entry of the result list.
+import type { Camps, Tipus } from './tipus';
+import type { Missatge } from '../mail/font';
+
+export type Origen = 'correu' | 'manual' | 'tiquet';
+
+/** When an invoice was sent before. */
+export interface Enviament {
+  t: number;
+  periode: string;
+  a: string[];
+}
+
+/** One entry of the result list. */
+export interface Item {
+  id: string;
+  origen: Origen;
+  msg?: Missatge;
+  nom: string;
+  mida: number;
+  dades?: Uint8Array;
+  hash?: string;
+  pagines?: number;
+  protegida?: boolean;
+  senseText?: boolean;
+  malmes?: boolean;
+  punts?: number;
+  tipus: Tipus | 'enllac';
+  motius?: string[];
+  camps: Camps;
+  sel: boolean;
+  confianca?: boolean;
+  duplicat?: string;
+  jaEnviat?: Enviament;
+  forca?: boolean;
+  amagat?: boolean;
+  nomFinal?: string;
+}

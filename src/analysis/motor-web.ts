@@ -1,0 +1,14 @@
+// Browser: the reader, its background worker and its data folders, all shipped with the app.
+import * as pdfjs from 'pdfjs-dist';
+import urlTreballador from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { CarregaMotor } from './lectura';
+
+export async function carregaMotor(): Promise<CarregaMotor> {
+  pdfjs.GlobalWorkerOptions.workerSrc = urlTreballador;
+  const base = new URL(`${import.meta.env.BASE_URL}pdfjs/`, globalThis.location.href);
+  return {
+    pdfjs,
+    cMapUrl: new URL('cmaps/', base).href,
+    standardFontDataUrl: new URL('standard_fonts/', base).href,
+  };
+}

@@ -1,0 +1,214 @@
+// The search: from a period and a mail source to the sorted, marked result list.
+import type { Item } from './item';
+import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../mail/font';
+import type { Prefs } from '../screens/prefs';
+import { analitza, aLlista } from './entrada';
+import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from './analisi';
+import { marcaRepetides, type Enviats } from './identitat';
+import { T_, enParalel, uid } from '../screens/util';
+
+export interface PeticioCerca {
+  font: FontCorreu;
+  /** included: local midnight of the first day */
+  desde: Date;
+  /** excluded: local midnight after the last day */
+  fins: Date;
+  prefs: Prefs;
+  /** an absent text or fraction leaves that part of the display as it was */
+  progres?: (text?: string, fraccio?: number) => void;
+  atura?: () => boolean;
+  enviats?: Enviats;
+}
+
+export interface ResultatCerca {
+  items: Item[];
+  enllacos: Item[];
+  exclosos: number;
+  errors: number;
+  aturat: boolean;
+  nifPropi: string;
+}
+
+interface Parell {
+  m: Missatge;
+  a: Adjunt;
+}
+
+const MISSATGES_A_LA_VEGADA = 4;
+const PDF_A_LA_VEGADA = 3;
+
+export function esPdf(a: Adjunt): boolean {
+  return /\.pdf$/i.test(a.nom ?? '') || /\/pdf$/i.test(a.tipus ?? '');
+}
+
+function moment(v: unknown): number | undefined {
+  if (v == null || v === '') return undefined;
+  const t = v instanceof Date ? v.getTime() : typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
+  return Number.isNaN(t) ? undefined : t;
+}
+
+const momentDe = (it: Item) => moment(it.camps?.data) ?? moment(it.msg?.data) ?? 0;
+
+/** Stable, so equal dates keep the order in which their analyses finished. */
+export function ordena(items: Item[]): void {
+  const moments = new Map(items.map((it) => [it, momentDe(it)]));
+  items.sort((x, y) => moments.get(x)! - moments.get(y)!);
+}
+
+function remitentDe(it: Item): string {
+  const adreca = it.msg?.de?.adreca ?? '';
+  const arroba = adreca.indexOf('@');
+  const domini = arroba < 0 ? '' : adreca.slice(arroba + 1);
+  // without a domain each item stands alone; the prefix keeps an id from posing as a domain
+  return domini || 'id:' + it.id;
+}
+
+/** The client's number is the one printed on the invoices of several different senders. */
+export function nifDelClient(items: readonly Item[]): string {
+  const remitents = new Map<string, Set<string>>();
+  for (const it of items) {
+    for (const nif of it.camps?.nifs ?? []) {
+      let conjunt = remitents.get(nif);
+      if (!conjunt) remitents.set(nif, (conjunt = new Set()));
+      conjunt.add(remitentDe(it));
+    }
+  }
+  let millor = '';
+  let quants = 1;
+  for (const [nif, conjunt] of remitents) {
+    if (conjunt.size > quants) {
+      millor = nif;
+      quants = conjunt.size;
+    }
+  }
+  return millor;
+}
+
+export function treuNifPropi(items: readonly Item[], nif: string): void {
+  const propi = netNif(nif ?? '').replace(/^ES/, '');
+  // an empty number would end every entry and wipe every issuer's number
+  if (!propi) return;
+  for (const it of items) {
+    const nifs = it.camps?.nifs;
+    if (!nifs?.length) continue;
+    it.camps.nif = nifs.find((n) => !n.endsWith(propi)) ?? '';
+  }
+}
+
+function nomSalvat(prefs: Prefs, adreca: string): string {
+  const noms = prefs.nomsRemitents;
+  if (!noms || typeof noms !== 'object' || !Object.prototype.hasOwnProperty.call(noms, adreca)) return '';
+  const nom = noms[adreca];
+  return typeof nom === 'string' ? nom.trim() : '';
+}
+
+function avis(m: Missatge, prefs: Prefs): Item {
+  const data = moment(m.data);
+  return {
+    id: uid(),
+    origen: 'correu',
+    tipus: 'enllac',
+    msg: m,
+    nom: '',
+    mida: 0,
+    sel: false,
+    camps: {
+      numero: '',
+      nif: '',
+      nifs: [],
+      empresa: '',
+      emissor: nomSalvat(prefs, m.de?.adreca ?? '') || nomEmissor(m.de),
+      ...(data === undefined ? {} : { data: new Date(data) }),
+    },
+  };
+}
+
+interface Estat {
+  p: PeticioCerca;
+  opc: OpcionsCerca;
+  progres: (text?: string, fraccio?: number) => void;
+  atura: () => boolean;
+}
+
+async function llistaAdjunts(e: Estat, missatges: Missatge[]): Promise<Parell[]> {
+  const parells: Parell[] = [];
+  let fets = 0;
+  await enParalel(missatges, MISSATGES_A_LA_VEGADA, async (m) => {
+    if (e.atura()) return;
+    try {
+      for (const a of await e.p.font.adjunts(m.id)) if (esPdf(a)) parells.push({ m, a });
+    } catch (err) {
+      console.warn('adjunts', m.id, err);
+    }
+    fets++;
+    e.progres(undefined, (fets / missatges.length) * 0.25);
+  });
+  return parells;
+}
+
+async function analitzaPdfs(e: Estat, parells: Parell[]): Promise<{ items: Item[]; errors: number }> {
+  const items: Item[] = [];
+  let errors = 0;
+  let fets = 0;
+  await enParalel(parells, PDF_A_LA_VEGADA, async ({ m, a }) => {
+    // a pair skipped after a stop still counts, so the count reaches its end
+    if (!e.atura()) {
+      try {
+        const dades = await e.p.font.bytes(m.id, a.id);
+        items.push(await analitza({ dades, nom: a.nom, msg: m, prefs: e.p.prefs }));
+      } catch (err) {
+        errors++;
+        console.warn('pdf', a.nom, err);
+      }
+    }
+    fets++;
+    e.progres(T_('Analitzant els PDF: {n} de {t}', { n: fets, t: parells.length }), 0.25 + (fets / parells.length) * 0.65);
+  });
+  return { items, errors };
+}
+
+async function cercaAvisos(e: Estat, parells: Parell[]): Promise<Item[]> {
+  const { font, desde, fins, prefs } = e.p;
+  e.progres(T_('Buscant avisos de factures sense PDF…'), 0.92);
+  try {
+    const extra = Array.isArray(prefs.paraules) ? prefs.paraules : [];
+    const candidats = await font.missatgesSenseAdjunt(desde, fins, [...PARAULES_CERCA, ...extra], e.opc);
+    const ambPdf = new Set(parells.map((p) => p.m.id));
+    const vistos = new Set<string>();
+    const avisos: Item[] = [];
+    for (const m of candidats) {
+      const repetit = vistos.has(m.id);
+      vistos.add(m.id);
+      if (repetit || ambPdf.has(m.id) || aLlista(m.de?.adreca, prefs.exclosos)) continue;
+      if (semblaAvisFactura(m)) avisos.push(avis(m, prefs));
+    }
+    return avisos;
+  } catch (err) {
+    console.warn('enllaços', err);
+    return [];
+  }
+}
+
+/** Fails only when the messages with attachments cannot be listed; single messages and PDFs never stop it. */
+export async function cerca(p: PeticioCerca): Promise<ResultatCerca> {
+  const { font, desde, fins, prefs } = p;
+  const e: Estat = {
+    p,
+    opc: { brossa: prefs.brossa !== false, paperera: prefs.paperera === true },
+    progres: p.progres ?? (() => {}),
+    atura: () => !!p.atura?.(),
+  };
+  e.progres(T_('Buscant correus amb adjunts…'));
+  const tots = await font.missatgesAmbAdjunts(desde, fins, e.opc);
+  const missatges = tots.filter((m) => !aLlista(m.de?.adreca, prefs.exclosos));
+  e.progres(T_('Mirant els adjunts de {n} correus…', { n: missatges.length }), 0);
+  const parells = await llistaAdjunts(e, missatges);
+  const { items, errors } = await analitzaPdfs(e, parells);
+  const enllacos = prefs.enllacos !== false && !e.atura() ? await cercaAvisos(e, parells) : [];
+  ordena(items);
+  const nifPropi = (prefs.nifPropi ?? '').trim() || nifDelClient(items);
+  if (nifPropi) treuNifPropi(items, nifPropi);
+  marcaRepetides(items, p.enviats);
+  e.progres(T_('Fet'), 1);
+  return { items, enllacos, exclosos: tots.length - missatges.length, errors, aturat: e.atura(), nifPropi };
+}

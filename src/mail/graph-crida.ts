@@ -1,0 +1,134 @@
+// The one request routine towards Microsoft Graph: token, retries and error texts.
+import { T_, espera } from '../screens/util';
+import { arrelGraph, token } from './compte';
+
+/** Largest total of attachment bytes in one send request: 2.7 MiB grows to about 3.6 MiB in base64, under the 4 MB limit. */
+export const MAX_INLINE = 2.7 * 1024 * 1024;
+/** Upload piece: the service wants multiples of 320 KiB. */
+export const TROS = 320 * 1024 * 10;
+export const SELECT = 'id,subject,from,receivedDateTime,bodyPreview,parentFolderId,webLink,hasAttachments';
+
+export const SENSE_CONNEXIO = 'No hi ha connexió amb Microsoft. Tens connexió a Internet?';
+const INTENTS_XARXA = 3;
+const INTENTS_ESPERA = 5;
+
+export interface OpcionsCrida {
+  /** a record sent as JSON */
+  cos?: unknown;
+  tipus?: 'json' | 'bytes';
+  cap?: Record<string, string>;
+}
+
+export interface ErrorGraph extends Error {
+  status?: number;
+}
+
+export function errorGraph(text: string, status?: number): ErrorGraph {
+  const e: ErrorGraph = new Error(text);
+  if (status != null) e.status = status;
+  return e;
+}
+
+export function adreca(cami: string): string {
+  return cami.startsWith('http') ? cami : arrelGraph() + cami;
+}
+
+interface Resposta {
+  status: number;
+  capcaleres: Headers;
+  cos: Uint8Array;
+}
+
+// The body is read inside the attempt, so a connection cut halfway through counts as no answer.
+async function intenta(metode: string, url: string, opc: OpcionsCrida, tok: string): Promise<Resposta | undefined> {
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + tok, ...opc.cap };
+  let body: string | undefined;
+  if (opc.cos !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opc.cos);
+  }
+  try {
+    const r = await fetch(url, { method: metode, headers, body });
+    return { status: r.status, capcaleres: r.headers, cos: new Uint8Array(await r.arrayBuffer()) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Retry-After in seconds when it is a positive number, else 2^attempt; never more than 30 s. */
+export function esperaDe(retryAfter: string | null, intent: number): number {
+  const s = retryAfter == null || retryAfter.trim() === '' ? NaN : Number(retryAfter);
+  const segons = Number.isFinite(s) && s > 0 ? s : 2 ** intent;
+  return Math.min(segons, 30) * 1000;
+}
+
+function llegeixJson(cos: Uint8Array): unknown {
+  const text = new TextDecoder().decode(cos);
+  return text.trim() === '' ? undefined : JSON.parse(text);
+}
+
+function errorDeResposta(r: Resposta): ErrorGraph {
+  let text = '';
+  try {
+    const cos = llegeixJson(r.cos) as { error?: { message?: unknown } } | undefined;
+    if (typeof cos?.error?.message === 'string') text = cos.error.message;
+  } catch {
+    // not JSON: fall back to the status
+  }
+  return errorGraph(text || 'HTTP ' + r.status, r.status);
+}
+
+function resultat(r: Resposta, opc: OpcionsCrida): unknown {
+  if (r.status === 202 || r.status === 204) return undefined;
+  if (opc.tipus === 'bytes') return r.cos;
+  try {
+    return llegeixJson(r.cos);
+  } catch {
+    throw errorGraph(T_('Resposta de Microsoft no vàlida. Torna-ho a provar.'), r.status);
+  }
+}
+
+/**
+ * One Graph request. One attempt counter serves network failures (up to attempt 3),
+ * throttling and unavailability (up to attempt 5) and the single 401 renewal.
+ */
+export async function crida(metode: string, cami: string, opc: OpcionsCrida = {}, intent = 0): Promise<unknown> {
+  const url = adreca(cami);
+  let renova = false;
+  for (;; intent++) {
+    const r = await intenta(metode, url, opc, await token(renova));
+    renova = false;
+    if (!r) {
+      if (intent >= INTENTS_XARXA) throw errorGraph(T_(SENSE_CONNEXIO));
+      await espera(1500 * (intent + 1));
+      continue;
+    }
+    if ((r.status === 429 || r.status === 503 || r.status === 504) && intent < INTENTS_ESPERA) {
+      await espera(esperaDe(r.capcaleres.get('Retry-After'), intent));
+      continue;
+    }
+    if (r.status === 401 && intent === 0) {
+      renova = true;
+      continue;
+    }
+    if (r.status < 200 || r.status > 299) throw errorDeResposta(r);
+    return resultat(r, opc);
+  }
+}
+
+interface Pagina {
+  value?: unknown[];
+  '@odata.nextLink'?: string;
+}
+
+/** Follows the next links until none is left or `max` items are in; the last page may overshoot. */
+export async function totes<T = unknown>(cami: string, max = 5000): Promise<T[]> {
+  const tots: T[] = [];
+  let seguent: string | undefined = cami;
+  while (seguent && tots.length < max) {
+    const pagina = (await crida('GET', seguent)) as Pagina | undefined;
+    for (const e of pagina?.value ?? []) tots.push(e as T);
+    seguent = pagina?.['@odata.nextLink'];
+  }
+  return tots;
+}

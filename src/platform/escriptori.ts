@@ -1,0 +1,40 @@
+// The desktop shell: its bridge writes files, posts forms and keys secrets to the
+// operating-system user; picking and sharing stay with the web view.
+import { cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
+import type { FitxerDesat, RespostaForm, Serveis } from './contracte';
+import type { Escriptori } from './ponts';
+import { xifradorClau } from './clau';
+import { creaSecrets } from './secrets';
+import type { Xifrador } from './secrets';
+import { comparteixWeb, potCompartirWeb, triaFitxersWeb } from './web';
+
+function xifradorPont(esc: Escriptori): Xifrador | undefined {
+  const { xifra, desxifra } = esc;
+  if (typeof xifra !== 'function' || typeof desxifra !== 'function') return undefined;
+  return { xifra: (t) => xifra.call(esc, t), desxifra: (t) => desxifra.call(esc, t) };
+}
+
+export function creaServeisEscriptori(esc: Escriptori): Serveis {
+  return {
+    obreExtern(url) {
+      if (!esWeb(url)) return void console.warn('obreExtern', 'adreça refusada', url);
+      Promise.resolve(esc.obreExtern(url)).catch((e: unknown) => console.warn('obreExtern', e));
+    },
+    async postForm(url, params): Promise<RespostaForm> {
+      const r = await esc.postForm(url, cosForm(params));
+      return { status: r.status, json: jsonEstricte(r.text ?? '') };
+    },
+    triaFitxers: triaFitxersWeb,
+    async desaCarpeta(sub: string, fitxers: readonly FitxerDesat[]) {
+      const llista = fitxers.map((f) => ({ nom: nomSegur(f.nom), dades: f.dades }));
+      return (await esc.desaCarpeta(nomSegur(sub), llista)) || undefined;
+    },
+    async desaFitxer(dades, nom) {
+      const r = await esc.desaDialeg({ nom: nomSegur(nom), dades });
+      return r != null && r !== false;
+    },
+    comparteix: comparteixWeb,
+    potCompartir: potCompartirWeb,
+    ...creaSecrets(xifradorPont(esc) ?? xifradorClau),
+  };
+}

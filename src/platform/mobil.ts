@@ -1,0 +1,97 @@
+// The phone bridge: in-app browser, native HTTP, the Documents and cache folders
+// and the share sheet; picking files stays with the web view.
+import { T_, b64De } from '../screens/util';
+import { FORM, comRegistre, cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
+import type { Avisador, FitxerCompartit, FitxerDesat, RespostaForm, Serveis } from './contracte';
+import type { CarpetaMobil, FitxersMobil, ServeisMobil } from './ponts';
+import { xifradorClau } from './clau';
+import { creaSecrets } from './secrets';
+import { triaFitxersWeb } from './web';
+
+export const CARPETA = 'Vorimela Factures';
+
+/** Keeps each message over the bridge small; a multiple of 3, so no piece but the last is padded. */
+export const TROS = 3 * 1024 * 1024;
+
+function servei<K extends keyof ServeisMobil>(P: Partial<ServeisMobil>, nom: K): ServeisMobil[K] {
+  const s = P[nom];
+  if (!s) throw new Error(T_("Aquest aparell no ofereix el servei {s}.", { s: nom }));
+  return s;
+}
+
+/** Writes the bytes piece by piece, never holding the whole file's base64 at once. */
+export async function escriuFitxer(fs: FitxersMobil, directory: CarpetaMobil, path: string, dades: Uint8Array): Promise<string> {
+  if (dades.length === 0) {
+    return (await fs.writeFile({ path, directory, data: '', encoding: 'utf8', recursive: true })).uri;
+  }
+  const { uri } = await fs.writeFile({ path, directory, data: b64De(dades.subarray(0, TROS)), recursive: true });
+  for (let i = TROS; i < dades.length; i += TROS) {
+    await fs.appendFile({ path, directory, data: b64De(dades.subarray(i, i + TROS)) });
+  }
+  return uri;
+}
+
+async function respostaHttp(P: Partial<ServeisMobil>, url: string, params: Record<string, string>): Promise<RespostaForm> {
+  const r = await servei(P, 'CapacitorHttp').request({ url, method: 'POST', headers: { 'Content-Type': FORM }, data: cosForm(params) });
+  const json = typeof r.data === 'string' ? jsonEstricte(r.data) : comRegistre(r.data);
+  return { status: r.status, json };
+}
+
+async function demanaPermis(fs: FitxersMobil): Promise<void> {
+  try {
+    await fs.requestPermissions();
+  } catch {
+    // recent Android versions need no storage permission at all
+  }
+}
+
+function creaDesades(P: Partial<ServeisMobil>, avisa: Avisador): Pick<Serveis, 'desaCarpeta' | 'desaFitxer'> {
+  return {
+    async desaCarpeta(sub: string, fitxers: readonly FitxerDesat[]) {
+      if (fitxers.length === 0) return undefined;
+      const fs = servei(P, 'Filesystem');
+      await demanaPermis(fs);
+      const carpeta = `${CARPETA}/${nomSegur(sub)}`;
+      for (const f of fitxers) await escriuFitxer(fs, 'DOCUMENTS', `${carpeta}/${nomSegur(f.nom)}`, f.dades);
+      return `Documents/${carpeta}`;
+    },
+    async desaFitxer(dades: Uint8Array, nom: string) {
+      const fs = servei(P, 'Filesystem');
+      await demanaPermis(fs);
+      const cami = `${CARPETA}/${nomSegur(nom)}`;
+      await escriuFitxer(fs, 'DOCUMENTS', cami, dades);
+      avisa(T_('Desat a Documents/{p}', { p: cami }), 4500);
+      return true;
+    },
+  };
+}
+
+async function comparteixMobil(P: Partial<ServeisMobil>, fitxers: readonly FitxerCompartit[]): Promise<boolean> {
+  const fs = servei(P, 'Filesystem');
+  const uris: string[] = [];
+  for (const f of fitxers) uris.push(await escriuFitxer(fs, 'CACHE', `comparteix/${nomSegur(f.nom)}`, f.dades));
+  try {
+    await servei(P, 'Share').share({ title: fitxers[0]?.nom ?? '', files: uris });
+  } catch (e) {
+    // the share sheet rejects with "Share canceled" when the user closes it
+    if (!/cancel/i.test(e instanceof Error ? e.message : String(e))) throw e;
+  }
+  return true;
+}
+
+export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Serveis {
+  return {
+    obreExtern(url) {
+      if (!esWeb(url)) return void console.warn('obreExtern', 'adreça refusada', url);
+      Promise.resolve()
+        .then(() => servei(P, 'Browser').open({ url }))
+        .catch((e: unknown) => console.warn('obreExtern', e));
+    },
+    postForm: (url, params) => respostaHttp(P, url, params),
+    triaFitxers: triaFitxersWeb,
+    ...creaDesades(P, avisa),
+    comparteix: (fitxers) => comparteixMobil(P, fitxers),
+    potCompartir: () => true,
+    ...creaSecrets(xifradorClau),
+  };
+}

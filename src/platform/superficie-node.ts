@@ -1,0 +1,20 @@
+// Node only: the image surface on @napi-rs/canvas, for tests, scripts and the benchmark.
+// Loaded by a dynamic import from superficie.ts when there is no DOM canvas.
+import type { Context2D, CreaLlenc } from './superficie';
+
+export async function llencNode(): Promise<CreaLlenc> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  return (amplada, alcada) => {
+    const canvas = createCanvas(amplada, alcada);
+    return {
+      ctx: canvas.getContext('2d') as unknown as Context2D,
+      async codifica(tipus, qualitat) {
+        const b =
+          tipus === 'image/jpeg'
+            ? await canvas.encode('jpeg', Math.round((qualitat ?? 0.92) * 100))
+            : await canvas.encode('png');
+        return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+      },
+    };
+  };
+}

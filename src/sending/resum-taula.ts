@@ -1,0 +1,60 @@
+// The table behind both summary forms: ten columns, one row per invoice.
+import type { Item } from '../analysis/cerca';
+import { T_ } from '../screens/util';
+
+export type Valor = Date | number | string | undefined;
+
+export interface Taula {
+  capcaleres: string[];
+  files: Valor[][];
+}
+
+export type Tipus = 'data' | 'import' | 'text';
+
+/** Header keys, kinds and .xlsx widths, column A to J. */
+export const COLUMNES: readonly { clau: string; tipus: Tipus; amplada: number }[] = [
+  { clau: 'Data', tipus: 'data', amplada: 11 },
+  { clau: 'Emissor', tipus: 'text', amplada: 28 },
+  { clau: 'NIF', tipus: 'text', amplada: 13 },
+  { clau: 'Número', tipus: 'text', amplada: 18 },
+  { clau: 'Base', tipus: 'import', amplada: 11 },
+  { clau: 'IVA', tipus: 'import', amplada: 10 },
+  { clau: 'Total', tipus: 'import', amplada: 12 },
+  { clau: 'Fitxer', tipus: 'text', amplada: 40 },
+  { clau: 'Remitent', tipus: 'text', amplada: 30 },
+  { clau: 'Assumpte del correu', tipus: 'text', amplada: 40 },
+];
+
+/** Rounded to cents; none for a missing, empty or non-numeric field. */
+export function importDe(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.round(n * 100) / 100 : undefined;
+}
+
+function dataDe(v: unknown): Date | undefined {
+  if (v == null || v === '') return undefined;
+  const d = v instanceof Date ? v : typeof v === 'string' || typeof v === 'number' ? new Date(v) : undefined;
+  return d && !Number.isNaN(d.getTime()) ? d : undefined;
+}
+
+const textDe = (v: unknown): string => (v == null ? '' : String(v));
+
+function fila(it: Item): Valor[] {
+  const c = it.camps;
+  return [
+    dataDe(c?.data),
+    textDe(c?.emissor),
+    textDe(c?.nif),
+    textDe(c?.numero),
+    importDe(c?.base),
+    importDe(c?.iva),
+    importDe(c?.total),
+    textDe(it.nomFinal || it.nom),
+    textDe(it.msg?.de?.adreca),
+    textDe(it.msg?.assumpte),
+  ];
+}
+
+export function taula(factures: readonly Item[]): Taula {
+  return { capcaleres: COLUMNES.map((c) => T_(c.clau)), files: factures.map(fila) };
+}

@@ -1,0 +1,278 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { extreu, columnes, empresa, R_SOCIETAT } from '../../src/analysis/camps';
+import { campDeTitol } from '../../src/analysis/columnes';
+import type { Tros } from '../../src/analysis/tipus';
+import { iso } from '../../src/screens/util';
+
+const CORREU = '2024-03-20T10:00:00Z';
+const ext = (linies: string[], nifPropi = '') => extreu(linies, { dataCorreu: CORREU, nifPropi });
+
+/** A row of pieces, each 6 units wide per character. */
+const fila = (...trossos: [number, string][]): Tros[] => trossos.map(([x, s]) => ({ x, x2: x + 6 * s.length, s }));
+
+describe('extreu on nothing', () => {
+  it('gives every field empty', () => {
+    expect(extreu([])).toEqual({ numero: '', nif: '', nifs: [], empresa: '' });
+    expect(extreu([], { taula: [] })).toEqual({ numero: '', nif: '', nifs: [], empresa: '' });
+  });
+});
+
+describe('invoice number', () => {
+  it.each([
+    [['Nº factura: TA6C9Y0123456'], 'TA6C9Y0123456'],
+    [['Núm. factura: 2026/0187'], '2026/0187'], // not «num»: found by the second pattern
+    [['Nu\u0301m. factura: 2026/0187'], '2026/0187'], // decomposed accent, composed before matching
+    [['Invoice number: INV-10432'], 'INV-10432'],
+    [['Factura nº 123'], '123'],
+    [['Factura numero 123'], '123'],
+    [['Factura número 123'], ''], // an accented label is not the plain one
+    [['Factura 2024'], '2024'],
+    [['invoice #: abc-12'], 'ABC-12'],
+    [['Facture n° FA.2024.118.'], 'FA.2024.118'], // trailing points go
+    [['Factura\u00a0nº\u00a0123'], '123'],
+    [['N. de la factura: 77/B'], '77/B'],
+    [['Recibo nr. 0042'], '0042'], // «nr», then the point as the separator
+    [['Recibo nr 0042'], ''], // the separator is required
+
+    [['Fecha factura: 15/03/2024', 'Factura: A-77'], 'A-77'], // a date is no number; the scan goes on
+    [['Factura: 15/13/2024'], '15/13/2024'], // shaped like a date, but no valid one
+    [['Invoice: ABCDEF'], ''], // no digit
+    [['Factura: 1234567890123456789012345678'], '1234567890123456789012345'], // cut after 25
+    [['Factura: 111-A', 'Nº factura 222-B'], '222-B'], // the first pattern over all lines wins
+  ])('%j → %j', (linies, esperat) => {
+    expect(ext(linies).numero).toBe(esperat);
+  });
+});
+
+describe('tax numbers', () => {
+  it('leaves the user’s own number out of nif, but keeps it in nifs', () => {
+    const c = ext(['Cliente: ES-B12345678', 'NIF: A87654321'], 'B12345678');
+    expect(c.nifs).toEqual(['B12345678', 'A87654321']);
+    expect(c.nif).toBe('A87654321');
+  });
+
+  it.each([
+    ['es-b12345678', 'A87654321'], // the stored number is cleaned and loses its ES
+    ['', 'B12345678'], // without one, the first number is the issuer's
+  ])('with own number %j, nif is %j', (propi, esperat) => {
+    expect(ext(['Cliente: ES-B12345678', 'NIF: A87654321'], propi).nif).toBe(esperat);
+  });
+
+  it('lists Spanish numbers of a line before European ones, without repeats', () => {
+    const c = ext(['VAT FR12345678901 / CIF B12345678', 'CIF: B-12345678', 'NIE x1234567l']);
+    expect(c.nifs).toEqual(['B12345678', 'FR12345678901', 'X1234567L']);
+  });
+
+  it('answers empty when every number is the user’s', () => {
+    expect(ext(['NIF 12345678Z'], '12345678-Z').nif).toBe('');
+  });
+});
+
+describe('invoice date', () => {
+  it.each([
+    [['Pedido 01/03/2024', 'Fecha: 15/03/2024'], '2024-03-15'], // a date line beats an earlier date
+    [['Fecha de vencimiento: 15/04/2024'], '2024-04-15'], // not a date line, but the second pass takes it
+    [['Vencimiento: 15/04/2024', 'Data: 10/03/2024'], '2024-03-10'],
+    [['Metadata 01/03/2024', 'Fecha 15/03/2024'], '2024-03-15'], // «data» must be a whole word
+    [['Fecha: 01/01/2019', 'Entregado 10/03/2024'], '2024-03-10'], // too far from the mail
+    [['Período 01/02/2024 - 29/02/2024', 'Emitida el 5 de marzo de 2024'], '2024-03-05'],
+    [['Date: March 1st, 2024'], '2024-03-01'],
+    [['Fecha: 15/03/2020'], undefined],
+  ])('%j → %s', (linies, esperat) => {
+    const d = ext(linies).data;
+    expect(d && iso(d)).toBe(esperat);
+    if (d) expect(d.getHours()).toBe(12);
+  });
+
+  it('believes dates less than 400 days from the mail', () => {
+    const correu = new Date(2024, 2, 20, 12).toISOString();
+    const a = (dies: number) => {
+      const d = new Date(2024, 2, 20 - dies, 12);
+      return extreu([`Fecha ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`], { dataCorreu: correu }).data;
+    };
+    expect(a(399)).toBeDefined();
+    expect(a(400)).toBeUndefined();
+    expect(a(-399)).toBeDefined();
+  });
+
+  describe('without a mail', () => {
+    afterEach(() => vi.useRealTimers());
+    it.each([
+      ['2024-03-20T12:00:00Z', '2024-03-15'],
+      ['2026-03-20T12:00:00Z', undefined],
+    ])('on %s reads %s', (ara, esperat) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(ara));
+      const d = extreu(['Fecha: 15/03/2024']).data;
+      expect(d && iso(d)).toBe(esperat);
+    });
+
+    it('falls back to now for an unreadable reception time', () => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date('2024-03-20T12:00:00Z'));
+      expect(extreu(['Fecha: 15/03/2024'], { dataCorreu: 'dimecres' }).data).toBeDefined();
+    });
+  });
+});
+
+describe('amounts', () => {
+  type Imports = { base?: number; iva?: number; total?: number };
+  it.each<[string[], Imports]>([
+    [['Total HT 100,00 €', 'TVA 20 % 20,00 €', 'Total TTC 120,00 €'], { base: 100, iva: 20, total: 120 }],
+    [['Subtotal 29.00 €', 'VAT 21% 6.09 €', 'Total due 35.09 €'], { base: 29, iva: 6.09, total: 35.09 }],
+    [['Total', '121,00 €'], { total: 121 }], // the amount on the next line
+    [['Total factura 50,00', 'Total a pagar 60,00'], { total: 60 }], // equal weight: the larger
+    [['Total a pagar 60,00', 'Total 500,00'], { total: 60 }], // a stronger label beats a larger amount
+    [['Importe 23,40 €'], { total: 23.4 }],
+    [['Total (IVA incluido) 121,00'], { total: 121 }], // no VAT line
+    [['Total de la factura: 10,00 €'], { total: 10 }],
+    [['Base imponible 100,00 IVA 21% 21,00'], { base: 100, iva: 21, total: 121 }],
+    [['Total sin IVA 100,00 €', 'Total 121,00 €'], { base: 100, iva: 21, total: 121 }],
+    [['Subtotal 40,00', 'Total 50,00'], { base: 40, iva: 10, total: 50 }],
+    [['VAT number GB123456789', 'VAT 20,00'], { iva: 20 }], // a tax-number line is no VAT line
+    [['NIF/IVA: B12345678 12,00 €', 'I.V.A. 7,00 €'], { iva: 7 }],
+    [['Total 121,00 €', 'IVA 121,00 21,00'], { base: 100, iva: 21, total: 121 }], // the total is dropped from VAT
+    [['Total\u00a0a\u00a0pagar\u00a070,00\u00a0€'], { total: 70 }], // no strong phrase, plain «total»
+    [['Base 100,00', 'Total 121,00 €'], { total: 121 }], // «base» alone is no base label
+  ])('%j → %j', (linies, esperat) => {
+    const { base, iva, total } = ext(linies);
+    expect({ base, iva, total }).toEqual({ base: undefined, iva: undefined, total: undefined, ...esperat });
+  });
+
+  it.each<[string[], Imports]>([
+    [['Base imponible 100,00', 'Total 121,00'], { base: 100, iva: 21, total: 121 }],
+    [['Base imponible 100,00', 'IVA 21,00'], { base: 100, iva: 21, total: 121 }],
+    [['IVA 21,00', 'Total 121,00'], { base: 100, iva: 21, total: 121 }],
+    [['Base imponible 100,00', 'IVA 30,00', 'Total 121,00'], { base: 100, iva: 21, total: 121 }],
+    [['Base imponible 100,00', 'IVA 21,04', 'Total 121,00'], { base: 100, iva: 21.04, total: 121 }], // within 0.05
+    [['Base imponible 100,00', 'Total 100,00'], { base: 100, total: 100 }], // no VAT
+    [['Base imponible 29,00', 'Total 35,09'], { base: 29, iva: 6.09, total: 35.09 }], // cents, not float noise
+    [['Base imponible 121,00', 'IVA 30,00', 'Total 100,00'], { base: 121, iva: 30, total: 100 }],
+  ])('makes %j consistent: %j', (linies, esperat) => {
+    const { base, iva, total } = ext(linies);
+    expect({ base, iva, total }).toEqual({ base: undefined, iva: undefined, total: undefined, ...esperat });
+  });
+});
+
+describe('table layout', () => {
+  const TITOLS = fila([40, 'Nº Factura'], [140, 'Fecha'], [240, 'Base imponible'], [380, 'IVA'], [460, 'Total']);
+  const VALORS = fila([40, 'F-2024-001'], [140, '15/03/2024'], [250, '100,00'], [372, '21,00'], [452, '121,00']);
+  const linia = (f: Tros[]) => f.map((p) => p.s).join('  ');
+
+  it('reads values under their titles when no line has them beside a label', () => {
+    const taula = [TITOLS, VALORS];
+    const c = extreu(taula.map(linia), { dataCorreu: CORREU, taula });
+    expect(c).toMatchObject({ numero: 'F-2024-001', base: 100, iva: 21, total: 121 });
+    expect(iso(c.data!)).toBe('2024-03-15');
+  });
+
+  it('sums a VAT table with one row per rate, until a row of titles', () => {
+    const titols = fila([100, 'Base'], [200, 'IVA']);
+    const taula = [titols, fila([100, '100,00'], [200, '21,00']), fila([100, '50,00'], [200, '5,00'])];
+    expect(columnes(taula)).toEqual({ base: 150, iva: 26 });
+    const ambTitol = [...taula, fila([100, 'Total'], [200, '1,00'])];
+    expect(columnes(ambTitol)).toEqual({ base: 150, iva: 26 });
+  });
+
+  it.each<[string, Tros[][], object]>([
+    ['takes the value nearest the centre, leftmost on a tie', [fila([100, 'Total']), fila([80, '1,00'], [130, '2,00'])], { total: 1 }],
+    ['ignores values more than 12 units beside the title', [fila([100, 'Total']), fila([143, '9,00'])], { total: undefined }],
+    ['accepts values 12 units beside the title', [fila([100, 'Total']), fila([141, '9,00'])], { total: 9 }],
+    ['looks at most four rows down', [fila([100, 'Total']), [], [], [], [], fila([100, '9,00'])], {}],
+    ['looks four rows down', [fila([100, 'Total']), [], [], [], fila([100, '9,00'])], { total: 9 }],
+    ['skips a number that is a date', [fila([100, 'Núm.']), fila([100, '15/03/2024']), fila([100, 'A-12'])], { numero: 'A-12' }],
+    ['joins the pieces of a number', [fila([100, 'Invoice no.']), fila([100, 'FA'], [125, '12'])], { numero: 'FA 12' }],
+    ['refuses a number of more than 30 characters', [fila([100, 'Número']), fila([100, '1234567890123456789012345678901'])], {}],
+    ['takes a date without a reasonableness test', [fila([100, 'Data factura']), fila([100, '01/01/1999'])], { data: '1999-01-01' }],
+    ['reads a title with decomposed accents', [fila([100, 'Fecha de emisio\u0301n']), fila([100, '02/02/2024'])], { data: '2024-02-02' }],
+    ['does not read the last row as titles', [fila([100, 'Total'])], {}],
+  ])('%s', (_, taula, esperat) => {
+    const r = columnes(taula);
+    const vist = { ...r, ...(r.data ? { data: iso(r.data) } : {}) };
+    expect(vist).toEqual(JSON.parse(JSON.stringify(esperat)));
+  });
+
+  it.each([
+    ['Nº factura', 'numero'],
+    ['N. de factura', 'numero'],
+    ['No. Fra.', 'numero'],
+    ['Núm.', 'numero'],
+    ['NÚMERO DE FACTURA', 'numero'],
+    ['Factura nº', 'numero'],
+    ['Invoice #', 'numero'],
+    ['N° facture', 'numero'],
+    ['Numéro de facture', 'numero'],
+    ['Fecha de emisión', 'data'],
+    ['Data de la factura', 'data'],
+    ['Date', 'data'],
+    ['Base imp.', 'base'],
+    ['Base  imposable', 'base'], // runs of spaces count as one
+    ['Subtotal', 'base'],
+    ['Total HT', 'base'],
+    ['Net', 'base'],
+    ['Importe IVA', 'iva'],
+    ['Imp. IVA', 'iva'],
+    ['Quota d’IVA', undefined], // only «de» joins
+    ['Cuota IVA', 'iva'],
+    ['TVA', 'iva'],
+    ['Total', 'total'],
+    ['Total a pagar', 'total'],
+    ['TOTAL €', 'total'],
+    ['Importe total', 'total'],
+    ['Total TTC', 'total'],
+    ['\u00a0Total\u00a0', 'total'],
+    ['Total IVA', undefined],
+    ['Descripció', undefined],
+    ['Import', undefined],
+  ])('title %j heads %s', (s, camp) => {
+    expect(campDeTitol(s)).toBe(camp);
+  });
+});
+
+describe('empresa', () => {
+  it.each([
+    [['FUSTERIA SERRA, S.L.'], 'Fusteria Serra, S.L.'],
+    [['Fusteria Serra, S.L.,'], 'Fusteria Serra, S.L.'], // one final point is kept
+    [['Fusteria Serra SL;'], 'Fusteria Serra S.L.'],
+    [['TALLERS DEL NORD SLU'], 'Tallers del Nord S.L.U.'],
+    [['Hostal de la Plaça SARL'], 'Hostal de la Plaça SARL'],
+    [['COOPERATIVA VERDA SCCL'], 'Cooperativa Verda SCCL'],
+    [['Nimbus Systems Ltd'], 'Nimbus Systems Ltd'],
+    [['BAUER WERKZEUG GMBH'], 'Bauer Werkzeug GmbH'],
+    [['ÀREA D’ÓPTICA S. A. U.'], 'Àrea D’óptica S.A.U.'],
+    [['LA FAGEDA I EL MAS SA'], 'la Fageda i El Mas S.A.'], // the listed small words go lower case, also first
+    [['DISTRIBUCIONS ANOIA-PENEDÈS SL'], 'Distribucions Anoia-Penedès S.L.'],
+    [['Factura 12  ELECTRICA DEL SUD S.A.  Tel. 93 000 00 00'], 'Electrica del Sud S.A.'],
+    [['Rue 5\u00a0\u00a0ATELIER DUPONT SARL'], 'Atelier Dupont SARL'], // no-break spaces split too
+    [['Llibres 📚 Sol SL'], 'Llibres 📚 Sol S.L.'],
+    [['Acme Inc.'], 'Acme Inc.'],
+  ])('%j → %j', (linies, esperat) => {
+    expect(empresa(linies)).toBe(esperat);
+  });
+
+  it.each([
+    [['ACME ſL']], // «ſ» is no «s», whatever case folding says
+    [['ABC SL 2024']], // the form must end the text
+    [['Calle Mayor 1234 SL']], // four digits in a row
+    [['AB SL']], // fewer than three letters in a row, and short
+    [['S.L.']],
+    [['PRESSUPOST NUM 2 DE LA EMPRESA PER A LA REFORMA INTEGRAL DEL LOCAL COMERCIAL SL']], // over 60
+    [['Client: Joan']],
+    [['CLASSL']], // no word boundary before the form
+  ])('%j → no company', (linies) => {
+    expect(empresa(linies)).toBe('');
+  });
+
+  it('looks only at the first 25 lines, and the first part wins', () => {
+    const buides = Array.from({ length: 24 }, () => 'x');
+    expect(empresa([...buides, 'PRIMERA SL  SEGONA SL'])).toBe('Primera S.L.');
+    expect(empresa([...buides, 'x', 'TARDANA SL'])).toBe('');
+  });
+
+  it.each(['Serra S.L.', 'Serra S. L.', 'Serra S.Coop.', 'Serra S.C.C.L.', 'Serra SLL', 'Serra LLC', 'Serra SAS'])(
+    'R_SOCIETAT accepts %j',
+    (s) => {
+      expect(R_SOCIETAT.test(s)).toBe(true);
+    },
+  );
+});

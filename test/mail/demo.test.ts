@@ -1,0 +1,535 @@
+// TZ first: invoice dates are local days, the English ones UTC days, and a zone east of UTC tells them apart.
+process.env.TZ = 'Europe/Madrid';
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  CLIENT,
+  CONTRASENYA_REBUT,
+  MODELS,
+  cache,
+  compte,
+  enviats,
+  font,
+  formatData,
+  formatImport,
+  genera,
+  importsFactura,
+  net,
+  nom,
+  posaRitme,
+  type DescFactura,
+  type MissatgeDemo,
+} from '../../src/mail/demo';
+import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
+import { extreu } from '../../src/analysis/camps';
+import { R_IVA_UE, R_NIF, netNif } from '../../src/analysis/valors';
+
+const DIA = 86_400_000;
+const MARC = { desde: new Date(2026, 2, 1), fins: new Date(2026, 3, 1) };
+
+let bustia: MissatgeDemo[];
+let dir: string;
+
+beforeAll(async () => {
+  posaRitme(0);
+  bustia = await genera(MARC.desde, MARC.fins);
+  dir = mkdtempSync(join(tmpdir(), 'demo-pdf-'));
+  for (const m of bustia) for (const a of m.adj) writeFileSync(join(dir, a.nom), a.bytes);
+});
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+  posaRitme(1);
+});
+
+const model = (n: number) => MODELS[n - 1]!;
+const missatge = (n: number) => bustia[n - 1]!;
+const pdf = (n: number) => missatge(n).adj[0]!;
+const factura = (n: number): DescFactura => model(n).adj[0]!.factura!;
+
+// Expected rows as a reader joins them: two spaces stand for the gap between label and amount.
+const FACTURES = [
+  { n: 1, numero: 'Nº factura: FE26M000418273', sumes: [64.08, 13.46, 77.54],
+    files: ['Base imponible  64,08 €', 'IVA 21%  13,46 €', 'TOTAL FACTURA  77,54 €'] },
+  { n: 2, numero: 'Nº factura: MV2603A004512', sumes: [62.73, 13.17, 75.9],
+    files: ['Base imponible  62,73 €', 'IVA 21%  13,17 €', 'TOTAL FACTURA  75,90 €'] },
+  { n: 3, numero: 'Núm. factura: 2026/0187', sumes: [47.2, 9.91, 57.11],
+    files: ['Base imposable  47,20 €', 'IVA 21%  9,91 €', 'TOTAL FACTURA  57,11 €'] },
+  { n: 7, numero: 'Núm. factura: R-55821', sumes: [31.4, 0, 31.4],
+    files: ['Base imposable  31,40 €', 'TOTAL FACTURA  31,40 €'] },
+  { n: 11, numero: 'Numéro de facture: F2026-311', sumes: [232.4, 23.24, 255.64],
+    files: ['Total HT  232,40 €', 'TVA 10%  23,24 €', 'Total TTC  255,64 €'] },
+  { n: 12, numero: 'Invoice number: INV-10432', sumes: [29, 6.09, 35.09],
+    files: ['Subtotal  29.00 €', 'VAT 21%  6.09 €', 'Total due  35.09 €'] },
+  { n: 13, numero: 'Núm. factura: GV-2026-77', sumes: [425, 89.25, 514.25],
+    files: ['Base imposable  425,00 €', 'IVA 21%  89,25 €', 'TOTAL FACTURA  514,25 €'] },
+];
+const LLEGIBLES = FACTURES.filter((f) => f.n !== 7);
+
+describe('sample mails', () => {
+  it('are fourteen, in the order of their place in the period, with the expected attachments', () => {
+    expect(MODELS.map((m) => m.t)).toEqual([0.08, 0.18, 0.27, 0.31, 0.36, 0.42, 0.5, 0.55, 0.6, 0.66, 0.72, 0.8, 0.88, 0.93]);
+    expect(MODELS.map((m) => m.adj.map((a) => a.nom).join())).toEqual([
+      'Factura_luz.pdf', 'Factura_Movilia.pdf', 'doc_8472.pdf', 'Factura_Movilia.pdf', 'cataleg_hivern.pdf',
+      'billete.pdf', 'rebut_protegit.pdf', '', '', 'escaneig_0001.pdf', 'facture_F2026-311.pdf',
+      'Invoice-INV-10432.pdf', 'Factura_GV-2026-77.pdf', 'pressupost_2026_14.pdf',
+    ]);
+  });
+
+  it('come from lower-case addresses, the invoicing senders from six domains', () => {
+    for (const m of MODELS) expect(m.adreca).toBe(m.adreca.toLowerCase());
+    const domini = (n: number) => model(n).adreca.split('@')[1];
+    expect(new Set([1, 2, 3, 11, 12, 13].map(domini)).size).toBe(6);
+    expect(model(4).adreca).toBe(model(2).adreca);
+    expect(model(4).ass).toBe('RV: ' + model(2).ass);
+  });
+
+  it.each(FACTURES)('model $n adds up to the listed base, VAT and total', ({ n, sumes }) => {
+    const { base, iva, total } = importsFactura(factura(n));
+    expect([base, iva, total]).toEqual(sumes);
+  });
+});
+
+// Independent checks of the issuers' numbers, so a mistyped digit cannot pass.
+function cifValid(s: string): boolean {
+  const m = /^([ABCDEFGHJNPQRSUVW])(\d{7})([0-9A-J])$/.exec(s);
+  if (!m) return false;
+  const suma = [...m[2]!].reduce((acc, c, i) => {
+    const d = Number(c);
+    return acc + (i % 2 === 0 ? Math.floor((2 * d) / 10) + ((2 * d) % 10) : d);
+  }, 0);
+  const control = (10 - (suma % 10)) % 10;
+  // A, B, E and H always write the control as a digit; the demo's F and G numbers do too
+  return 'ABEHFG'.includes(m[1]!) ? m[3] === String(control) : m[3] === String(control) || m[3] === 'JABCDEFGHI'[control];
+}
+
+function ivaFrValid(s: string): boolean {
+  const m = /^FR(\d{2})(\d{9})$/.exec(s);
+  return !!m && Number(m[1]) === (12 + 3 * (Number(m[2]) % 97)) % 97;
+}
+
+function ivaIeValid(s: string): boolean {
+  const m = /^IE(\d{7})([A-W])([A-IW])$/.exec(s);
+  if (!m) return false;
+  const pes = [...m[1]!].reduce((acc, c, i) => acc + Number(c) * (8 - i), 0);
+  const segona = m[3] === 'W' ? 0 : m[3]!.charCodeAt(0) - 64;
+  const r = (pes + 9 * segona) % 23;
+  return m[2] === (r === 0 ? 'W' : String.fromCharCode(64 + r));
+}
+
+describe('tax numbers', () => {
+  const EMISSORS = FACTURES.map(({ n }) => ({ n, nif: factura(n).nif }));
+
+  it.each([
+    { n: 1, forma: /^A\d{8}$/, valid: cifValid },
+    { n: 2, forma: /^A\d{8}$/, valid: cifValid },
+    { n: 3, forma: /^B\d{8}$/, valid: cifValid },
+    { n: 7, forma: /^G\d{8}$/, valid: cifValid },
+    { n: 11, forma: /^FR\d{11}$/, valid: ivaFrValid },
+    { n: 12, forma: /^IE\d{7}[A-Z]{2}$/, valid: ivaIeValid },
+    { n: 13, forma: /^F\d{8}$/, valid: cifValid },
+  ])("model $n's issuer number has its form and a correct check", ({ n, forma, valid }) => {
+    const nif = factura(n).nif;
+    expect(nif).toMatch(forma);
+    expect(valid(nif)).toBe(true);
+    const trobats = [...`NIF: ${nif}`.matchAll(/^[A-Z]/.test(nif) && !/^(FR|IE)/.test(nif) ? R_NIF : R_IVA_UE)];
+    expect(trobats.map((t) => netNif(t[1] ?? t[0]))).toEqual([nif]);
+  });
+
+  it('differ from each other and from the client, whose company number is valid', () => {
+    expect(CLIENT.nif).toMatch(/^B\d{8}$/);
+    expect(cifValid(CLIENT.nif)).toBe(true);
+    expect(new Set([...EMISSORS.map((e) => e.nif), CLIENT.nif]).size).toBe(EMISSORS.length + 1);
+  });
+
+  it('the check itself refuses a wrong digit', () => {
+    expect(cifValid(CLIENT.nif.slice(0, 8) + ((Number(CLIENT.nif[8]) + 1) % 10))).toBe(false);
+    expect(ivaFrValid('FR31419283767')).toBe(false);
+    expect(ivaIeValid('IE6388047CH')).toBe(false);
+  });
+});
+
+describe('character filter', () => {
+  it.each([
+    ['em and en dashes', 'a\u2014b\u2013c', 'a-b-c'],
+    ['single right angle quote', 'Mi cuenta \u203a Mis pedidos', 'Mi cuenta > Mis pedidos'],
+    ['Latin-1 letters and signs kept', 'Núm. Désignation ·×4 Ñ ç ÿ', 'Núm. Désignation ·×4 Ñ ç ÿ'],
+    ['euro sign kept', '18,32 €', '18,32 €'],
+    ['no-break space kept', '1\u00a0000', '1\u00a0000'],
+    ['typographic quotes and ellipsis removed', '\u201cHola\u201d\u2026', 'Hola'],
+    ['narrow no-break space removed', '12\u202f€', '12€'],
+    ['line breaks and controls removed', 'a\nb\tc\u007f', 'abc'],
+    ['surrogate pairs removed whole', 'ok 👍 ok', 'ok  ok'],
+    ['other scripts removed', 'Ελλάδα œ ő', '  '],
+  ])('%s', (_cas, entrada, sortida) => {
+    expect(net(entrada)).toBe(sortida);
+  });
+});
+
+describe('number and date formats', () => {
+  it.each([
+    [18.32, 'es', '18,32 €'],
+    [180, 'fr', '180,00 €'],
+    [1234.5, 'ca', '1234,50 €'],
+    [24, 'en', '24.00 €'],
+  ] as const)('%s in %s is %s', (v, llengua, text) => {
+    expect(formatImport(v, llengua)).toBe(text);
+  });
+
+  it('writes the local day, and for English the UTC day of the message', () => {
+    const tard = new Date('2026-03-05T23:30:00Z'); // already 6 March in Madrid
+    expect(formatData(tard, 'es')).toBe('06/03/2026');
+    expect(formatData(tard, 'fr')).toBe('06/03/2026');
+    expect(formatData(tard, 'en')).toBe('2026-03-05');
+  });
+});
+
+describe('generating a period', () => {
+  it('places each model at desde + D × t + 9:30, with D the period less its last day', () => {
+    const d = MARC.fins.getTime() - MARC.desde.getTime() - DIA;
+    bustia.forEach((m, i) => {
+      expect(m.data).toBe(new Date(MARC.desde.getTime() + d * MODELS[i]!.t + 9.5 * 3_600_000).toISOString());
+    });
+    expect(new Set(bustia.map((m) => m.webLink)).size).toBe(1);
+    expect(new Set(bustia.map((m) => m.id)).size).toBe(14);
+  });
+
+  it('gives models 2 and 4 the very same bytes, and every attachment its byte count', () => {
+    expect(pdf(4).bytes).toEqual(pdf(2).bytes);
+    expect(pdf(4).nom).toBe(pdf(2).nom);
+    for (const m of bustia) for (const a of m.adj) {
+      expect(a.tipus).toBe('application/pdf');
+      expect(a.mida).toBe(a.bytes.length);
+    }
+  });
+
+  it('makes the large invoice far heavier than the rest', () => {
+    const altres = bustia.flatMap((m) => m.adj).filter((a) => a.nom !== 'Factura_GV-2026-77.pdf');
+    expect(pdf(13).mida).toBeGreaterThan(1_000_000);
+    expect(pdf(13).mida).toBeGreaterThan(20 * Math.max(...altres.map((a) => a.mida)));
+  });
+
+  it('answers the same period from the cache, with the same identifiers', async () => {
+    const altra = await genera(new Date(MARC.desde), new Date(MARC.fins));
+    expect(altra.map((m) => m.id)).toEqual(bustia.map((m) => m.id));
+  });
+
+  it('shares one generation between overlapping calls for the same period', async () => {
+    const desde = new Date(2026, 5, 1);
+    const fins = new Date(2026, 6, 1);
+    const [a, b] = await Promise.all([genera(desde, fins), genera(desde, fins)]);
+    expect(a.map((m) => m.id)).toEqual(b.map((m) => m.id));
+    await genera(MARC.desde, MARC.fins); // back to a fresh March for what follows
+    bustia = cache.missatges;
+  });
+
+  it('returns all fourteen for a one-day period, the later ones on the next day', async () => {
+    const desde = new Date(2026, 1, 10);
+    const dia = await genera(desde, new Date(2026, 1, 11));
+    expect(dia).toHaveLength(14);
+    const dies = dia.map((m) => new Date(m.data).getDate());
+    expect(dies.slice(0, 1)).toEqual([10]);
+    expect(dies.at(-1)).toBe(11);
+    // the invoice takes the message's day
+    const llum = await textPdf(dia[0]!.adj[0]!.bytes);
+    expect(llum.linies).toContain('Fecha de emisión: 10/02/2026');
+    await genera(MARC.desde, MARC.fins);
+    bustia = cache.missatges;
+  });
+});
+
+describe('as a mail source', () => {
+  it('is named "demo" and has the demo account', () => {
+    expect(nom).toBe('demo');
+    expect(font.nom).toBe('demo');
+    expect(compte.nom).toBe('Compte de prova');
+    expect(compte.correu).toMatch(/^[a-z0-9.]+@[a-z0-9.-]+$/);
+  });
+
+  it('lists messages with and without attachments, without the PDFs', async () => {
+    const amb = await font.missatgesAmbAdjunts(MARC.desde, MARC.fins, { brossa: true });
+    const sense = await font.missatgesSenseAdjunt(MARC.desde, MARC.fins, ['factura']);
+    expect(amb).toHaveLength(12);
+    expect(sense.map((m) => m.assumpte)).toEqual([model(8).ass, model(9).ass]);
+    for (const m of [...amb, ...sense]) {
+      expect(m).not.toHaveProperty('adj');
+      expect(Object.keys(m).sort()).toEqual(['ambAdjunts', 'assumpte', 'data', 'de', 'id', 'previ', 'webLink']);
+    }
+    const llista = await font.adjunts(amb[0]!.id);
+    expect(llista).toEqual([{ id: pdf(1).id, nom: 'Factura_luz.pdf', tipus: 'application/pdf', mida: pdf(1).mida }]);
+  });
+
+  it('hands out copies: changing a listed record or the bytes leaves the mailbox as it was', async () => {
+    const [m] = await font.missatgesAmbAdjunts(MARC.desde, MARC.fins);
+    m!.de.nom = 'canviat';
+    expect(missatge(1).de.nom).toBe(model(1).nom);
+    const b1 = await font.bytes(missatge(1).id, pdf(1).id);
+    b1.fill(0);
+    const b2 = await font.bytes(missatge(1).id, pdf(1).id);
+    expect(b2).toEqual(pdf(1).bytes);
+  });
+
+  it('knows only the last period: after another one, an earlier message has no attachments or bytes', async () => {
+    const vell = missatge(1);
+    const aid = pdf(1).id;
+    await font.missatgesAmbAdjunts(new Date(2026, 3, 1), new Date(2026, 4, 1));
+    expect(await font.adjunts(vell.id)).toEqual([]);
+    await expect(font.bytes(vell.id, aid)).rejects.toThrow(/cerca/);
+    await expect(font.bytes('no-hi-és', 'cap')).rejects.toThrow();
+    await genera(MARC.desde, MARC.fins);
+    bustia = cache.missatges;
+  });
+});
+
+describe('waits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    posaRitme(0);
+  });
+
+  it.each([
+    ['missatgesAmbAdjunts', 500, () => font.missatgesAmbAdjunts(MARC.desde, MARC.fins)],
+    ['missatgesSenseAdjunt', 300, () => font.missatgesSenseAdjunt(MARC.desde, MARC.fins, [])],
+    ['bytes', 120, () => font.bytes(missatge(1).id, pdf(1).id)],
+  ] as const)('%s answers after %i ms', async (_op, ms, crida) => {
+    posaRitme(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let fet = false;
+    const p = crida().then(() => (fet = true));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(fet).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(fet).toBe(true);
+  });
+
+  it('scales every wait by the rhythm knob', async () => {
+    posaRitme(0.5);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let fet = false;
+    const p = font.missatgesAmbAdjunts(MARC.desde, MARC.fins).then(() => (fet = true));
+    await vi.advanceTimersByTimeAsync(250);
+    await p;
+    expect(fet).toBe(true);
+  });
+
+  it('simulates a send in ten steps of 120 ms and records it with its time', async () => {
+    posaRitme(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-04-02T10:00:00Z'));
+    const inici = Date.now();
+    const passos: [number, number][] = [];
+    const sortint = { a: ['gestor@exemple.cat'], assumpte: 'Factures', html: '<p>Hola</p>', fitxers: [] };
+    const abans = enviats.length;
+    let fet = false;
+    const p = font.envia(sortint, (f) => passos.push([f, Date.now() - inici])).then(() => (fet = true));
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(fet).toBe(false);
+    expect(enviats).toHaveLength(abans);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(passos).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => [i / 10, 120 * i]));
+    expect(passos.at(-1)![0]).toBe(1);
+    expect(enviats).toHaveLength(abans + 1);
+    expect(enviats.at(-1)).toEqual({ ...sortint, t: inici + 1200 });
+  });
+
+  it('sends without a progress callback', async () => {
+    await expect(font.envia({ a: ['x@y.cat'], assumpte: '', html: '', fitxers: [] })).resolves.toBeUndefined();
+  });
+});
+
+function teEina(eina: string): boolean {
+  const r = spawnSync(eina, ['--version'], { encoding: 'utf8' });
+  return !r.error;
+}
+
+const PDFTOTEXT = teEina('pdftotext');
+const QPDF = teEina('qpdf');
+const senseEina = (eina: string, hi: boolean) => (hi ? '' : ` [skipped: ${eina} not installed]`);
+
+function pdftotext(fitxer: string, contrasenya?: string): { status: number | null; linies: string[] } {
+  const args = [...(contrasenya ? ['-upw', contrasenya] : []), '-layout', join(dir, fitxer), '-'];
+  const r = spawnSync('pdftotext', args, { encoding: 'utf8' });
+  const linies = r.stdout.split('\n').map((l) => l.trim().replace(/\s{2,}/g, '  ')).filter(Boolean);
+  return { status: r.status, linies };
+}
+
+describe('read by another reader' + senseEina('pdftotext', PDFTOTEXT), () => {
+  it.skipIf(!PDFTOTEXT).each(LLEGIBLES)('pdftotext reads invoice $n', ({ n, numero, files }) => {
+    const { status, linies } = pdftotext(pdf(n).nom);
+    expect(status).toBe(0);
+    expect(linies).toContain(numero);
+    expect(linies).toContain(`NIF: ${factura(n).nif}`);
+    expect(linies.some((l) => l.includes(`${CLIENT.nom} · NIF ${CLIENT.nif}`))).toBe(true);
+    for (const f of files) expect(linies).toContain(f);
+  });
+
+  it.skipIf(!PDFTOTEXT)('pdftotext needs the password of the protected receipt', () => {
+    expect(pdftotext('rebut_protegit.pdf').status).not.toBe(0);
+    expect(pdftotext('rebut_protegit.pdf', '0000').status).not.toBe(0);
+    const { status, linies } = pdftotext('rebut_protegit.pdf', CONTRASENYA_REBUT);
+    expect(status).toBe(0);
+    expect(linies).toContain('Núm. factura: R-55821');
+    expect(linies).toEqual(expect.arrayContaining(FACTURES.find((f) => f.n === 7)!.files));
+    expect(linies.some((l) => l.startsWith('IVA'))).toBe(false);
+  });
+
+  it.skipIf(!PDFTOTEXT).each([
+    ['cataleg_hivern.pdf', 'CATALEG HIVERN'],
+    ['billete.pdf', 'Importe 23,40 €'],
+    ['pressupost_2026_14.pdf', 'Total pressupost 5.082,00 €'],
+  ])('pdftotext reads the text document %s', (fitxer, linia) => {
+    expect(pdftotext(fitxer).linies.some((l) => l.startsWith(linia))).toBe(true);
+  });
+
+  it.skipIf(!PDFTOTEXT)('pdftotext finds no text in the scan', () => {
+    const { status, linies } = pdftotext('escaneig_0001.pdf');
+    expect(status).toBe(0);
+    expect(linies).toEqual([]);
+  });
+});
+
+describe('encryption' + senseEina('qpdf', QPDF), () => {
+  const qpdf = (...args: string[]) => spawnSync('qpdf', args, { encoding: 'utf8' });
+
+  it.skipIf(!QPDF)('qpdf opens the receipt only with its user password, which allows printing only', () => {
+    const fitxer = join(dir, 'rebut_protegit.pdf');
+    expect(qpdf('--check', fitxer).status).not.toBe(0);
+    const bo = qpdf(`--password=${CONTRASENYA_REBUT}`, '--check', fitxer);
+    expect(bo.status).toBe(0);
+    expect(bo.stdout).toContain('Supplied password is user password');
+    expect(bo.stdout).toMatch(/print high resolution: allowed/);
+    expect(bo.stdout).toMatch(/modify anything: not allowed/);
+    expect(bo.stdout).toMatch(/extract for any purpose: not allowed/);
+  });
+
+  it.skipIf(!QPDF)('qpdf finds the other PDFs sound and unencrypted, the large invoice on two pages', () => {
+    for (const a of bustia.flatMap((m) => m.adj).filter((x) => x.nom !== 'rebut_protegit.pdf')) {
+      const r = qpdf('--check', join(dir, a.nom));
+      expect(r.status, a.nom).toBe(0);
+      expect(r.stdout, a.nom).toContain('File is not encrypted');
+    }
+    expect(qpdf('--show-npages', join(dir, 'Factura_GV-2026-77.pdf')).stdout.trim()).toBe('2');
+  });
+});
+
+interface Pos {
+  s: string;
+  x: number;
+  y: number;
+  mida: number;
+}
+
+/** Every text item of page 1 at its origin, in points from the bottom left. */
+async function posicions(dades: Uint8Array, password?: string): Promise<Pos[]> {
+  const pdfjs = await motor();
+  const tasca = pdfjs.getDocument({ ...opcionsDoc(dades.slice()), password });
+  const pag = await (await tasca.promise).getPage(1);
+  const items = (await pag.getTextContent()).items;
+  await tasca.destroy();
+  return items.flatMap((i) =>
+    'str' in i && i.str.trim() ? [{ s: i.str, x: i.transform[4], y: i.transform[5], mida: i.transform[0] }] : [],
+  );
+}
+
+const arr = (v: number) => Math.round(v * 100) / 100;
+const pos = (p: Pos) => [p.s, arr(p.x), arr(p.y), arr(p.mida)];
+
+describe('invoice layout', () => {
+  it('puts every text of a four-line invoice at its origin and size', async () => {
+    const p = await posicions(pdf(1).bytes);
+    const f = factura(1);
+    expect(p.map(pos)).toEqual([
+      [net(f.emissor), 40, 806, 16],
+      [`NIF: ${f.nif}`, 40, 788, 9],
+      ['FACTURA', 470, 800, 18],
+      ['Nº factura: FE26M000418273', 40, 740, 10],
+      ['Fecha de emisión: 03/03/2026', 40, 724, 10],
+      [`Cliente: Vorimela Serveis SL · NIF ${CLIENT.nif}`, 40, 708, 10],
+      ['Concepto', 40, 670, 10],
+      ['Importe', 480, 670, 10],
+      ...f.linies.flatMap((l, i) => [
+        [l.concepte, 40, 648 - 18 * i, 10],
+        [formatImport(l.import, 'es'), 480, 648 - 18 * i, 10],
+      ]),
+      ['Base imponible', 330, 562, 10],
+      ['64,08 €', 480, 562, 10],
+      ['IVA 21%', 330, 544, 10],
+      ['13,46 €', 480, 544, 10],
+      ['TOTAL FACTURA', 330, 526, 12],
+      ['77,54 €', 480, 526, 12],
+      ['Forma de pago: domiciliación bancaria', 40, 120, 9],
+    ]);
+  });
+
+  it('leaves the VAT row out when the rate is 0, moving the total up', async () => {
+    const p = await posicions(pdf(7).bytes, CONTRASENYA_REBUT);
+    expect(p.slice(8).map(pos)).toEqual([
+      ['Quota assegurança de la llar', 40, 648, 10],
+      ['31,40 €', 480, 648, 10],
+      ['Base imposable', 330, 616, 10],
+      ['31,40 €', 480, 616, 10],
+      ['TOTAL FACTURA', 330, 598, 12],
+      ['31,40 €', 480, 598, 12],
+      ['Forma de pagament: transferència', 40, 120, 9],
+    ]);
+  });
+
+  it('writes the text documents from y 740, 20 apart, under a title at 780', async () => {
+    const p = await posicions(pdf(14).bytes);
+    expect(pos(p[0]!)).toEqual(['PRESSUPOST', 40, 780, 22]);
+    const sense = (s: string) => s.replace(/\s+/g, '');
+    // the reader splits a line at its run of three spaces; the pieces share the line's baseline
+    model(14).adj[0]!.text!.linies.forEach((l, i) => {
+      const fila = p.filter((x) => arr(x.y) === 740 - 20 * i);
+      expect(fila.map((x) => x.mida)).toEqual(fila.map(() => 11));
+      expect(arr(fila[0]!.x)).toBe(40);
+      expect(sense(fila.map((x) => x.s).join(''))).toBe(sense(l));
+    });
+  });
+});
+
+describe('read by the app', () => {
+  it.each(LLEGIBLES)('textPdf gives invoice $n its rows, and the fields come out', async ({ n, numero, files, sumes }) => {
+    const t = await textPdf(pdf(n).bytes);
+    expect(t.protegida || t.senseText || t.malmes).toBeFalsy();
+    expect(t.linies[0]).toBe(net(factura(n).emissor));
+    expect(t.linies).toContain(numero);
+    for (const f of files) expect(t.linies).toContain(f);
+    const c = extreu(t.linies, { dataCorreu: missatge(n).data, nifPropi: CLIENT.nif, taula: t.taula });
+    expect(c.nif).toBe(factura(n).nif);
+    expect(c.nifs).toContain(CLIENT.nif);
+    expect(c.numero).toBe(factura(n).numero.toUpperCase());
+    expect([c.base, c.iva, c.total]).toEqual(sumes);
+    expect(c.empresa).not.toBe('');
+  });
+
+  it('puts the pieces where the layout says: labels at 40 and 330, amounts at 480', async () => {
+    const t = await textPdf(pdf(1).bytes);
+    const fila = (inici: string) => t.taula![t.linies.findIndex((l) => l.startsWith(inici))]!;
+    expect(fila('LUMENIA').map((p) => p.x)).toEqual([40]);
+    expect(fila('Término').map((p) => p.x)).toEqual([40, 480]);
+    expect(fila('TOTAL FACTURA').map((p) => p.x)).toEqual([330, 480]);
+    expect(t.linies.filter((l) => l === 'FACTURA')).toHaveLength(1);
+  });
+
+  it.each([
+    [7, 'protegida'],
+    [10, 'senseText'],
+  ] as const)('textPdf marks model %i %s', async (n, marca) => {
+    const t = await textPdf(pdf(n).bytes);
+    expect(t[marca]).toBe(true);
+    expect(t.linies).toEqual([]);
+  });
+
+  it('reads the second page of the large invoice', async () => {
+    const t = await textPdf(pdf(13).bytes);
+    expect(t.pagines).toBe(2);
+    expect(t.linies.at(-1)).toBe("Proves d'impressió");
+  });
+});

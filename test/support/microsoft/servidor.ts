@@ -1,0 +1,202 @@
+// Local stand-in for the Microsoft services on the loopback address: the identity
+// platform's v2.0 authority and Microsoft Graph v1.0, with a seeded mailbox, a log of
+// every request and faults injected per path.
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { creaBustia, type Bustia, type MissatgeLlavor, type Usuari } from './bustia';
+import { creaGraph } from './graph';
+import { creaIdentitat, type Identitat, type TipusRedirect } from './identitat';
+import { creaPujades } from './pujada';
+import { esRefus, refus, respostaError } from './resposta';
+
+export type Falla =
+  | { status: number; retryAfter?: number | string; code?: string; message?: string }
+  /** the connection is cut before any answer */
+  | { tall: true };
+
+export interface Peticio {
+  metode: string;
+  /** path and query as received */
+  cami: string;
+  capcaleres: IncomingHttpHeaders;
+  mida: number;
+  /** 0 while unanswered or when the connection was cut */
+  status: number;
+  temps: number;
+}
+
+export interface OpcionsServidor {
+  port?: number;
+  usuari?: Partial<Usuari>;
+  missatges?: MissatgeLlavor[];
+  clientIds?: string[];
+  redirects?: { uri: string; tipus: TipusRedirect }[];
+  consentiment?: 'accepta' | 'denega';
+  /** another identity half, for tests that need one of their own */
+  identitat?: Identitat;
+  ara?: () => number;
+}
+
+export interface Servidor {
+  url: string;
+  port: number;
+  /** the Graph v1.0 root of this stand-in */
+  arrel: string;
+  bustia: Bustia;
+  identitat: Identitat;
+  registre: Peticio[];
+  /** queues faults for the next requests whose path matches, one fault per request */
+  falla(cami: string | RegExp, falles: Falla | Falla[], opc?: { metode?: string }): void;
+  /** an access token of the mailbox's owner, as if signed in */
+  token(): string;
+  tanca(): Promise<void>;
+}
+
+const MAX_LECTURA = 64 * 1024 * 1024;
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Retry-After, Location, request-id',
+};
+
+const TEXT_FALLA: Record<number, [string, string]> = {
+  401: ['InvalidAuthenticationToken', 'Access token has expired or is not yet valid.'],
+  429: ['ApplicationThrottled', 'Application is over its MailboxConcurrency limit.'],
+  503: ['ServiceNotAvailable', 'The service is temporarily unavailable. Please retry later.'],
+  504: ['UnknownError', 'The gateway did not receive a timely response.'],
+};
+
+function llegeixCos(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resol) => {
+    const trossos: Buffer[] = [];
+    let mida = 0;
+    req.on('data', (t: Buffer) => {
+      mida += t.length;
+      if (mida <= MAX_LECTURA) trossos.push(t);
+    });
+    req.on('end', () => resol(mida <= MAX_LECTURA ? Buffer.concat(trossos) : undefined));
+    req.on('error', () => resol(undefined));
+  });
+}
+
+function creaFalles() {
+  const cues: { cami: string | RegExp; metode?: string; falles: Falla[] }[] = [];
+  return {
+    afegeix(cami: string | RegExp, falles: Falla | Falla[], metode?: string) {
+      cues.push({ cami, metode: metode?.toUpperCase(), falles: Array.isArray(falles) ? [...falles] : [falles] });
+    },
+    treu(req: IncomingMessage, url: URL): Falla | undefined {
+      const cua = cues.find((c) => {
+        if (c.falles.length === 0 || (c.metode && c.metode !== req.method)) return false;
+        if (c.cami instanceof RegExp) return c.cami.test(req.url ?? '');
+        return url.pathname === c.cami || url.pathname === '/v1.0' + c.cami;
+      });
+      return cua?.falles.shift();
+    },
+  };
+}
+
+function respostaFalla(res: ServerResponse, f: Exclude<Falla, { tall: true }>): void {
+  const [code, message] = TEXT_FALLA[f.status] ?? ['UnknownError', 'HTTP ' + f.status];
+  const cap: Record<string, string> = { ...CORS };
+  if (f.retryAfter !== undefined) cap['Retry-After'] = String(f.retryAfter);
+  respostaError(res, f.status, f.code ?? code, f.message ?? message, cap);
+}
+
+function autentica(req: IncomingMessage, identitat: Identitat, bustia: Bustia): void {
+  const repte = { 'WWW-Authenticate': 'Bearer realm="", authorization_uri="https://login.microsoftonline.com/common/oauth2/authorize", client_id="00000003-0000-0000-c000-000000000000"' };
+  const cap = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  if (!cap) throw refus(401, 'InvalidAuthenticationToken', 'Access token is empty.', repte);
+  const usuari = identitat.usuariDelToken(cap[1]!);
+  if (!usuari) throw refus(401, 'InvalidAuthenticationToken', 'Access token has expired or is not yet valid.', repte);
+  if (usuari.toLowerCase() !== bustia.usuari.userPrincipalName.toLowerCase()) {
+    throw refus(403, 'ErrorAccessDenied', 'Access is denied. Check credentials and try again.');
+  }
+}
+
+export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servidor> {
+  let base = '';
+  const bustia = creaBustia({ usuari: opc.usuari, missatges: opc.missatges, ara: opc.ara });
+  const identitat =
+    opc.identitat ??
+    creaIdentitat({
+      clientIds: opc.clientIds ?? [],
+      redirects: opc.redirects ?? [],
+      usuari: bustia.usuari.userPrincipalName,
+      consentiment: opc.consentiment,
+      ara: opc.ara,
+    });
+  const pujades = creaPujades(bustia, () => base);
+  const graph = creaGraph(bustia, pujades);
+  const falles = creaFalles();
+  const registre: Peticio[] = [];
+  const ara = opc.ara ?? Date.now;
+
+  async function encamina(req: IncomingMessage, res: ServerResponse, url: URL, cos: Buffer): Promise<void> {
+    if (await identitat.gestiona(req, res, url, cos)) return;
+    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Content-Range',
+        'Access-Control-Max-Age': '3600',
+      });
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith('/v1.0/')) {
+      autentica(req, identitat, bustia);
+      return graph(req, res, url, cos);
+    }
+    if (!pujades.gestiona(req, res, url, cos)) throw refus(404, 'NotFound', `No resource at ${url.pathname}.`);
+  }
+
+  async function aten(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const entrada: Peticio = { metode: req.method ?? '', cami: req.url ?? '', capcaleres: { ...req.headers }, mida: 0, status: 0, temps: ara() };
+    registre.push(entrada);
+    res.on('finish', () => (entrada.status = res.statusCode));
+    const url = new URL(req.url ?? '/', base);
+    const falla = falles.treu(req, url);
+    if (falla && 'tall' in falla) {
+      req.socket.destroy();
+      return;
+    }
+    const cos = await llegeixCos(req);
+    if (!cos) {
+      respostaError(res, 413, 'RequestEntityTooLarge', 'The request body is too large.');
+      return;
+    }
+    entrada.mida = cos.length;
+    if (falla) return respostaFalla(res, falla);
+    try {
+      await encamina(req, res, url, cos);
+    } catch (e) {
+      if (res.headersSent) return void res.destroy();
+      if (esRefus(e)) return respostaError(res, e.status, e.code, e.message, e.cap);
+      if (e instanceof URIError) return respostaError(res, 400, 'BadRequest', 'The request URI is malformed.');
+      respostaError(res, 500, 'InternalServerError', String(e));
+    }
+  }
+
+  const servidor = createServer((req, res) => void aten(req, res));
+  await new Promise<void>((resol, rebutja) => {
+    servidor.once('error', rebutja);
+    servidor.listen(opc.port ?? 0, '127.0.0.1', () => resol());
+  });
+  const port = (servidor.address() as AddressInfo).port;
+  base = `http://127.0.0.1:${port}`;
+  return {
+    url: base,
+    port,
+    arrel: base + '/v1.0',
+    bustia,
+    identitat,
+    registre,
+    falla: (cami, f, o) => falles.afegeix(cami, f, o?.metode),
+    token: () => identitat.emet(bustia.usuari.userPrincipalName).access_token,
+    tanca: () =>
+      new Promise<void>((resol) => {
+        servidor.closeAllConnections();
+        servidor.close(() => resol());
+      }),
+  };
+}
