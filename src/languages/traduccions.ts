@@ -118,7 +118,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["Cercant factures", "Buscando facturas", "Recherche des factures", "Searching for invoices"],
     ["Buscant correus amb adjunts…", "Buscando correos con adjuntos…", "Recherche des e-mails avec pièces jointes…", "Looking for e-mails with attachments…"],
     ["Mirant els adjunts de {n} correus…", "Mirando los adjuntos de {n} correos…", "Examen des pièces jointes de {n} e-mails…", "Checking the attachments of {n} e-mails…"],
-    ["Analitzant els PDF: {n} de {t}", "Analizando los PDF: {n} de {t}", "Analyse des PDF : {n} sur {total}", "Analysing the PDFs: {n} of {t}"],
+    ["Analitzant els PDF: {n} de {t}", "Analizando los PDF: {n} de {t}", "Analyse des PDF : {n} sur {t}", "Analysing the PDFs: {n} of {t}"],
     ["Buscant avisos de factures sense PDF…", "Buscando avisos de facturas sin PDF…", "Recherche d’avis de factures sans PDF…", "Looking for invoice notices without a PDF…"],
     ["Aturant…", "Deteniendo…", "Arrêt en cours…", "Stopping…"],
     ["{f} factures, {d} dubtoses i {e} amb enllaç.", "{f} facturas, {d} dudosas y {e} con enlace.", "{f} factures, {d} douteuses et {e} avec lien.", "{f} invoices, {d} doubtful and {e} with a link."],

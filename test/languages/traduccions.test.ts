@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { norm } from '../../src/languages/i18n';
-import { FILES, SECCIONS } from '../../src/languages/traduccions';
+import { FILES, SECCIONS, TR } from '../../src/languages/traduccions';
 
 const LLENGUES = ['es', 'fr', 'en'] as const;
 const PLACEHOLDER = /\{[A-Za-z0-9_]+\}/g;
@@ -28,10 +28,17 @@ describe('the table of texts', () => {
     expect(dolentes).toEqual([]);
   });
 
-  describe.each(LLENGUES.map((l, i) => [l, i + 1] as const))('in %s', (_l, columna) => {
+  describe.each(LLENGUES.map((l, i) => [l, i + 1] as const))('in %s', (l, columna) => {
     it('each translation has the placeholders of its key', () => {
       const errades = FILES.filter((f) => ordenats(f[columna]!, PLACEHOLDER).join() !== ordenats(f[0], PLACEHOLDER).join());
       expect(errades.map((f) => [f[0], f[columna]])).toEqual([]);
+    });
+
+    // Dialog bodies built from translated texts are walked again when they open.
+    it('leaves a text already translated as it is when it meets it again', () => {
+      const mapa = TR[l]!;
+      const canvien = FILES.map((f) => f[columna]!).filter((tr) => (mapa.get(norm(tr)) ?? tr) !== tr);
+      expect(canvien).toEqual([]);
     });
 
     it('each translation has the inline markup of its key', () => {

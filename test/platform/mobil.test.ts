@@ -12,6 +12,9 @@ function dades(n: number): Uint8Array {
   return d;
 }
 
+// element-wise deep equality is far too slow for megabytes
+const iguals = (a: Uint8Array | undefined, b: Uint8Array) => !!a && Buffer.from(a).equals(Buffer.from(b));
+
 function telefon(o: OpcionsCapacitor = {}) {
   const cap = creaCapacitorFals(o);
   const avisos: [string, number | undefined][] = [];
@@ -33,7 +36,7 @@ describe('writing files on the phone', () => {
     expect(await s.desaFitxer(d, 'f.pdf')).toBe(true);
     expect(cap.escriptures.map((e) => e.op)).toEqual(ops);
     expect(cap.escriptures.map((e) => e.longitud)).toEqual(longituds);
-    expect(cap.fitxers.get('DOCUMENTS/Vorimela Factures/f.pdf')).toEqual(d);
+    expect(iguals(cap.fitxers.get('DOCUMENTS/Vorimela Factures/f.pdf'), d)).toBe(true);
   });
 
   it('saves a folder under Documents, one file after another, and says where', async () => {

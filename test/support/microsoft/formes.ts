@@ -131,12 +131,12 @@ export function llegeixSelect(valor: string | null, tipus: keyof typeof TIPUS): 
   return props;
 }
 
-/** Keeps the selected properties; the service always adds the annotations and the id. */
-export function tria(r: Registre, select: string[] | undefined): Registre {
+/** Keeps the selected properties; the service adds the annotations and, on mail items, the id. */
+export function tria(r: Registre, select: string[] | undefined, sempre = ['id']): Registre {
   if (!select) return r;
   const sortida: Registre = {};
   for (const [k, v] of Object.entries(r)) {
-    if (k.startsWith('@odata.') || k === 'id' || select.some((p) => p.toLowerCase() === k.toLowerCase())) sortida[k] = v;
+    if (k.startsWith('@odata.') || sempre.includes(k) || select.some((p) => p.toLowerCase() === k.toLowerCase())) sortida[k] = v;
   }
   return sortida;
 }

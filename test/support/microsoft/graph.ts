@@ -128,7 +128,7 @@ export function creaGraph(b: Bustia, pujades: Pujades) {
     const [, recurs] = trossos;
     if (recurs === undefined) {
       metodes(p, ['GET']);
-      const r = tria(jsonUsuari(b), llegeixSelect(url.searchParams.get('$select'), 'user'));
+      const r = tria(jsonUsuari(b), llegeixSelect(url.searchParams.get('$select'), 'user'), []);
       return respon(res, 200, { '@odata.context': CONTEXT + '#users/$entity', ...r });
     }
     if (recurs === 'mailFolders') return carpetes(b, p);

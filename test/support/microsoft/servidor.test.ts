@@ -1,0 +1,360 @@
+// The stand-in must refuse what the real service refuses, or tests against it prove nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MissatgeLlavor } from './bustia';
+import { iniciaServidor, type Servidor } from './servidor';
+
+const PDF = new Uint8Array(Buffer.from('%PDF-1.4 factura de prova'));
+
+const LLAVORS: MissatgeLlavor[] = [
+  { id: 'MSG-oct-pdf=', assumpte: 'Factura octubre', de: { nom: 'Llum SA', adreca: 'Factures@Llum.example' }, rebut: '2026-10-05T10:00:00Z', adjunts: [{ nom: 'factura.pdf', tipus: 'application/pdf', bytes: PDF }] },
+  { id: 'MSG-oct-inline=', assumpte: 'Butlletí', rebut: '2026-10-06T10:00:00Z', adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }] },
+  { id: 'MSG-oct-nota=', assumpte: 'Ja tens la teva factura disponible', previ: 'Descarrega-la des de la teva àrea', rebut: '2026-10-07T10:00:00Z' },
+  { id: 'MSG-oct-brossa=', carpeta: 'junkemail', assumpte: 'Invoice overdue', rebut: '2026-10-08T10:00:00Z', adjunts: [{ nom: 'x.pdf', tipus: 'application/pdf', bytes: PDF }] },
+  { id: 'MSG-nov=', assumpte: 'Factura novembre', rebut: '2026-11-02T10:00:00Z', adjunts: [{ nom: 'nov.pdf', tipus: 'application/pdf', bytes: PDF }] },
+  {
+    id: 'MSG-tipus=',
+    assumpte: 'Adjunts de tota mena',
+    rebut: '2026-10-10T10:00:00Z',
+    adjunts: [
+      { nom: 'doc.pdf', tipus: 'application/pdf', bytes: PDF },
+      { mena: 'element', nom: 'Correu reenviat', bytes: new Uint8Array(Buffer.from('Subject: hola\r\n\r\nhola')) },
+      { mena: 'referencia', nom: 'Carpeta compartida' },
+      { nom: null, tipus: null, mida: null, bytes: PDF },
+    ],
+  },
+];
+
+let s: Servidor;
+
+async function g(metode: string, cami: string, opc: { cos?: unknown; cru?: Uint8Array; cap?: Record<string, string>; token?: string | null } = {}) {
+  const cap: Record<string, string> = { ...opc.cap };
+  if (opc.token !== null) cap.Authorization = 'Bearer ' + (opc.token ?? s.token());
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
+  if (opc.cos !== undefined) {
+    cap['Content-Type'] = 'application/json';
+    body = JSON.stringify(opc.cos);
+  } else if (opc.cru) body = opc.cru as Uint8Array<ArrayBuffer>;
+  const r = await fetch(cami.startsWith('http') ? cami : s.arrel + cami, { method: metode, headers: cap, body });
+  const text = await r.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = text ? JSON.parse(text) : {};
+  } catch {
+    // bytes or an empty answer
+  }
+  return { status: r.status, json, text, cap: r.headers };
+}
+
+const codi = (json: Record<string, unknown>) => (json.error as { code?: string } | undefined)?.code;
+
+beforeAll(async () => {
+  s = await iniciaServidor({ missatges: LLAVORS });
+});
+afterAll(() => s.tanca());
+
+describe('bearer tokens', () => {
+  it.each([
+    ['without a header', null, 'Access token is empty.'],
+    ['with a token nobody issued', 'EwAinventat', 'Access token has expired or is not yet valid.'],
+  ])('refuses a call %s with 401 InvalidAuthenticationToken', async (_, token, text) => {
+    const r = await g('GET', '/me', { token });
+    expect(r.status).toBe(401);
+    expect(r.json.error).toMatchObject({ code: 'InvalidAuthenticationToken', message: text });
+    expect(r.cap.get('www-authenticate')).toMatch(/^Bearer /);
+  });
+
+  it('refuses every token issued before the access tokens were expired', async () => {
+    const vell = s.token();
+    expect((await g('GET', '/me', { token: vell })).status).toBe(200);
+    s.identitat.caducaAccessos();
+    expect((await g('GET', '/me', { token: vell })).status).toBe(401);
+    expect((await g('GET', '/me')).status).toBe(200);
+  });
+
+  it('answers the profile with only the selected properties; a personal account has no mail', async () => {
+    const r = await g('GET', '/me?$select=displayName,mail,userPrincipalName');
+    expect(r.json).toEqual({
+      '@odata.context': expect.stringContaining('$metadata#users'),
+      displayName: 'Marta Puig',
+      mail: null,
+      userPrincipalName: 'marta.puig@outlook.com',
+    });
+  });
+});
+
+describe('well-known folders', () => {
+  it.each(['inbox', 'junkemail', 'deleteditems', 'sentitems', 'drafts', 'outbox', 'JunkEmail'])('resolves %s to its id', async (nom) => {
+    const r = await g('GET', `/me/mailFolders/${nom}?$select=id`);
+    expect(r.status).toBe(200);
+    expect(r.json.id).toBe(s.bustia.carpeta(nom.toLowerCase() as 'inbox'));
+    expect(Object.keys(r.json).sort()).toEqual(['@odata.context', 'id']);
+  });
+
+  it('refuses a name that is no well-known folder', async () => {
+    const r = await g('GET', '/me/mailFolders/spam?$select=id');
+    expect([r.status, codi(r.json)]).toEqual([400, 'ErrorInvalidIdMalformed']);
+  });
+});
+
+const PERIODE = 'receivedDateTime ge 2026-10-01T00:00:00.000Z and receivedDateTime lt 2026-11-01T00:00:00.000Z';
+
+describe('$filter and $orderby', () => {
+  it('lists the period with attachments, newest first, leaving out mails with only inline pictures', async () => {
+    const f = encodeURIComponent(PERIODE + ' and hasAttachments eq true');
+    const r = await g('GET', `/me/messages?$filter=${f}&$orderby=receivedDateTime%20desc&$select=id,hasAttachments&$top=100`);
+    expect(r.status).toBe(200);
+    const ids = (r.json.value as { id: string }[]).map((m) => m.id);
+    expect(ids).toEqual(['MSG-tipus=', 'MSG-oct-brossa=', 'MSG-oct-pdf=']);
+    expect(Object.keys((r.json.value as object[])[0]!).sort()).toEqual(['@odata.etag', 'hasAttachments', 'id']);
+  });
+
+  it.each([
+    ['a sort on a property the filter lacks', PERIODE, 'subject', 'InefficientFilter'],
+    ['a sort on a property that is not first in the filter', 'hasAttachments eq true and ' + PERIODE, 'receivedDateTime desc', 'InefficientFilter'],
+    ['a property the message has not', 'size gt 10', undefined, 'RequestBroker--ParseUri'],
+    ['a filter that does not parse', 'receivedDateTime ge', undefined, 'RequestBroker--ParseUri'],
+  ])('refuses %s with 400', async (_, filtre, ordre, code) => {
+    const q = `$filter=${encodeURIComponent(filtre)}` + (ordre ? `&$orderby=${encodeURIComponent(ordre)}` : '');
+    const r = await g('GET', `/me/messages?${q}`);
+    expect([r.status, codi(r.json)]).toEqual([400, code]);
+  });
+
+  it('sorts freely when there is no filter', async () => {
+    const r = await g('GET', '/me/messages?$orderby=subject&$select=subject&$top=3');
+    expect(r.status).toBe(200);
+    expect((r.json.value as { subject: string }[]).map((m) => m.subject)).toEqual(['Adjunts de tota mena', 'Butlletí', 'Factura novembre']);
+  });
+
+  it('refuses an unknown $select property', async () => {
+    const r = await g('GET', '/me/messages?$select=id,remitent');
+    expect([r.status, codi(r.json)]).toEqual([400, 'RequestBroker--ParseUri']);
+  });
+});
+
+describe('paging', () => {
+  it.each([
+    ['0', 400],
+    ['1000', 200],
+    ['1001', 400],
+    ['deu', 400],
+  ])('$top=%s answers %i', async (top, status) => {
+    expect((await g('GET', `/me/messages?$top=${top}&$select=id`)).status).toBe(status);
+  });
+
+  it('pages through next links that are whole addresses, until every message was given once', async () => {
+    const vistos: string[] = [];
+    let seguent: string | undefined = '/me/messages?$select=id&$top=4';
+    while (seguent) {
+      const r = await g('GET', seguent);
+      vistos.push(...(r.json.value as { id: string }[]).map((m) => m.id));
+      seguent = r.json['@odata.nextLink'] as string | undefined;
+      if (seguent) expect(seguent.startsWith(s.url + '/v1.0/me/messages?')).toBe(true);
+    }
+    expect(vistos.sort()).toEqual([...s.bustia.missatges.keys()].sort());
+  });
+
+  it('gives ten messages a page when $top is left out', async () => {
+    const r = await g('GET', '/me/messages?$select=id');
+    expect((r.json.value as unknown[]).length).toBe(Math.min(10, s.bustia.missatges.size));
+  });
+});
+
+describe('$search', () => {
+  const cerca = (q: string) => '/me/messages?$search=' + encodeURIComponent(`"${q}"`) + '&$select=id&$top=100';
+
+  it.each([
+    ['$filter', '&$filter=' + encodeURIComponent('hasAttachments eq true')],
+    ['$orderby', '&$orderby=receivedDateTime%20desc'],
+  ])('cannot be combined with %s', async (_, extra) => {
+    const r = await g('GET', cerca('factura') + extra);
+    expect([r.status, codi(r.json)]).toEqual([400, 'ErrorInvalidUrlQuery']);
+  });
+
+  it.each([
+    ['words joined by OR within dates, with or without attachments', '(factura OR invoice) AND received>=2026-10-01 AND received<=2026-10-31', ['MSG-oct-brossa=', 'MSG-oct-nota=', 'MSG-oct-pdf=']],
+    ['an accent-free word against an accented text', 'butlleti', ['MSG-oct-inline=']],
+    ['a property restriction', 'subject:novembre', ['MSG-nov=']],
+    ['the last day included by received<=', 'factura AND received<=2026-11-02', ['MSG-nov=', 'MSG-oct-nota=', 'MSG-oct-pdf=']],
+    ['NOT', 'factura AND NOT octubre AND received<=2026-10-31', ['MSG-oct-nota=']],
+  ])('finds %s', async (_, q, ids) => {
+    const r = await g('GET', cerca(q));
+    expect(r.status).toBe(200);
+    expect((r.json.value as { id: string }[]).map((m) => m.id).sort()).toEqual(ids.sort());
+  });
+
+  it('refuses a query that does not parse', async () => {
+    expect((await g('GET', cerca('(factura OR )'))).status).toBe(400);
+  });
+});
+
+describe('attachments', () => {
+  it('lists every kind with its @odata.type, also under $select', async () => {
+    const r = await g('GET', '/me/messages/MSG-tipus=/attachments?$select=id,name,contentType,size,isInline');
+    const value = r.json.value as Record<string, unknown>[];
+    expect(value.map((a) => a['@odata.type'])).toEqual([
+      '#microsoft.graph.fileAttachment',
+      '#microsoft.graph.itemAttachment',
+      '#microsoft.graph.referenceAttachment',
+      '#microsoft.graph.fileAttachment',
+    ]);
+    expect(value[3]).toMatchObject({ name: null, contentType: null, size: null });
+    expect(value.every((a) => !('contentBytes' in a))).toBe(true);
+  });
+
+  it('answers $value with the bytes, and refuses it for a link', async () => {
+    const llista = (await g('GET', '/me/messages/MSG-tipus=/attachments')).json.value as { id: string }[];
+    const r = await fetch(`${s.arrel}/me/messages/MSG-tipus=/attachments/${llista[0]!.id}/$value`, { headers: { Authorization: 'Bearer ' + s.token() } });
+    expect([r.status, r.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(PDF);
+    const enllac = await g('GET', `/me/messages/MSG-tipus=/attachments/${llista[2]!.id}/$value`);
+    expect(enllac.status).toBe(400);
+  });
+
+  it('answers 404 ErrorItemNotFound for a message that is not there', async () => {
+    const r = await g('GET', '/me/messages/AQMkNoHiEs=/attachments');
+    expect([r.status, codi(r.json)]).toEqual([404, 'ErrorItemNotFound']);
+  });
+});
+
+const correu = (adjunts: { nom: string; bytes: number }[], a = ['gestor@example.com']) => ({
+  subject: 'Factures',
+  body: { contentType: 'HTML', content: '<p>Hola</p>' },
+  toRecipients: a.map((address) => ({ emailAddress: { address } })),
+  attachments: adjunts.map((f) => ({
+    '@odata.type': '#microsoft.graph.fileAttachment',
+    name: f.nom,
+    contentType: 'application/pdf',
+    contentBytes: Buffer.alloc(f.bytes, 7).toString('base64'),
+  })),
+});
+
+describe('sendMail', () => {
+  it('answers 202, keeps a copy in sent items and hands the message over', async () => {
+    const abans = s.bustia.enviats.length;
+    const r = await g('POST', '/me/sendMail', { cos: { message: correu([{ nom: 'a.pdf', bytes: 1000 }]), saveToSentItems: true } });
+    expect([r.status, r.text]).toEqual([202, '']);
+    const enviat = s.bustia.enviats[abans]!;
+    expect(enviat.adjunts[0]!.bytes.byteLength).toBe(1000);
+    expect(s.bustia.a('sentitems').some((m) => m.id === enviat.id)).toBe(true);
+  });
+
+  it('refuses with 413 a body over 4 MB and sends nothing', async () => {
+    const abans = s.bustia.enviats.length;
+    // 3.1 MiB of bytes is 4.1 MiB once in base64
+    const r = await g('POST', '/me/sendMail', { cos: { message: correu([{ nom: 'gran.pdf', bytes: 3.1 * 1024 * 1024 }]) } });
+    expect(r.status).toBe(413);
+    expect(s.bustia.enviats.length).toBe(abans);
+  });
+
+  it.each([
+    ['no recipient', correu([], [])],
+    ['an address that cannot be resolved', correu([], ['gestor'])],
+  ])('refuses %s with ErrorInvalidRecipients', async (_, message) => {
+    const r = await g('POST', '/me/sendMail', { cos: { message } });
+    expect([r.status, codi(r.json)]).toEqual([400, 'ErrorInvalidRecipients']);
+  });
+
+  it('refuses a body that is not declared as JSON', async () => {
+    const r = await g('POST', '/me/sendMail', { cru: new Uint8Array(Buffer.from('{}')), cap: { 'Content-Type': 'text/plain' } });
+    expect(r.status).toBe(400);
+  });
+});
+
+async function esborranyAmbSessio(mida: number) {
+  const d = await g('POST', '/me/messages', { cos: { ...correu([]), attachments: undefined } });
+  expect([d.status, d.json.isDraft, d.json.parentFolderId]).toEqual([201, true, s.bustia.carpeta('drafts')]);
+  const id = d.json.id as string;
+  const sessio = await g('POST', `/me/messages/${id}/attachments/createUploadSession`, {
+    cos: { AttachmentItem: { attachmentType: 'file', name: 'gran.pdf', size: mida, contentType: 'application/pdf' } },
+  });
+  expect(sessio.status).toBe(201);
+  return { id, url: sessio.json.uploadUrl as string };
+}
+
+const peca = (url: string, dades: Uint8Array, rang: string, cap: Record<string, string> = {}) =>
+  fetch(url, { method: 'PUT', headers: { 'Content-Type': 'application/octet-stream', 'Content-Range': rang, ...cap }, body: dades as Uint8Array<ArrayBuffer> });
+
+describe('upload sessions', () => {
+  const MIDA = 5 * 1024 * 1024;
+  const dades = new Uint8Array(MIDA).map((_, i) => i % 251);
+
+  it('takes the pieces in order, answers the last with 201 and attaches the exact bytes', async () => {
+    const { id, url } = await esborranyAmbSessio(MIDA);
+    const primer = await peca(url, dades.subarray(0, 3276800), `bytes 0-3276799/${MIDA}`);
+    expect(primer.status).toBe(200);
+    expect(await primer.json()).toMatchObject({ NextExpectedRanges: ['3276800-'] });
+    const darrer = await peca(url, dades.subarray(3276800), `bytes 3276800-${MIDA - 1}/${MIDA}`);
+    expect(darrer.status).toBe(201);
+    expect(darrer.headers.get('location')).toMatch(/Attachments\('/);
+    const adjunt = s.bustia.missatges.get(id)!.adjunts[0]!;
+    expect([adjunt.name, adjunt.size, Buffer.from(adjunt.bytes).equals(Buffer.from(dades))]).toEqual(['gran.pdf', MIDA, true]);
+    expect((await peca(url, dades.subarray(0, 1), `bytes 0-0/${MIDA}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a piece sent with an Authorization header', () => [dades.subarray(0, 10), `bytes 0-9/${MIDA}`, { Authorization: 'Bearer ' + s.token() }], 401],
+    ['a piece over 4 MB', () => [dades.subarray(0, 4 * 1024 * 1024 + 1), `bytes 0-4194304/${MIDA}`, {}], 413],
+    ['a piece out of order', () => [dades.subarray(10, 20), `bytes 10-19/${MIDA}`, {}], 416],
+    ['a range that does not match the body', () => [dades.subarray(0, 10), `bytes 0-19/${MIDA}`, {}], 400],
+    ['a total other than the session size', () => [dades.subarray(0, 10), `bytes 0-9/${MIDA + 1}`, {}], 400],
+    ['a piece without Content-Range', () => [dades.subarray(0, 10), '', {}], 400],
+  ] as const)('refuses %s', async (_, cas, status) => {
+    const { url } = await esborranyAmbSessio(MIDA);
+    const [tros, rang, cap] = cas();
+    const r = await peca(url, tros, rang, cap);
+    expect(r.status).toBe(status);
+    expect(await r.json()).toHaveProperty('error.code');
+  });
+
+  it('refuses an upload address whose token was tampered with', async () => {
+    const { url } = await esborranyAmbSessio(MIDA);
+    expect((await peca(url.replace(/authtoken=.*/, 'authtoken=x'), dades.subarray(0, 10), `bytes 0-9/${MIDA}`)).status).toBe(401);
+  });
+
+  it.each([
+    ['an item of another type', { AttachmentItem: { attachmentType: 'item', name: 'x', size: 10 } }],
+    ['a size over 150 MB', { AttachmentItem: { attachmentType: 'file', name: 'x', size: 150 * 1024 * 1024 + 1 } }],
+    ['no item', {}],
+  ])('refuses a session for %s', async (_, cos) => {
+    const d = await g('POST', '/me/messages', { cos: correu([]) });
+    expect((await g('POST', `/me/messages/${d.json.id as string}/attachments/createUploadSession`, { cos })).status).toBe(400);
+  });
+});
+
+describe('drafts', () => {
+  it('sends a draft with 202 into sent items, and deletes one with 204', async () => {
+    const d = await g('POST', '/me/messages', { cos: correu([]) });
+    const id = d.json.id as string;
+    expect((await g('POST', `/me/messages/${id}/attachments`, { cos: correu([{ nom: 'p.pdf', bytes: 50 }]).attachments[0] })).status).toBe(201);
+    expect((await g('POST', `/me/messages/${id}/send`)).status).toBe(202);
+    expect(s.bustia.missatges.get(id)).toMatchObject({ isDraft: false, parentFolderId: s.bustia.carpeta('sentitems') });
+    expect((await g('POST', `/me/messages/${id}/send`)).status).toBe(400);
+    const altre = (await g('POST', '/me/messages', { cos: correu([]) })).json.id as string;
+    expect((await g('DELETE', `/me/messages/${altre}`)).status).toBe(204);
+    expect((await g('GET', `/me/messages/${altre}`)).status).toBe(404);
+  });
+});
+
+describe('faults and log', () => {
+  it('answers the queued faults one per matching request, then the real answer', async () => {
+    s.falla('/me/mailFolders/inbox', [{ status: 429, retryAfter: 120 }, { status: 503 }, { status: 401 }]);
+    const a = await g('GET', '/me/mailFolders/inbox');
+    expect([a.status, a.cap.get('retry-after'), codi(a.json)]).toEqual([429, '120', 'ApplicationThrottled']);
+    expect((await g('GET', '/me/mailFolders/junkemail')).status).toBe(200);
+    expect((await g('GET', '/me/mailFolders/inbox')).status).toBe(503);
+    const c = await g('GET', '/me/mailFolders/inbox');
+    expect([c.status, codi(c.json)]).toEqual([401, 'InvalidAuthenticationToken']);
+    expect((await g('GET', '/me/mailFolders/inbox')).status).toBe(200);
+  });
+
+  it('cuts the connection without answering, only for the method asked', async () => {
+    const inici = s.registre.length;
+    s.falla('/me/messages', { tall: true }, { metode: 'GET' });
+    expect((await g('POST', '/me/messages', { cos: correu([]) })).status).toBe(201);
+    await expect(g('GET', '/me/messages?$top=1')).rejects.toThrow();
+    expect((await g('GET', '/me/messages?$top=1')).status).toBe(200);
+    const vistes = s.registre.slice(inici);
+    expect(vistes.map((p) => [p.metode, p.status])).toEqual([['POST', 201], ['GET', 0], ['GET', 200]]);
+    expect(vistes[1]!.capcaleres.authorization).toMatch(/^Bearer /);
+  });
+});

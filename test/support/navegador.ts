@@ -1,0 +1,24 @@
+// Debian's Chromium driven by playwright-core; the path can be set with CHROMIUM_PATH.
+import { chromium, type Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+
+export function obreNavegador(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
+/** The app's own development server on a free loopback port. */
+export async function serveixApp(): Promise<{ url: string; tanca: () => Promise<void> }> {
+  const servidor: ViteDevServer = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+  });
+  await servidor.listen();
+  const adreca = servidor.httpServer?.address();
+  if (!adreca || typeof adreca === 'string') throw new Error('the development server has no port');
+  return { url: `http://127.0.0.1:${adreca.port}/`, tanca: () => servidor.close() };
+}
