@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { mesuraCerca } from './bench-cerca';
 import { promisify } from 'node:util';
 import { motor, textPdf } from '../src/analysis/analisi';
 import { analitza } from '../src/analysis/cerca';
@@ -208,14 +209,16 @@ async function main(): Promise<void> {
   // the base (reader loaded) is mostly the runner's compiled copy of the reader, not the analysis
   console.log(`peak memory            rss ${mb(memoria.rss)}   heap ${mb(memoria.heap)}`);
   console.log(`  with the reader idle rss ${mb(base.rss)}   heap ${mb(base.heapUsed)}`);
-  if (!tePdftotext()) {
+  if (tePdftotext()) {
+    const poppler = await mesuraPdftotext(mostres);
+    informa('pdftotext -l 3', poppler);
+    const ratio = percentil(analisi, 50) / percentil(poppler, 50);
+    console.log(`\nanalitza / pdftotext   ${ratio.toFixed(2)}x per PDF (median; goal: within 2x)`);
+  } else {
     console.log('\npdftotext is not on PATH: no comparison');
-    return;
   }
-  const poppler = await mesuraPdftotext(mostres);
-  informa('pdftotext -l 3', poppler);
-  const ratio = percentil(analisi, 50) / percentil(poppler, 50);
-  console.log(`\nanalitza / pdftotext   ${ratio.toFixed(2)}x per PDF (median; goal: within 2x)`);
+  const demo = await mesuraCerca();
+  console.log(`\ndemo mailbox, a month  generate ${ms(demo.generaMs)}   whole search ${ms(demo.cercaMs)}   (median; the demo's own waits left out)`);
 }
 
 // run when started as the script, not when another script borrows its measures

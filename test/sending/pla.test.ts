@@ -41,7 +41,6 @@ function factura(mida: number, camps: Partial<Camps> = {}, nom = `doc${++seq}.pd
 
 const OCTUBRE = { desde: '2026-10-01', fins: '2026-10-31' };
 const prefs = (canvis: Partial<Prefs> = {}): Prefs => ({ ...structuredClone(PREFS) as Prefs, ...canvis });
-const mides = (pla: Pla) => pla.correus.map((c) => c.fitxers.map((f) => f.dades.length));
 
 afterEach(() => {
   posa('ca');

@@ -20,6 +20,8 @@ export interface Peticio {
   cami: string;
   capcaleres: IncomingHttpHeaders;
   mida: number;
+  /** the parsed body of a JSON request of at most 1 MB */
+  json?: unknown;
   /** 0 while unanswered or when the connection was cut */
   status: number;
   temps: number;
@@ -166,6 +168,13 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
       return;
     }
     entrada.mida = cos.length;
+    if (/json/i.test(req.headers['content-type'] ?? '') && cos.length <= 1024 * 1024) {
+      try {
+        entrada.json = JSON.parse(cos.toString('utf8'));
+      } catch {
+        // the route answers the malformed body itself
+      }
+    }
     if (falla) return respostaFalla(res, falla);
     try {
       await encamina(req, res, url, cos);

@@ -1,0 +1,82 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { creaServeisEscriptori } from '../../src/platform/escriptori';
+import { creaEscriptoriFals } from '../support/escriptori-fals';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+let base = '';
+const vistes: { origen?: string; tipus?: string; cos: string }[] = [];
+const servidor = http.createServer(async (req, res) => {
+  let cos = '';
+  for await (const t of req) cos += t;
+  vistes.push({ origen: req.headers.origin, tipus: req.headers['content-type'], cos });
+  const q = new URL(req.url!, base).searchParams;
+  res.writeHead(Number(q.get('status') ?? 200)).end(q.get('respon') ?? '');
+});
+beforeAll(async () => {
+  await new Promise<void>((fet) => servidor.listen(0, '127.0.0.1', fet));
+  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((fet) => servidor.close(() => fet())));
+afterEach(() => vi.restoreAllMocks());
+
+const url = (respon: string, status = 200) => `${base}/token?status=${status}&respon=${encodeURIComponent(respon)}`;
+
+describe('postForm through the shell', () => {
+  it('hands the bridge the encoded form, which posts it without an Origin header', async () => {
+    const esc = creaEscriptoriFals();
+    const r = await creaServeisEscriptori(esc).postForm(url('{"access_token":"t"}'), { code: 'a/b c', scope: 'x y' });
+    expect(r).toEqual({ status: 200, json: { access_token: 't' } });
+    expect(esc.crides[0]!.args[1]).toBe('code=a%2Fb+c&scope=x+y');
+    expect(vistes.at(-1)).toEqual({ origen: undefined, tipus: 'application/x-www-form-urlencoded', cos: 'code=a%2Fb+c&scope=x+y' });
+  });
+
+  it('reads an empty answer as an empty record and keeps an error status', async () => {
+    expect(await creaServeisEscriptori(creaEscriptoriFals()).postForm(url('', 400), {})).toEqual({ status: 400, json: {} });
+  });
+
+  it('fails on an answer that is not JSON', async () => {
+    await expect(creaServeisEscriptori(creaEscriptoriFals()).postForm(url('<html>', 502), {})).rejects.toThrow();
+  });
+});
+
+describe('saving through the shell', () => {
+  it("writes a folder with the bridge and answers the bridge's path", async () => {
+    const esc = creaEscriptoriFals();
+    const fitxers = [{ nom: 'a.pdf', dades: bytes('a'), data: new Date(2026, 9, 1) }, { nom: 'x/../b.pdf', dades: bytes('b') }];
+    expect(await creaServeisEscriptori(esc).desaCarpeta('2026-10', fitxers, 'Factures_2026-10.zip')).toBe('/home/u/Vorimela Factures/2026-10');
+    expect([...esc.fitxers.keys()]).toEqual(['Vorimela Factures/2026-10/a.pdf', 'Vorimela Factures/2026-10/x_.._b.pdf']);
+    // only name and bytes cross the bridge
+    expect(esc.crides[0]!.args[1]).toEqual([{ nom: 'a.pdf', dades: bytes('a') }, { nom: 'x_.._b.pdf', dades: bytes('b') }]);
+  });
+
+  it.each([
+    ['desa', '/home/u/Vorimela Factures/2026-10', true],
+    ['renuncia', undefined, false],
+  ] as const)('with the dialog answered "%s", the folder gives %s and the single file %s', async (dialeg, carpeta, fitxer) => {
+    const s = creaServeisEscriptori(creaEscriptoriFals({ dialeg }));
+    expect(await s.desaCarpeta('2026-10', [{ nom: 'a.pdf', dades: bytes('a') }])).toBe(carpeta);
+    expect(await s.desaFitxer(bytes('a'), 'a.pdf', 'application/pdf')).toBe(fitxer);
+  });
+});
+
+describe('opening outside the app from the shell', () => {
+  it('passes web addresses to the system browser and nothing else', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const esc = creaEscriptoriFals();
+    const s = creaServeisEscriptori(esc);
+    for (const u of ['https://portal.azure.com/', 'file:///C:/Windows/System32/calc.exe', 'javascript:void(0)', 'ms-settings:']) s.obreExtern(u);
+    expect(esc.crides.map((c) => c.args[0])).toEqual(['https://portal.azure.com/']);
+  });
+
+  it('does not let a failing bridge call escape', async () => {
+    const esc = creaEscriptoriFals();
+    esc.obreExtern = () => Promise.reject(new Error('sense navegador'));
+    const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    creaServeisEscriptori(esc).obreExtern('https://example.com/');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(avis).toHaveBeenCalled();
+  });
+});
