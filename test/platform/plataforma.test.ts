@@ -26,8 +26,8 @@ describe('telling the setting apart', () => {
   ])('with %s', (_cas, g, esperat) => {
     const e = detecta(g);
     expect({ ESC: !!e.ESC, NATIU: e.NATIU, PLATAFORMA: e.PLATAFORMA }).toEqual(esperat);
-    expect(e.P).toBe(esperat.NATIU ? (g as { Capacitor: { Plugins: object } }).Capacitor.Plugins : e.P);
-    if (!esperat.NATIU) expect(e.P).toEqual({});
+    if (esperat.NATIU) expect(e.P).toBe((g as { Capacitor: { Plugins: object } }).Capacitor.Plugins);
+    else expect(e.P).toEqual({});
   });
 });
 

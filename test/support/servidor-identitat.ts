@@ -20,6 +20,8 @@ export interface ServidorIdentitat {
   /** answers a token request instead of the stand-in when it returns a record */
   intercepta?: (p: PeticioVista) => { status: number; json: unknown } | undefined;
   perfil: Record<string, unknown> | 'falla';
+  /** awaited before a token request is answered, to hold an answer back */
+  porta?: () => Promise<void>;
   tanca(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function obreServidor(opc: OpcionsIdentitat): Promise<ServidorIdent
       cos: new URLSearchParams(cos.toString('utf8')),
     };
     s.peticions.push(vista);
+    if (url.pathname.endsWith('/token')) await s.porta?.();
     const desviada = url.pathname.endsWith('/token') ? s.intercepta?.(vista) : undefined;
     if (desviada) return void res.writeHead(desviada.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(desviada.json));
     if (url.pathname === '/v1.0/me') {
