@@ -25,12 +25,9 @@ export {
   arrelGraph,
   clientId,
   configura,
-  errorCompte,
   redirectWeb,
 } from './compte-parametres';
 export type { CodiCompte, Configuracio, ErrorCompte } from './compte-parametres';
-export { adrecaInici } from './compte-retorn';
-export { repte } from './pkce';
 
 export interface Fitxa {
   access: string;

@@ -10,7 +10,8 @@ const IV = 12;
 
 function obreBase(): Promise<IDBDatabase> {
   return new Promise((resol, rebutja) => {
-    const r = indexedDB.open(BASE, 1);
+    // no version asked: a later version made by the saved session must not lock the key out
+    const r = indexedDB.open(BASE);
     r.onupgradeneeded = () => {
       if (!r.result.objectStoreNames.contains(MAGATZEM)) r.result.createObjectStore(MAGATZEM);
     };

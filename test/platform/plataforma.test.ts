@@ -21,7 +21,7 @@ describe('telling the setting apart', () => {
     ['the shell and the phone bridge both', { vfEscriptori: esc, Capacitor: cap }, { ESC: true, NATIU: false, PLATAFORMA: 'linux' }],
     ['the phone bridge on Android', { Capacitor: cap }, { ESC: false, NATIU: true, PLATAFORMA: 'android' }],
     ['the phone bridge in a browser', { Capacitor: creaCapacitorFals({ natiu: false }) }, { ESC: false, NATIU: false, PLATAFORMA: 'web' }],
-    ['an old phone bridge', { Capacitor: { isNative: true, getPlatform: () => 'android', Plugins: {} } }, { ESC: false, NATIU: true, PLATAFORMA: 'android' }],
+    ['an old phone bridge', { Capacitor: { isNative: true, getPlatform: (): string => 'android', Plugins: {} } }, { ESC: false, NATIU: true, PLATAFORMA: 'android' }],
     ['a phone bridge that throws', { Capacitor: { isNativePlatform: () => { throw new Error('x'); } } }, { ESC: false, NATIU: false, PLATAFORMA: 'web' }],
   ])('with %s', (_cas, g, esperat) => {
     const e = detecta(g);

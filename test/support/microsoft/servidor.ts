@@ -131,7 +131,8 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
   const graph = creaGraph(bustia, pujades);
   const falles = creaFalles();
   const registre: Peticio[] = [];
-  const ara = opc.ara ?? Date.now;
+  // read at each call, so a test's fake clock reaches the log
+  const ara = opc.ara ?? (() => Date.now());
 
   async function encamina(req: IncomingMessage, res: ServerResponse, url: URL, cos: Buffer): Promise<void> {
     if (await identitat.gestiona(req, res, url, cos)) return;

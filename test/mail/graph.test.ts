@@ -1,0 +1,506 @@
+// The Graph source against the local Microsoft stand-in, with every wait on fake time.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MissatgeLlavor } from '../support/microsoft/bustia';
+import { iniciaServidor, type Falla, type Servidor } from '../support/microsoft/servidor';
+
+const h = vi.hoisted(() => ({
+  servidor: undefined as Servidor | undefined,
+  token: '',
+  renovacions: 0,
+  fallaToken: undefined as Error | undefined,
+  /** every wait asked for, in order */
+  fetes: [] as number[],
+  pendents: [] as { fi: number }[],
+}));
+
+vi.mock('../../src/screens/util', async (original) => {
+  const o = await original<typeof import('../../src/screens/util')>();
+  return {
+    ...o,
+    espera: (ms: number) => {
+      h.fetes.push(ms);
+      const e = { fi: Date.now() + ms };
+      h.pendents.push(e);
+      return o.espera(ms).finally(() => h.pendents.splice(h.pendents.indexOf(e), 1));
+    },
+  };
+});
+
+// The account layer is another module's business: here a token is whatever the stand-in issues.
+vi.mock('../../src/mail/compte', async () => {
+  const p = await import('../../src/mail/compte-parametres');
+  return {
+    arrelGraph: p.arrelGraph,
+    configura: p.configura,
+    token: async (forca = false) => {
+      if (h.fallaToken) throw h.fallaToken;
+      if (forca) h.renovacions++;
+      if (forca || !h.token) h.token = h.servidor!.token();
+      return h.token;
+    },
+  };
+});
+
+const { configura } = await import('../../src/mail/compte');
+const graph = await import('../../src/mail/graph');
+const { MAX_INLINE, SENSE_CONNEXIO, crida, totes, excloses, fontGraph, consultaParaules } = graph;
+
+/** Runs `p` to its end, moving fake time exactly to each pending wait while real I/O goes on. */
+async function corre<T>(p: Promise<T>): Promise<T> {
+  let fet = false;
+  p.then(
+    () => (fet = true),
+    () => (fet = true),
+  );
+  while (!fet) {
+    const proper = Math.min(...h.pendents.map((e) => e.fi));
+    if (Number.isFinite(proper)) await vi.advanceTimersByTimeAsync(Math.max(0, proper - Date.now()));
+    else await new Promise((r) => setImmediate(r));
+  }
+  return p;
+}
+
+async function error(p: Promise<unknown>): Promise<Error & { status?: number; codi?: string }> {
+  try {
+    await corre(p);
+  } catch (e) {
+    return e as Error & { status?: number };
+  }
+  throw new Error('it did not fail');
+}
+
+function usa(servidor: Servidor) {
+  h.servidor = servidor;
+  h.token = '';
+  configura({ arrelGraph: servidor.arrel });
+}
+
+const PDF = new Uint8Array(Buffer.from('%PDF-1.4 factura'));
+const pdf = (nom = 'f.pdf') => ({ nom, tipus: 'application/pdf', bytes: PDF });
+// October 2026 on a device set to Central European time
+const DESDE = new Date('2026-09-30T22:00:00.000Z');
+const FINS = new Date('2026-10-31T23:00:00.000Z');
+const MIG = '2026-10-15T09:30:00Z';
+
+const BUSTIA: MissatgeLlavor[] = [
+  { id: 'A-desde=', assumpte: 'Factura llum', de: { nom: 'Llum SA', adreca: 'Factures@Llum.EXAMPLE' }, rebut: DESDE, adjunts: [pdf()] },
+  { id: 'B-fins=', assumpte: 'Massa tard', rebut: FINS, adjunts: [pdf()] },
+  {
+    id: 'C-tipus=',
+    assumpte: null,
+    de: null,
+    previ: '',
+    rebut: MIG,
+    adjunts: [
+      pdf('factura.pdf'),
+      { mena: 'element', nom: 'Correu reenviat', bytes: PDF },
+      { mena: 'referencia', nom: 'Enllaç' },
+      { nom: null, tipus: null, mida: null, bytes: PDF, inline: true },
+    ],
+  },
+  { id: 'D-brossa=', carpeta: 'junkemail', assumpte: 'Factura brossa', rebut: MIG, adjunts: [pdf()] },
+  { id: 'E-paperera=', carpeta: 'deleteditems', assumpte: 'Factura esborrada', rebut: MIG, adjunts: [pdf()] },
+  { id: 'F-enviat=', carpeta: 'sentitems', assumpte: 'Factura enviada', rebut: MIG, adjunts: [pdf()] },
+  { id: 'G-esborrany=', carpeta: 'drafts', assumpte: 'Factura esborrany', rebut: MIG, adjunts: [pdf()] },
+  { id: 'H-inline=', assumpte: 'Butlletí amb logo', rebut: MIG, adjunts: [{ ...pdf('logo.png'), inline: true }] },
+  { id: 'N1-nota=', assumpte: 'Ja tens la teva factura disponible', rebut: MIG },
+  // inside the calendar dates of the word query, outside the period itself
+  { id: 'N2-abans=', assumpte: 'Factura setembre', rebut: '2026-09-30T21:00:00Z' },
+  { id: 'N3-despres=', assumpte: 'Invoice novembre', rebut: '2026-10-31T23:30:00Z' },
+  { id: 'N4-brossa=', carpeta: 'junkemail', assumpte: 'Factura pendent', rebut: MIG },
+];
+
+let s: Servidor;
+let inici = 0;
+const vistes = () => s.registre.slice(inici);
+
+beforeAll(async () => {
+  s = await iniciaServidor({ missatges: BUSTIA });
+  usa(s);
+});
+afterAll(() => s.tanca());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  Object.assign(h, { fetes: [], pendents: [], renovacions: 0, fallaToken: undefined });
+  inici = s.registre.length;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const X = { tall: true } as const;
+const n = (f: Falla, vegades: number) => Array<Falla>(vegades).fill(f);
+const THROTTLED = 'Application is over its MailboxConcurrency limit.';
+const sense = { message: 'Access token has expired or is not yet valid.', status: 401 };
+
+describe('crida: the retry policy', () => {
+  it.each([
+    { cas: '429 with Retry-After 120 waits 30 s', falles: [{ status: 429, retryAfter: 120 }], esperes: [30000] },
+    { cas: 'a Retry-After of 7 s is obeyed', falles: [{ status: 504, retryAfter: '7' }], esperes: [7000] },
+    { cas: '503 without Retry-After waits 1, 2 and, at attempt 2, 4 s', falles: n({ status: 503 }, 3), esperes: [1000, 2000, 4000] },
+    { cas: 'a Retry-After of zero or not a number counts as absent', falles: [{ status: 503, retryAfter: 0 }, { status: 429, retryAfter: 'aviat' }], esperes: [1000, 2000] },
+    { cas: 'three network failures wait 1.5, 3 and 4.5 s', falles: n(X, 3), esperes: [1500, 3000, 4500] },
+    { cas: 'a 401 on the first attempt is repeated at once with a renewed token', falles: [{ status: 401 }], esperes: [], renovacions: 1, buits: [0] },
+  ])('$cas, then succeeds', async ({ falles, esperes, renovacions = 0, buits = esperes }) => {
+    s.falla('/me/mailFolders/inbox', falles);
+    const r = await corre(crida('GET', '/me/mailFolders/inbox?$select=id'));
+    expect(r).toMatchObject({ id: s.bustia.carpeta('inbox') });
+    expect(h.fetes).toEqual(esperes);
+    expect(h.renovacions).toBe(renovacions);
+    // the stand-in saw the attempts exactly that far apart
+    const temps = vistes().map((p) => p.temps);
+    expect(temps.slice(1).map((t, i) => t - temps[i]!)).toEqual(buits);
+  });
+
+  it.each([
+    { cas: 'a fourth network failure gives the connection text', falles: n(X, 4), esperes: [1500, 3000, 4500], text: SENSE_CONNEXIO, status: undefined, intents: 4 },
+    { cas: 'a 429 still there at attempt 5 fails: 6 attempts at most', falles: n({ status: 429 }, 6), esperes: [1000, 2000, 4000, 8000, 16000], text: THROTTLED, status: 429, intents: 6 },
+    { cas: 'one counter: a network failure after three waits ends the request', falles: [...n({ status: 503 }, 3), X], esperes: [1000, 2000, 4000], text: SENSE_CONNEXIO, status: undefined, intents: 4 },
+    { cas: 'one counter: a 401 at attempt 1 is not renewed', falles: [{ status: 503 }, { status: 401 }], esperes: [1000], ...sense, text: sense.message, intents: 2 },
+    { cas: 'an error status fails with the service message', falles: [{ status: 403, code: 'ErrorAccessDenied', message: 'Access is denied.' }], esperes: [], text: 'Access is denied.', status: 403, intents: 1 },
+    { cas: 'an error without message gives HTTP and the status', falles: [{ status: 500, message: '' }], esperes: [], text: 'HTTP 500', status: 500, intents: 1 },
+  ])('$cas', async ({ falles, esperes, text, status, intents }) => {
+    s.falla('/me/mailFolders/inbox', falles);
+    const e = await error(crida('GET', '/me/mailFolders/inbox?$select=id'));
+    expect([e.message, e.status]).toEqual([text, status]);
+    expect(h.fetes).toEqual(esperes);
+    expect(vistes().length).toBe(intents);
+  });
+
+  it('fails with the second answer of two 401s, the token renewed once in between', async () => {
+    s.falla('/me/mailFolders/inbox', [
+      { status: 401, message: 'primer' },
+      { status: 401, message: 'segon' },
+    ]);
+    const e = await error(crida('GET', '/me/mailFolders/inbox'));
+    expect([e.message, e.status, h.renovacions]).toEqual(['segon', 401, 1]);
+    const [primer, segon] = vistes().map((p) => p.capcaleres.authorization);
+    expect(segon).not.toBe(primer);
+  });
+
+  it('renews a token the service no longer accepts and goes on', async () => {
+    await corre(crida('GET', '/me'));
+    s.identitat.caducaAccessos();
+    const jo = await corre(crida('GET', '/me?$select=displayName'));
+    expect(jo).toMatchObject({ displayName: 'Marta Puig' });
+    expect(h.renovacions).toBe(1);
+  });
+
+  it('lets a token failure of the account layer through unchanged, without any request', async () => {
+    h.fallaToken = Object.assign(new Error('Cal tornar a iniciar la sessió.'), { codi: 'cal-iniciar' });
+    const e = await error(crida('GET', '/me'));
+    expect(e).toBe(h.fallaToken);
+    expect(vistes()).toEqual([]);
+  });
+
+  it('sends the record as JSON with the bearer token and the extra headers', async () => {
+    const r = (await corre(crida('POST', '/me/messages', { cos: { subject: 'Prova' }, cap: { Prefer: 'IdType="ImmutableId"' } }))) as { id: string };
+    const [p] = vistes();
+    expect(p!.capcaleres).toMatchObject({ authorization: 'Bearer ' + h.token, 'content-type': 'application/json', prefer: 'IdType="ImmutableId"' });
+    expect(p!.json).toEqual({ subject: 'Prova' });
+    expect(await corre(crida('DELETE', `/me/messages/${r.id}`))).toBeUndefined();
+  });
+});
+
+describe('folders left out', () => {
+  it.each([
+    [{}, ['sentitems', 'drafts', 'outbox', 'deleteditems', 'junkemail']],
+    [{ brossa: true }, ['sentitems', 'drafts', 'outbox', 'deleteditems']],
+    [{ paperera: true }, ['sentitems', 'drafts', 'outbox', 'junkemail']],
+    [{ brossa: true, paperera: true }, ['sentitems', 'drafts', 'outbox']],
+  ] as const)('with %o', async (opc, noms) => {
+    const ids = await corre(excloses(opc));
+    expect([...ids].sort()).toEqual(noms.map((nom) => s.bustia.carpeta(nom)).sort());
+  });
+
+  it.each([
+    ['answered 404', [{ status: 404 }]],
+    ['not reachable', n(X, 4)],
+  ])('lists junk mail when the junk folder is %s, even with the option off', async (_, falles) => {
+    s.falla('/me/mailFolders/junkemail', falles);
+    const ids = (await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS))).map((m) => m.id);
+    expect(ids.sort()).toEqual(['A-desde=', 'C-tipus=', 'D-brossa=']);
+  });
+});
+
+describe('messages with attachments', () => {
+  it.each([
+    [{}, ['A-desde=', 'C-tipus=']],
+    [{ brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=']],
+    [{ paperera: true, brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=', 'E-paperera=']],
+  ])('lists the period with %o: from its first instant, not at its end, never sent items or drafts', async (opc, ids) => {
+    const llista = await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS, opc));
+    expect(llista.map((m) => m.id).sort()).toEqual(ids);
+  });
+
+  it('maps the messages field by field', async () => {
+    const llista = await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS));
+    const a = llista.find((m) => m.id === 'A-desde=')!;
+    expect(a).toEqual({
+      id: 'A-desde=',
+      assumpte: 'Factura llum',
+      data: '2026-09-30T22:00:00Z',
+      previ: '',
+      carpeta: s.bustia.carpeta('inbox'),
+      webLink: expect.stringContaining('ItemID=A-desde%3D'),
+      de: { nom: 'Llum SA', adreca: 'factures@llum.example' },
+      ambAdjunts: true,
+    });
+    expect(llista.find((m) => m.id === 'C-tipus=')).toMatchObject({ assumpte: '', de: { nom: '', adreca: '' } });
+  });
+
+  it('asks for the period by filter, sorted, with the listing properties, 100 a page', async () => {
+    await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS));
+    const llista = vistes().find((p) => p.cami.startsWith('/v1.0/me/messages'))!;
+    const q = llista.cami.split('?')[1]!;
+    expect(q.split('&').map((p) => p.split('=')[0])).toEqual(['$filter', '$orderby', '$select', '$top']);
+    const params = new URLSearchParams(q);
+    expect(params.get('$filter')).toBe(
+      'receivedDateTime ge 2026-09-30T22:00:00.000Z and receivedDateTime lt 2026-10-31T23:00:00.000Z and hasAttachments eq true',
+    );
+    expect([params.get('$orderby'), params.get('$select'), params.get('$top')]).toEqual([
+      'receivedDateTime desc',
+      'id,subject,from,receivedDateTime,bodyPreview,parentFolderId,webLink,hasAttachments',
+      '100',
+    ]);
+  });
+
+  it('gives an empty list for a period without mail', async () => {
+    expect(await corre(fontGraph.missatgesAmbAdjunts(new Date('2030-01-01'), new Date('2030-02-01')))).toEqual([]);
+  });
+});
+
+describe('notices found by words', () => {
+  const PARAULES = ['factura', 'invoice', 'facture', 'rebut', 'recibo', 'receipt', 'fra'];
+
+  it('builds the query of whole UTC days around the period', () => {
+    expect(consultaParaules(DESDE, FINS, PARAULES)).toBe(
+      '(factura OR invoice OR facture OR rebut OR recibo OR receipt OR fra) AND received>=2026-09-30 AND received<=2026-10-31',
+    );
+  });
+
+  it('sends words without their parentheses and double quotes, and drops one left empty', () => {
+    expect(consultaParaules(DESDE, FINS, ['"rebut (mensual)"', '()', 'fra'])).toBe('(rebut mensual OR fra) AND received>=2026-09-30 AND received<=2026-10-31');
+  });
+
+  it('keeps what matches inside the exact period, with or without attachments, outside the excluded folders', async () => {
+    const llista = await corre(fontGraph.missatgesSenseAdjunt(DESDE, FINS, PARAULES));
+    // attachment names are searched too, as the service does
+    expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'C-tipus=', 'N1-nota=']);
+    const cerca = vistes().find((p) => p.cami.includes('$search'))!;
+    const cru = await corre(totes<{ id: string }>(cerca.cami.replace('/v1.0', '')));
+    expect(cru.map((m) => m.id)).toEqual(expect.arrayContaining(['N2-abans=', 'N3-despres=', 'N4-brossa=']));
+    const q = new URLSearchParams(cerca.cami.split('?')[1]);
+    expect(q.get('$search')).toBe(`"${consultaParaules(DESDE, FINS, PARAULES)}"`);
+    expect([q.has('$filter'), q.has('$orderby'), q.get('$top')]).toEqual([false, false, '100']);
+  });
+
+  it('turns a failed search into an empty list and a warning', async () => {
+    const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    s.falla('/me/messages', { status: 400, code: 'BadRequest', message: 'Syntax error' });
+    expect(await corre(fontGraph.missatgesSenseAdjunt(DESDE, FINS, PARAULES))).toEqual([]);
+    expect(avis).toHaveBeenCalledWith('enllaços', expect.objectContaining({ message: 'Syntax error', status: 400 }));
+    avis.mockRestore();
+  });
+});
+
+describe('attachments', () => {
+  it('lists only file attachments, with the defaults for what the service leaves out', async () => {
+    const llista = await corre(fontGraph.adjunts('C-tipus='));
+    expect(llista).toEqual([
+      { id: expect.any(String), nom: 'factura.pdf', tipus: 'application/pdf', mida: PDF.length, inline: false },
+      { id: expect.any(String), nom: 'adjunt', tipus: '', mida: 0, inline: true },
+    ]);
+    expect(vistes()[0]!.cami).toMatch(/\/attachments\?\$select=id,name,contentType,size,isInline$/);
+  });
+
+  it('gives the bytes in a new array on every call', async () => {
+    const [a] = await corre(fontGraph.adjunts('A-desde='));
+    const primer = await corre(fontGraph.bytes('A-desde=', a!.id));
+    expect(primer).toEqual(PDF);
+    primer[0] = 0;
+    expect(await corre(fontGraph.bytes('A-desde=', a!.id))).toEqual(PDF);
+  });
+
+  it('fails with the status for a message that is gone', async () => {
+    const e = await error(fontGraph.adjunts('AQMkNoHiEs='));
+    expect([e.message, e.status]).toEqual(['The specified object was not found in the store.', 404]);
+  });
+});
+
+describe('paging caps', () => {
+  let gran: Servidor;
+  const N = 5050;
+
+  beforeAll(async () => {
+    const base = Date.parse(MIG);
+    const missatges: MissatgeLlavor[] = Array.from({ length: N + 650 }, (_, i) =>
+      i < N ? { assumpte: `Comanda ${i}`, rebut: new Date(base + i * 60_000), adjunts: [pdf()] } : { assumpte: `Factura ${i}`, rebut: new Date(base - i * 60_000) },
+    );
+    gran = await iniciaServidor({ missatges });
+  });
+  afterAll(() => gran.tanca());
+  beforeEach(() => usa(gran));
+  afterEach(() => usa(s));
+
+  it('stops at 5,000 items after 50 pages without fetching the next one', async () => {
+    const llista = await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS));
+    expect(llista.length).toBe(5000);
+    // next links carry the query percent-encoded, as the service writes them
+    expect(gran.registre.filter((p) => p.cami.startsWith('/v1.0/me/messages?')).length).toBe(50);
+  });
+
+  it('stops the word search after 600', async () => {
+    const inicial = gran.registre.length;
+    const llista = await corre(fontGraph.missatgesSenseAdjunt(DESDE, FINS, ['factura']));
+    expect(llista.length).toBe(600);
+    expect(gran.registre.slice(inicial).filter((p) => p.cami.startsWith('/v1.0/me/messages?')).length).toBe(6);
+  });
+
+  it('may go past its cap by less than one page', async () => {
+    expect((await corre(totes('/me/messages?$select=id&$top=100', 150))).length).toBe(200);
+  });
+});
+
+// -- sending ---------------------------------------------------------------------------
+
+const fitxer = (nom: string, mida: number, tipus = 'application/pdf') => ({ nom, tipus, dades: new Uint8Array(mida).map((_, i) => (i * 7) % 256) });
+const sortint = (fitxers: ReturnType<typeof fitxer>[]) => ({
+  a: ['gestor@example.com'],
+  cc: ['jo@example.com'],
+  assumpte: 'Factures d’octubre',
+  html: '<p>Bon dia</p>',
+  fitxers,
+});
+
+/** The road a send took, with identifiers taken out. */
+function cami(p: { metode: string; cami: string }): string {
+  if (p.cami.includes('AttachmentSessions')) return 'PUT pujada';
+  return `${p.metode} ${p.cami.replace('/v1.0', '').replace(/messages\/[^/?]+/, 'messages/{id}')}`;
+}
+
+async function envia(fitxers: ReturnType<typeof fitxer>[]) {
+  const progres: number[] = [];
+  await corre(fontGraph.envia(sortint(fitxers), (f) => progres.push(f)));
+  return { progres, camins: vistes().map(cami), enviat: s.bustia.enviats.at(-1)! };
+}
+
+function esCreixent(v: number[]): boolean {
+  return v.every((x, i) => x >= 0 && x <= 1 && (i === 0 || x >= v[i - 1]!));
+}
+
+describe('envia: one request', () => {
+  it('sends exactly 2,831,155 bytes of files in one sendMail', async () => {
+    expect(Math.floor(MAX_INLINE)).toBe(2831155);
+    const { progres, camins, enviat } = await envia([fitxer('a.pdf', 2_000_000), fitxer('b.pdf', 831_155)]);
+    expect(camins).toEqual(['POST /me/sendMail']);
+    expect(progres).toEqual([0.3, 1]);
+    expect(enviat.via).toBe('sendMail');
+    expect(enviat.adjunts.map((a) => [a.name, a.bytes.byteLength])).toEqual([
+      ['a.pdf', 2_000_000],
+      ['b.pdf', 831_155],
+    ]);
+    expect(Buffer.from(enviat.adjunts[1]!.bytes).equals(Buffer.from(fitxer('b', 831_155).dades))).toBe(true);
+  });
+
+  it('sends a mail without files with an empty attachment list, copy kept in sent items', async () => {
+    const { camins } = await envia([]);
+    expect(camins).toEqual(['POST /me/sendMail']);
+    expect(vistes()[0]!.json).toEqual({
+      message: {
+        subject: 'Factures d’octubre',
+        body: { contentType: 'HTML', content: '<p>Bon dia</p>' },
+        toRecipients: [{ emailAddress: { address: 'gestor@example.com' } }],
+        ccRecipients: [{ emailAddress: { address: 'jo@example.com' } }],
+        attachments: [],
+      },
+      saveToSentItems: true,
+    });
+  });
+
+  it('names a file without media type application/octet-stream', async () => {
+    const { enviat } = await envia([fitxer('resum.csv', 10, '')]);
+    expect(enviat.adjunts[0]!.contentType).toBe('application/octet-stream');
+  });
+});
+
+describe('envia: the draft road', () => {
+  it.each([
+    {
+      cas: 'one byte more than fits goes by one upload piece',
+      mides: [2_831_156],
+      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments/createUploadSession', 'PUT pujada', 'POST /me/messages/{id}/send'],
+      rangs: ['bytes 0-2831155/2831156'],
+    },
+    {
+      cas: 'a file of 2,831,155 bytes beside another byte is attached by requests',
+      mides: [2_831_155, 1],
+      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments', 'POST /me/messages/{id}/attachments', 'POST /me/messages/{id}/send'],
+      rangs: [],
+    },
+    {
+      cas: 'a file of 3,276,801 bytes goes in two pieces, the second one byte long',
+      mides: [3_276_801],
+      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments/createUploadSession', 'PUT pujada', 'PUT pujada', 'POST /me/messages/{id}/send'],
+      rangs: ['bytes 0-3276799/3276801', 'bytes 3276800-3276800/3276801'],
+    },
+  ])('$cas', async ({ mides, camins, rangs }) => {
+    const fitxers = mides.map((m, i) => fitxer(`f${i}.pdf`, m));
+    const r = await envia(fitxers);
+    expect(r.camins).toEqual(camins);
+    const peces = vistes().filter((p) => p.metode === 'PUT');
+    expect(peces.map((p) => p.capcaleres['content-range'])).toEqual(rangs);
+    for (const p of peces) {
+      expect(p.capcaleres.authorization).toBeUndefined();
+      expect(p.capcaleres['content-type']).toBe('application/octet-stream');
+      expect(p.status).toBeGreaterThanOrEqual(200);
+    }
+    expect(peces.map((p) => p.mida)).toEqual(rangs.length === 2 ? [3_276_800, 1] : rangs.map(() => mides[0]));
+    expect(r.enviat.via).toBe('esborrany');
+    expect(r.enviat.adjunts.map((a, i) => Buffer.from(a.bytes).equals(Buffer.from(fitxers[i]!.dades)))).toEqual(fitxers.map(() => true));
+    expect(esCreixent(r.progres) && r.progres.at(-1) === 1).toBe(true);
+    expect(s.bustia.a('drafts').map((m) => m.id)).toEqual(['G-esborrany=']);
+  });
+
+  it('reports progress that never goes back and ends at exactly 1 over several files', async () => {
+    const { progres } = await envia([fitxer('a.pdf', 1_000_000), fitxer('b.pdf', 3_276_801), fitxer('c.pdf', 2_000_000)]);
+    expect(esCreixent(progres)).toBe(true);
+    expect(progres.at(-1)).toBe(1);
+    expect(progres.filter((p) => p > 0 && p < 0.95).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('sends a failing piece again after 1.5 and 3 s', async () => {
+    s.falla(/AttachmentSessions/, [{ status: 500 }, X], { metode: 'PUT' });
+    const { camins, enviat } = await envia([fitxer('gran.pdf', 3_000_000)]);
+    expect(h.fetes).toEqual([1500, 3000]);
+    expect(camins.filter((c) => c === 'PUT pujada').length).toBe(3);
+    expect(enviat.adjunts[0]!.bytes.byteLength).toBe(3_000_000);
+  });
+
+  it('gives up on the fourth failure of a piece and deletes the draft', async () => {
+    const abans = s.bustia.enviats.length;
+    s.falla(/AttachmentSessions/, n({ status: 503 }, 4), { metode: 'PUT' });
+    const e = await error(fontGraph.envia(sortint([fitxer('gran.pdf', 3_000_000)])));
+    expect([e.message, e.status]).toEqual(["No s'ha pogut pujar l'adjunt gran.pdf.", 503]);
+    expect(h.fetes).toEqual([1500, 3000, 4500]);
+    const ultima = vistes().at(-1)!;
+    expect([cami(ultima), ultima.status]).toEqual(['DELETE /me/messages/{id}', 204]);
+    expect(s.bustia.a('drafts').map((m) => m.id)).toEqual(['G-esborrany=']);
+    expect(s.bustia.enviats.length).toBe(abans);
+  });
+
+  it.each([
+    ['the send is refused', [] as Falla[]],
+    ['the send and then the deletion are refused', [{ status: 500, message: 'no' }]],
+  ])('fails with the first error when %s', async (_, fallaEsborrat) => {
+    s.falla(/\/send$/, { status: 400, code: 'ErrorInvalidRecipients', message: "At least one recipient isn't valid." });
+    if (fallaEsborrat.length) s.falla(/\/me\/messages\/[^/]+$/, fallaEsborrat, { metode: 'DELETE' });
+    const e = await error(fontGraph.envia(sortint([fitxer('a.pdf', 2_000_000), fitxer('b.pdf', 1_000_000)])));
+    expect([e.message, e.status]).toEqual(["At least one recipient isn't valid.", 400]);
+    expect(vistes().at(-1)!.metode).toBe('DELETE');
+    const quedat = fallaEsborrat.length ? 2 : 1;
+    expect(s.bustia.a('drafts').length).toBe(quedat);
+    for (const m of s.bustia.a('drafts')) if (m.id !== 'G-esborrany=') s.bustia.missatges.delete(m.id);
+  });
+});
