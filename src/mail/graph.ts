@@ -20,7 +20,7 @@ export { envia } from './graph-envia';
 
 export const nom = 'graph';
 
-export const fontGraph: FontCorreu = {
+export const font: FontCorreu = {
   nom: 'graph',
   missatgesAmbAdjunts,
   missatgesSenseAdjunt,

@@ -36,14 +36,19 @@ export function historial(): EntradaHistorial[] {
   return Array.isArray(desat) ? desat.filter(esRegistre) : [];
 }
 
+// The order the fields are written in, whatever order the caller built the entry in.
+const CAMPS: readonly (keyof NovaEntrada)[] = [
+  'desde', 'fins', 'periode', 'n', 'total', 'a', 'mode', 'correus', 'hashos', 'claus', 'proveidors', 'demo',
+];
+
 export function registra(entrada: NovaEntrada): EntradaHistorial {
-  const id = uid();
-  const t = Date.now();
-  // id and t lead the stored record, and stray ones in the input never replace them
-  const nova: EntradaHistorial = Object.assign({ id, t }, entrada, { id, t });
+  const nova: Record<string, unknown> = { id: uid(), t: Date.now() };
+  for (const k of CAMPS) if (Object.hasOwn(entrada, k)) nova[k] = entrada[k];
+  // anything else given follows; stray id and t in the input never replace the new ones
+  for (const [k, v] of Object.entries(entrada)) if (!Object.hasOwn(nova, k)) nova[k] = v;
   // past the cap the oldest send is forgotten, and with it that its invoices went
   desa(NOM, [nova, ...historial()].slice(0, MAXIM));
-  return nova;
+  return nova as unknown as EntradaHistorial;
 }
 
 /** Every key maps to the most recent send that held it, demo sends included. */

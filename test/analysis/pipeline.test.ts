@@ -5,6 +5,7 @@ import { PARAULES_CERCA } from '../../src/analysis/analisi';
 import type { Camps } from '../../src/analysis/tipus';
 import type { Adjunt, Missatge } from '../../src/mail/font';
 import { PREFS, type Prefs } from '../../src/screens/prefs';
+import { omplePlaceholders, posaTraductor } from '../../src/screens/util';
 import { fontFalsa, missatge, type FontFalsa, type MissatgeFals } from '../support/font-falsa';
 import { pdfFals, type PdfFals } from '../support/analitza-falsa';
 
@@ -104,6 +105,31 @@ describe('cerca: the road through a mailbox', () => {
     expect(r.exclosos).toBe(2);
     expect(font.crides.adjunts).toHaveLength(1);
     expect(passos).toContainEqual(['Mirant els adjunts de 1 correus…', 0]);
+  });
+
+  it('shows each progress text in the active language, its numbers put where the translation has them', async () => {
+    const en: Record<string, string> = {
+      'Buscant correus amb adjunts…': 'Looking for e-mails with attachments…',
+      'Mirant els adjunts de {n} correus…': 'Checking the attachments of {n} e-mails…',
+      'Analitzant els PDF: {n} de {t}': 'Analysing the PDFs: {n} of {t}',
+      'Buscant avisos de factures sense PDF…': 'Looking for invoice notices without a PDF…',
+      Fet: 'Done',
+    };
+    // a text that reached the engine with its numbers already in would find no row and stay Catalan
+    posaTraductor({ llengua: () => 'en', t: (s, v) => omplePlaceholders(en[s] ?? s, v) });
+    try {
+      const { textos } = await executa(fontFalsa({ ambAdjunts: [ambPdfs([{}, {}])] }));
+      expect(textos).toEqual([
+        'Looking for e-mails with attachments…',
+        'Checking the attachments of 1 e-mails…',
+        'Analysing the PDFs: 1 of 2',
+        'Analysing the PDFs: 2 of 2',
+        'Looking for invoice notices without a PDF…',
+        'Done',
+      ]);
+    } finally {
+      posaTraductor(undefined);
+    }
   });
 
   it('lists at most 4 messages and analyses at most 3 PDFs at a time, and reports each step', async () => {
@@ -306,6 +332,8 @@ describe('treuNifPropi', () => {
     ['own number with ES prefix', 'esb12345678', ['B12345678', 'A87654321'], 'A87654321'],
     ['only the own number', 'B12345678', ['B12345678'], ''],
     ['the own number is not among them', 'B12345678', ['A87654321', 'B99999999'], 'A87654321'],
+    // cleaned to nothing it would end every number and wipe every issuer's
+    ['an own number of only the country prefix changes nothing', 'ES', ['B12345678', 'A87654321'], 'B12345678'],
   ])('%s', (_cas, propi, nifs, esperat) => {
     const it_ = item({ nifs, nif: nifs[0] });
     treuNifPropi([it_], propi);

@@ -43,7 +43,7 @@ vi.mock('../../src/mail/compte', async () => {
 
 const { configura } = await import('../../src/mail/compte');
 const graph = await import('../../src/mail/graph');
-const { MAX_INLINE, SENSE_CONNEXIO, crida, totes, excloses, fontGraph, consultaParaules } = graph;
+const { MAX_INLINE, SENSE_CONNEXIO, crida, totes, excloses, font, consultaParaules } = graph;
 
 /** Runs `p` to its end, moving fake time exactly to each pending wait while real I/O goes on. */
 async function corre<T>(p: Promise<T>): Promise<T> {
@@ -219,7 +219,7 @@ describe('folders left out', () => {
     ['not reachable', n(X, 4)],
   ])('lists junk mail when the junk folder is %s, even with the option off', async (_, falles) => {
     s.falla('/me/mailFolders/junkemail', falles);
-    const ids = (await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS))).map((m) => m.id);
+    const ids = (await corre(font.missatgesAmbAdjunts(DESDE, FINS))).map((m) => m.id);
     expect(ids.sort()).toEqual(['A-desde=', 'C-tipus=', 'D-brossa=']);
   });
 });
@@ -230,12 +230,12 @@ describe('messages with attachments', () => {
     [{ brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=']],
     [{ paperera: true, brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=', 'E-paperera=']],
   ])('lists the period with %o: from its first instant, not at its end, never sent items or drafts', async (opc, ids) => {
-    const llista = await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS, opc));
+    const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS, opc));
     expect(llista.map((m) => m.id).sort()).toEqual(ids);
   });
 
   it('maps the messages field by field', async () => {
-    const llista = await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS));
+    const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS));
     const a = llista.find((m) => m.id === 'A-desde=')!;
     expect(a).toEqual({
       id: 'A-desde=',
@@ -251,7 +251,7 @@ describe('messages with attachments', () => {
   });
 
   it('asks for the period by filter, sorted, with the listing properties, 100 a page', async () => {
-    await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS));
+    await corre(font.missatgesAmbAdjunts(DESDE, FINS));
     const llista = vistes().find((p) => p.cami.startsWith('/v1.0/me/messages'))!;
     const q = llista.cami.split('?')[1]!;
     expect(q.split('&').map((p) => p.split('=')[0])).toEqual(['$filter', '$orderby', '$select', '$top']);
@@ -267,7 +267,7 @@ describe('messages with attachments', () => {
   });
 
   it('gives an empty list for a period without mail', async () => {
-    expect(await corre(fontGraph.missatgesAmbAdjunts(new Date('2030-01-01'), new Date('2030-02-01')))).toEqual([]);
+    expect(await corre(font.missatgesAmbAdjunts(new Date('2030-01-01'), new Date('2030-02-01')))).toEqual([]);
   });
 });
 
@@ -285,7 +285,7 @@ describe('notices found by words', () => {
   });
 
   it('keeps what matches inside the exact period, with or without attachments, outside the excluded folders', async () => {
-    const llista = await corre(fontGraph.missatgesSenseAdjunt(DESDE, FINS, PARAULES));
+    const llista = await corre(font.missatgesSenseAdjunt(DESDE, FINS, PARAULES));
     // attachment names are searched too, as the service does
     expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'C-tipus=', 'N1-nota=']);
     const cerca = vistes().find((p) => p.cami.includes('$search'))!;
@@ -299,7 +299,7 @@ describe('notices found by words', () => {
   it('turns a failed search into an empty list and a warning', async () => {
     const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
     s.falla('/me/messages', { status: 400, code: 'BadRequest', message: 'Syntax error' });
-    expect(await corre(fontGraph.missatgesSenseAdjunt(DESDE, FINS, PARAULES))).toEqual([]);
+    expect(await corre(font.missatgesSenseAdjunt(DESDE, FINS, PARAULES))).toEqual([]);
     expect(avis).toHaveBeenCalledWith('enllaços', expect.objectContaining({ message: 'Syntax error', status: 400 }));
     avis.mockRestore();
   });
@@ -307,7 +307,7 @@ describe('notices found by words', () => {
 
 describe('attachments', () => {
   it('lists only file attachments, with the defaults for what the service leaves out', async () => {
-    const llista = await corre(fontGraph.adjunts('C-tipus='));
+    const llista = await corre(font.adjunts('C-tipus='));
     expect(llista).toEqual([
       { id: expect.any(String), nom: 'factura.pdf', tipus: 'application/pdf', mida: PDF.length, inline: false },
       { id: expect.any(String), nom: 'adjunt', tipus: '', mida: 0, inline: true },
@@ -316,15 +316,15 @@ describe('attachments', () => {
   });
 
   it('gives the bytes in a new array on every call', async () => {
-    const [a] = await corre(fontGraph.adjunts('A-desde='));
-    const primer = await corre(fontGraph.bytes('A-desde=', a!.id));
+    const [a] = await corre(font.adjunts('A-desde='));
+    const primer = await corre(font.bytes('A-desde=', a!.id));
     expect(primer).toEqual(PDF);
     primer[0] = 0;
-    expect(await corre(fontGraph.bytes('A-desde=', a!.id))).toEqual(PDF);
+    expect(await corre(font.bytes('A-desde=', a!.id))).toEqual(PDF);
   });
 
   it('fails with the status for a message that is gone', async () => {
-    const e = await error(fontGraph.adjunts('AQMkNoHiEs='));
+    const e = await error(font.adjunts('AQMkNoHiEs='));
     expect([e.message, e.status]).toEqual(['The specified object was not found in the store.', 404]);
   });
 });
@@ -345,7 +345,7 @@ describe('paging caps', () => {
   afterEach(() => usa(s));
 
   it('stops at 5,000 items after 50 pages without fetching the next one', async () => {
-    const llista = await corre(fontGraph.missatgesAmbAdjunts(DESDE, FINS));
+    const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS));
     expect(llista.length).toBe(5000);
     // next links carry the query percent-encoded, as the service writes them
     expect(gran.registre.filter((p) => p.cami.startsWith('/v1.0/me/messages?')).length).toBe(50);
@@ -353,7 +353,7 @@ describe('paging caps', () => {
 
   it('stops the word search after 600', async () => {
     const inicial = gran.registre.length;
-    const llista = await corre(fontGraph.missatgesSenseAdjunt(DESDE, FINS, ['factura']));
+    const llista = await corre(font.missatgesSenseAdjunt(DESDE, FINS, ['factura']));
     expect(llista.length).toBe(600);
     expect(gran.registre.slice(inicial).filter((p) => p.cami.startsWith('/v1.0/me/messages?')).length).toBe(6);
   });
@@ -382,7 +382,7 @@ function cami(p: { metode: string; cami: string }): string {
 
 async function envia(fitxers: ReturnType<typeof fitxer>[]) {
   const progres: number[] = [];
-  await corre(fontGraph.envia(sortint(fitxers), (f) => progres.push(f)));
+  await corre(font.envia(sortint(fitxers), (f) => progres.push(f)));
   return { progres, camins: vistes().map(cami), enviat: s.bustia.enviats.at(-1)! };
 }
 
@@ -481,7 +481,7 @@ describe('envia: the draft road', () => {
   it('gives up on the fourth failure of a piece and deletes the draft', async () => {
     const abans = s.bustia.enviats.length;
     s.falla(/AttachmentSessions/, n({ status: 503 }, 4), { metode: 'PUT' });
-    const e = await error(fontGraph.envia(sortint([fitxer('gran.pdf', 3_000_000)])));
+    const e = await error(font.envia(sortint([fitxer('gran.pdf', 3_000_000)])));
     expect([e.message, e.status]).toEqual(["No s'ha pogut pujar l'adjunt gran.pdf.", 503]);
     expect(h.fetes).toEqual([1500, 3000, 4500]);
     const ultima = vistes().at(-1)!;
@@ -496,7 +496,7 @@ describe('envia: the draft road', () => {
   ])('fails with the first error when %s', async (_, fallaEsborrat) => {
     s.falla(/\/send$/, { status: 400, code: 'ErrorInvalidRecipients', message: "At least one recipient isn't valid." });
     if (fallaEsborrat.length) s.falla(/\/me\/messages\/[^/]+$/, fallaEsborrat, { metode: 'DELETE' });
-    const e = await error(fontGraph.envia(sortint([fitxer('a.pdf', 2_000_000), fitxer('b.pdf', 1_000_000)])));
+    const e = await error(font.envia(sortint([fitxer('a.pdf', 2_000_000), fitxer('b.pdf', 1_000_000)])));
     expect([e.message, e.status]).toEqual(["At least one recipient isn't valid.", 400]);
     expect(vistes().at(-1)!.metode).toBe('DELETE');
     const quedat = fallaEsborrat.length ? 2 : 1;

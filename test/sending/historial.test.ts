@@ -78,6 +78,18 @@ describe('registra', () => {
     expect(desat[0]!.id).not.toBe(desat[1]!.id);
   });
 
+  const ORDRE = ['id', 't', 'desde', 'fins', 'periode', 'n', 'total', 'a', 'mode', 'correus', 'hashos', 'claus', 'proveidors', 'demo'];
+  it.each([
+    ['fields given in that order', (e: NovaEntrada) => e, ORDRE],
+    ['fields given in reverse order', (e: NovaEntrada) => Object.fromEntries(Object.entries(e).reverse()) as NovaEntrada, ORDRE],
+    ['no demo flag given', ({ demo: _d, ...e }: NovaEntrada) => e, ORDRE.slice(0, -1)],
+    ['a field of its own goes last', (e: NovaEntrada) => ({ nota: 'x', ...e }) as NovaEntrada, [...ORDRE, 'nota']],
+  ])('writes the entry in its fixed field order: %s', (_cas, forma, esperat) => {
+    registra(forma(entrada({ demo: true })));
+    const desat = JSON.parse(localStorage.getItem(CLAU)!) as Record<string, unknown>[];
+    expect(Object.keys(desat[0]!)).toEqual(esperat);
+  });
+
   it('never lets an id or a moment in the input replace its own', () => {
     const e = registra({ ...entrada(), id: 'posat', t: 1 } as NovaEntrada);
     expect(e.id).not.toBe('posat');

@@ -291,14 +291,15 @@ describe('upload sessions', () => {
     expect((await peca(url, dades.subarray(0, 1), `bytes 0-0/${MIDA}`)).status).toBe(404);
   });
 
-  it.each([
+  type Peca = () => [Uint8Array, string, Record<string, string>];
+  it.each<[string, Peca, number]>([
     ['a piece sent with an Authorization header', () => [dades.subarray(0, 10), `bytes 0-9/${MIDA}`, { Authorization: 'Bearer ' + s.token() }], 401],
     ['a piece over 4 MB', () => [dades.subarray(0, 4 * 1024 * 1024 + 1), `bytes 0-4194304/${MIDA}`, {}], 413],
     ['a piece out of order', () => [dades.subarray(10, 20), `bytes 10-19/${MIDA}`, {}], 416],
     ['a range that does not match the body', () => [dades.subarray(0, 10), `bytes 0-19/${MIDA}`, {}], 400],
     ['a total other than the session size', () => [dades.subarray(0, 10), `bytes 0-9/${MIDA + 1}`, {}], 400],
     ['a piece without Content-Range', () => [dades.subarray(0, 10), '', {}], 400],
-  ] as const)('refuses %s', async (_, cas, status) => {
+  ])('refuses %s', async (_, cas, status) => {
     const { url } = await esborranyAmbSessio(MIDA);
     const [tros, rang, cap] = cas();
     const r = await peca(url, tros, rang, cap);

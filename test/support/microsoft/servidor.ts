@@ -37,6 +37,8 @@ export interface OpcionsServidor {
   /** another identity half, for tests that need one of their own */
   identitat?: Identitat;
   ara?: () => number;
+  /** called once each request has been answered or cut */
+  enAcabar?: (p: Peticio) => void;
 }
 
 export interface Servidor {
@@ -156,7 +158,10 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
   async function aten(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const entrada: Peticio = { metode: req.method ?? '', cami: req.url ?? '', capcaleres: { ...req.headers }, mida: 0, status: 0, temps: ara() };
     registre.push(entrada);
-    res.on('finish', () => (entrada.status = res.statusCode));
+    res.on('close', () => {
+      if (res.writableFinished) entrada.status = res.statusCode;
+      opc.enAcabar?.(entrada);
+    });
     const url = new URL(req.url ?? '/', base);
     const falla = falles.treu(req, url);
     if (falla && 'tall' in falla) {
