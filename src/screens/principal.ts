@@ -10,7 +10,7 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 const PESTANYES: [Item['tipus'], string][] = [
   ['factura', 'Factures'],
   ['dubte', 'Dubtoses'],
-  ['enllac', 'Sense PDF'],
+  ['enllac', 'Amb enllaç'],
   ['no', 'Altres PDF'],
 ];
 
@@ -35,8 +35,12 @@ async function cercaDemo(): Promise<void> {
   const estat = $('estat');
   const desde = $<HTMLInputElement>('desde').value;
   const fins = $<HTMLInputElement>('fins').value;
-  if (!desde || !fins || desde > fins) {
-    estat.textContent = T_('Tria unes dates vàlides.');
+  if (!desde || !fins) {
+    estat.textContent = T_('Tria les dues dates.');
+    return;
+  }
+  if (desde > fins) {
+    estat.textContent = T_("La data d'inici ha de ser abans de la final.");
     return;
   }
   const finsExclos = deIso(fins);

@@ -27,7 +27,7 @@ describe('demo search in the browser', () => {
     await pagina.getByLabel('Fins al (inclòs)').fill('2026-03-31');
     await pagina.getByRole('button', { name: 'Cerca factures' }).click();
     await expect.poll(() => pagina.getByRole('heading', { level: 2 }).allTextContents(), { timeout: 60_000 })
-      .toEqual(['Factures (9)', 'Sense PDF (2)', 'Altres PDF (3)']);
+      .toEqual(['Factures (9)', 'Amb enllaç (2)', 'Altres PDF (3)']);
     const factures = await pagina.locator('table').first().locator('tr').allTextContents();
     expect(factures.some((f) => f.includes('A82147364') && f.includes('77,54'))).toBe(true);
     expect(factures.filter((f) => f.includes('(repetida)'))).toHaveLength(1);
