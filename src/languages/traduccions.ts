@@ -75,6 +75,8 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["(MIT).", "(MIT).", "(MIT).", "(MIT)."],
     ["Desat a Documents/{p}", "Guardado en Documents/{p}", "Enregistré dans Documents/{p}", "Saved to Documents/{p}"],
     ["Baixades ({n})", "Descargas ({n})", "Téléchargements ({n})", "Downloads ({n})"],
+    ["Aquest aparell no ofereix el servei {s}.", "Este dispositivo no ofrece el servicio {s}.", "Cet appareil ne propose pas le service {s}.", "This device doesn’t offer the {s} service."],
+    ["La resposta del servidor no és vàlida.", "La respuesta del servidor no es válida.", "La réponse du serveur n’est pas valide.", "The server’s response is not valid."],
   ],
 
   // Sign-in and sign-out messages, and the app-registration guide.
@@ -227,6 +229,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["Continuació: correu {n} de {t}.", "Continuación: correo {n} de {t}.", "Suite : e-mail {n} sur {t}.", "Continued: e-mail {n} of {t}."],
     ["Enviant el correu {n} de {t}…", "Enviando el correo {n} de {t}…", "Envoi de l’e-mail {n} sur {t}…", "Sending e-mail {n} of {t}…"],
     ["Enviat", "Enviado", "Envoyé", "Sent"],
+    ["Falta el PDF de «{nom}».", "Falta el PDF de «{nom}».", "Le PDF de « {nom} » est manquant.", "The PDF of “{nom}” is missing."],
     ["No s'ha pogut pujar l'adjunt {n}.", "No se ha podido subir el adjunto {n}.", "Impossible d’envoyer la pièce jointe {n}.", "Could not upload the attachment {n}."],
     ["Preparant l'enviament", "Preparando el envío", "Préparation de l’envoi", "Preparing the send"],
     ["Com a PDF adjunts: {n} fitxers, {m}.", "Como PDF adjuntos: {n} archivos, {m}.", "En pièces jointes PDF : {n} fichiers, {m}.", "As attached PDFs: {n} files, {m}."],
