@@ -117,7 +117,8 @@ function totalDe(linies: string[], normals: string[]): number | undefined {
       // a label alone on its line, with the amount on the next one
       if (!imports.length && i + 1 < linies.length) imports = importsDe(linies[i + 1]!);
       if (!imports.length) continue;
-      const v = Math.max(...imports);
+      // not Math.max(...imports): a line of many thousand amounts would overflow the stack
+      const v = imports.reduce((a, b) => (b > a ? b : a));
       if (pes > pesMillor || (pes === pesMillor && v > millor!)) {
         millor = v;
         pesMillor = pes;
@@ -160,7 +161,8 @@ function quadra(c: Camps): void {
     c.base = arrodoneix(c.total - c.iva);
   }
   if (c.total !== undefined && c.base !== undefined && c.iva !== undefined) {
-    if (Math.abs(c.base + c.iva - c.total) > 0.05 && c.total > c.base) c.iva = arrodoneix(c.total - c.base);
+    // compared in whole cents: 10 + 2.1 − 12.15 is 0.0500000000000007 in binary floating point
+    if (Math.abs(arrodoneix(c.base + c.iva - c.total)) > 0.05 && c.total > c.base) c.iva = arrodoneix(c.total - c.base);
   }
 }
 

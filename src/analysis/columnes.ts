@@ -1,6 +1,6 @@
 // Invoices laid out as tables: a column title in one row, its value in the rows below.
 import type { Tros } from './tipus';
-import { ESP, arrodoneix, datesDe, importsDe } from './valors';
+import { ESP, arrodoneix, datesDe, importsDe, retalla } from './valors';
 
 export type CampTaula = 'numero' | 'data' | 'base' | 'iva' | 'total';
 
@@ -60,7 +60,7 @@ const ESPAIS = new RegExp(`${W}+`, 'g');
 /** The field whose column this piece of text heads, if any. */
 export function campDeTitol(s: string): CampTaula | undefined {
   // PDF text may carry decomposed accents; a title is the same title either way
-  const t = s.normalize('NFC').replace(ESPAIS, ' ').trim();
+  const t = retalla(s.normalize('NFC').replace(ESPAIS, ' '));
   for (const camp of Object.keys(COLS) as CampTaula[]) if (COLS[camp].test(t)) return camp;
   return undefined;
 }
@@ -96,7 +96,7 @@ function sotaTitol(taula: Tros[][], i: number, titol: Tros, camp: CampTaula): st
       const v = mesProper(valors, c);
       if (v !== undefined) return v;
     } else {
-      const text = valors.map((p) => p.s).join(' ').trim();
+      const text = retalla(valors.map((p) => p.s).join(' '));
       if (camp === 'numero') {
         if (/\d/.test(text) && text.length <= 30 && datesDe(text).length === 0) return text;
       } else {

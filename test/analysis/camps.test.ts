@@ -139,6 +139,10 @@ describe('amounts', () => {
     expect({ base, iva, total }).toEqual({ base: undefined, iva: undefined, total: undefined, ...esperat });
   });
 
+  it('takes the largest of very many amounts on one line', () => {
+    expect(ext(['Total ' + '1,00 '.repeat(200_000) + '2,00']).total).toBe(2);
+  });
+
   it.each<[string[], Imports]>([
     [['Base imponible 100,00', 'Total 121,00'], { base: 100, iva: 21, total: 121 }],
     [['Base imponible 100,00', 'IVA 21,00'], { base: 100, iva: 21, total: 121 }],
@@ -148,6 +152,9 @@ describe('amounts', () => {
     [['Base imponible 100,00', 'Total 100,00'], { base: 100, total: 100 }], // no VAT
     [['Base imponible 29,00', 'Total 35,09'], { base: 29, iva: 6.09, total: 35.09 }], // cents, not float noise
     [['Base imponible 121,00', 'IVA 30,00', 'Total 100,00'], { base: 121, iva: 30, total: 100 }],
+    [['Base imponible 10,00', 'IVA 2,10', 'Total 12,15'], { base: 10, iva: 2.1, total: 12.15 }], // exactly 0.05 apart
+    [['Base imponible 11,00', 'IVA 2,31', 'Total 13,26'], { base: 11, iva: 2.31, total: 13.26 }],
+    [['Base imponible 10,00', 'IVA 2,10', 'Total 12,16'], { base: 10, iva: 2.16, total: 12.16 }], // 0.06 apart
   ])('makes %j consistent: %j', (linies, esperat) => {
     const { base, iva, total } = ext(linies);
     expect({ base, iva, total }).toEqual({ base: undefined, iva: undefined, total: undefined, ...esperat });
@@ -182,6 +189,7 @@ describe('table layout', () => {
     ['looks four rows down', [fila([100, 'Total']), [], [], [], fila([100, '9,00'])], { total: 9 }],
     ['skips a number that is a date', [fila([100, 'Núm.']), fila([100, '15/03/2024']), fila([100, 'A-12'])], { numero: 'A-12' }],
     ['joins the pieces of a number', [fila([100, 'Invoice no.']), fila([100, 'FA'], [125, '12'])], { numero: 'FA 12' }],
+    ['trims every kind of white space off a number', [fila([100, 'Invoice no.']), fila([100, 'FA'], [125, '12\u0085'])], { numero: 'FA 12' }],
     ['refuses a number of more than 30 characters', [fila([100, 'Número']), fila([100, '1234567890123456789012345678901'])], {}],
     ['takes a date without a reasonableness test', [fila([100, 'Data factura']), fila([100, '01/01/1999'])], { data: '1999-01-01' }],
     ['reads a title with decomposed accents', [fila([100, 'Fecha de emisio\u0301n']), fila([100, '02/02/2024'])], { data: '2024-02-02' }],
@@ -221,6 +229,7 @@ describe('table layout', () => {
     ['Importe total', 'total'],
     ['Total TTC', 'total'],
     ['\u00a0Total\u00a0', 'total'],
+    ['\ufeffTotal', undefined], // a byte-order mark is no white space
     ['Total IVA', undefined],
     ['Descripció', undefined],
     ['Import', undefined],

@@ -218,6 +218,16 @@ describe("the caller's bytes", () => {
       expect(await textPdf(pdf)).toEqual(primer);
     }
   });
+
+  // A Node Buffer is a Uint8Array whose slice() is a view, and the reader refuses Buffers outright.
+  it('may be a Node Buffer: read like any other array and left untouched', async () => {
+    const pdf = Buffer.from(creaPdf([[t('Factura 8', 50, 700)]]));
+    const abans = Buffer.from(pdf);
+    const r = await textPdf(pdf);
+    expect(r).toMatchObject({ linies: ['Factura 8'], pagines: 1 });
+    expect(r.malmes).toBeUndefined();
+    expect(pdf.equals(abans)).toBe(true);
+  });
 });
 
 describe('loading the reader', () => {

@@ -396,6 +396,29 @@ describe('sending', () => {
     ]);
   });
 
+  it.each([
+    ['an issuer', { emissor: '<img src=x onerror="alert(1)">' }],
+    ['an invoice number', { numero: "'><script>alert(1)</script>" }],
+    ['an entity', { emissor: '&lt;b&gt;Endesa&amp;' }],
+  ])('never lets %s from a PDF become markup in any mail', async (_, camps) => {
+    const items = [1, 2, 3].map(() => factura(2 * MB, { total: 10, ...camps }));
+    const pla = await prepara(items, { ...OCTUBRE, prefs: prefs({ maxCorreu: 3 }) });
+    const v = variables(items, { ...OCTUBRE, prefs: prefs({ gestorNom: '<i>Marta</i>' }) });
+    const { assumpte, cos } = plantillaDefecte();
+    await envia(demo, pla, { a: ['g@x.cat'], assumpte: omple(assumpte, v), cos: omple(cos, v) });
+    expect(enviats).toHaveLength(3);
+    const valor = Object.values(camps)[0]!;
+    const entitats: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' };
+    for (const m of enviats) {
+      // the only markup is the division and its line breaks
+      const dins = m.html.replace(/^<div style="[^"<>]*">/, '').replace(/<\/div>$/, '').split('<br>');
+      expect(dins.join('')).not.toMatch(/[<>"']/);
+      const linies = dins.map((l) => l.replace(/&(lt|gt|quot|#39|amp);/g, (e) => entitats[e]!));
+      expect(linies).toContain(`• ${valor} · 10,00\u00a0€`);
+      expect(linies).toContain('Hola <i>Marta</i>,');
+    }
+  });
+
   it('stops at a failing mail, with the mails before it gone, and passes the error on', async () => {
     const fets: MissatgeSortint[] = [];
     const error = Object.assign(new Error('Massa gran'), { status: 413 });

@@ -232,7 +232,12 @@ describe('excel package', () => {
     const p = parts(bytes);
     expect(Object.keys(p)).toEqual(noms);
     for (const n of noms) expect(p[n]!.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>')).toBe(true);
-    if (hiHaPython) expect(llegeixZipExtern(bytes).map((e) => e.nom)).toEqual(noms);
+    if (hiHaPython) {
+      const llegides = llegeixZipExtern(bytes);
+      expect(llegides.map((e) => e.nom)).toEqual(noms);
+      // sizes in the local headers, as every Office Open XML reader expects
+      for (const e of llegides) expect(e.local).toEqual({ flags: 0, crc: e.crc, mida: e.mida, comprimida: e.comprimida });
+    }
 
     const full = p['xl/worksheets/sheet1.xml']!;
     expect(full).toContain('<c r="A2" s="2"><v>46300</v></c>'); // 5 October 2026

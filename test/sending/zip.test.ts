@@ -20,7 +20,7 @@ function soroll(n: number, llavor = 1): Uint8Array {
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const text = (s: string) => new TextEncoder().encode(s);
-const vora = (nom: string) => 30 + 16 + 46 + 2 * text(nom).length; // headers, descriptor and directory entry
+const vora = (nom: string) => 30 + 46 + 2 * text(nom).length; // local header and directory entry
 
 afterEach(() => vi.useRealTimers());
 
@@ -49,9 +49,10 @@ describe.runIf(hiHaPython)('creaZip read back by an independent reader', () => {
         { nom: 'sense extensio', dades: soroll(100), tipus: 'application/pdf' },
         { nom: 'B.PDF', dades: soroll(100) },
         { nom: 'sheet.xml', dades: xml },
+        { nom: 'foto.jpg', dades: soroll(500) }, // deflating would only make it larger
       ]),
     );
-    expect(llegides.map((e) => e.metode)).toEqual([0, 0, 0, 8]);
+    expect(llegides.map((e) => e.metode)).toEqual([0, 0, 0, 8, 0]);
     expect(llegides[0]!.comprimida).toBe(2000);
     expect(llegides[3]!.comprimida).toBeLessThan(xml.length / 10);
   });
@@ -66,7 +67,7 @@ describe.runIf(hiHaPython)('creaZip read back by an independent reader', () => {
         { nom: 'c.xml', dades: text('c') },
         { nom: 'd.pdf', dades: soroll(10), data: new Date(NaN) }, // an unreadable date is no date
         { nom: 'e.pdf', dades: soroll(10), data: new Date(1975, 5, 1) }, // before the format's first day
-        { nom: 'f.pdf', dades: soroll(10), data: new Date(2150, 0, 1) }, // past what the writer can hold
+        { nom: 'f.pdf', dades: soroll(10), data: new Date(2150, 0, 1) }, // past the format's last day
       ]),
     );
     expect(llegides.map((e) => e.data)).toEqual([
@@ -75,7 +76,7 @@ describe.runIf(hiHaPython)('creaZip read back by an independent reader', () => {
       [2026, 10, 5, 8, 15, 20],
       [2026, 10, 5, 8, 15, 20],
       [1980, 1, 1, 0, 0, 0],
-      [2099, 12, 31, 23, 59, 58],
+      [2107, 12, 31, 23, 59, 58],
     ]);
   });
 
@@ -86,6 +87,19 @@ describe.runIf(hiHaPython)('creaZip read back by an independent reader', () => {
     const suma = entrades.reduce((s, e) => s + e.dades.length, 0);
     expect(zip.length).toBeLessThanOrEqual(suma + noms.reduce((s, n) => s + vora(n), 22));
     expect(llegeixZipExtern(zip).map((e) => e.sha256)).toEqual(entrades.map((e) => sha(e.dades)));
+  });
+
+  // Streaming readers and some spreadsheet programs read the local headers alone: a data
+  // descriptor leaves them without sizes, and a stored entry then has no known end.
+  it.each([
+    ['a stored PDF', { nom: 'Factura ñ.pdf', dades: soroll(70_000) }],
+    ['a deflated part', { nom: 'xl/worksheets/sheet1.xml', dades: text('<row/>'.repeat(2000)) }],
+    ['an empty entry', { nom: 'buit.pdf', dades: new Uint8Array(0) }],
+  ])('writes CRC and sizes in the local header of %s, with no data descriptor', async (_, entrada) => {
+    const [llegida] = llegeixZipExtern(await creaZip([entrada]));
+    expect(llegida!.local).toEqual({ flags: llegida!.flags, crc: llegida!.crc, mida: llegida!.mida, comprimida: llegida!.comprimida });
+    expect(llegida!.flags & 0x8).toBe(0);
+    expect(llegida!.mida).toBe(entrada.dades.length);
   });
 
   it('writes an empty archive for no entries', async () => {

@@ -15,17 +15,26 @@ export interface EntradaLlegida {
   comprimida: number;
   /** SHA-256 of the extracted content, lower-case hex; reading checks the CRC */
   sha256: string;
+  /** the central directory's flags and CRC */
+  flags: number;
+  crc: number;
+  /** the same fields as the entry's local header holds them */
+  local: { flags: number; crc: number; mida: number; comprimida: number };
 }
 
 const GUIO = `
-import sys, json, zipfile, hashlib
+import sys, json, zipfile, hashlib, struct
 z = zipfile.ZipFile(sys.argv[1])
 bad = z.testzip()
+raw = open(sys.argv[1], "rb").read()
 out = []
 for i in z.infolist():
+    sig, _, flags, _, _, _, crc, comp, mida, _, _ = struct.unpack_from("<IHHHHHIIIHH", raw, i.header_offset)
+    assert sig == 0x04034B50
     out.append({"nom": i.filename, "metode": i.compress_type, "data": list(i.date_time),
                 "utf8": bool(i.flag_bits & 0x800), "mida": i.file_size, "comprimida": i.compress_size,
-                "sha256": hashlib.sha256(z.read(i)).hexdigest()})
+                "sha256": hashlib.sha256(z.read(i)).hexdigest(), "flags": i.flag_bits, "crc": i.CRC,
+                "local": {"flags": flags, "crc": crc, "mida": mida, "comprimida": comp}})
 print(json.dumps({"dolenta": bad, "entrades": out}))
 `;
 
