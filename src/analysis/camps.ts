@@ -19,10 +19,12 @@ const NUM = '([A-Za-z0-9][A-Za-z0-9\\-/._]{1,24})';
 const ETIQUETA = 'numero\\.|numero|number|num\\.|num|n\\.|nº|n°|no|#';
 const DOCUMENT = 'factura|fra\\.|fra|invoice|facture|rebut|recibo|receipt';
 
-// Tried in this order over all lines; ASCII case only, so «Núm» is not «num».
+// Tried in this order over all lines; ASCII case only, so «Núm» is not «num». No two runs of
+// white space stand side by side with only an optional part between them: a long run would make
+// the engine try every way of sharing it out.
 const PATRONS_NUMERO = [
-  `(?:${ETIQUETA})${W}*(?:de${W}+)?(?:la${W}+)?(?:${DOCUMENT})${W}*[:.#]?${W}*${NUM}`,
-  `(?:${DOCUMENT}|tiquet|ticket)${W}*(?:${ETIQUETA}|nr\\.|nr|id)?${W}*[:.#]${W}*${NUM}`,
+  `(?:${ETIQUETA})${W}*(?:de${W}+)?(?:la${W}+)?(?:${DOCUMENT})${W}*(?:[:.#]${W}*)?${NUM}`,
+  `(?:${DOCUMENT}|tiquet|ticket)${W}*(?:(?:${ETIQUETA}|nr\\.|nr|id)${W}*)?[:.#]${W}*${NUM}`,
   `(?:factura|fra\\.|fra|invoice|facture)${W}*(?:numero\\.|numero|number|num\\.|num|nº|n°|no|#)${W}*${NUM}`,
   `(?:invoice|facture|factura)${W}+([A-Za-z]{0,4}[-/]?\\d[A-Za-z0-9\\-/._]{2,22})`,
 ].map((p) => new RegExp(p, 'i'));

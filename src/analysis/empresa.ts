@@ -10,7 +10,8 @@ export const R_SOCIETAT = new RegExp(
 );
 
 const PARTS = new RegExp(`${W}{2,}`);
-const FINAL_PUNTUAT = new RegExp(`[.,;${ESP}]+$`);
+// the look-behind keeps a long run of points and spaces inside a part from being rescanned at every position
+const FINAL_PUNTUAT = new RegExp(`(?<![.,;${ESP}])[.,;${ESP}]+$`);
 const INICI_PARAULA = new RegExp(`(^|[${ESP}(\\-/])(\\p{L})`, 'gu');
 const FORMA_CURTA = new RegExp(`\\bs\\.?${W}?([lac])\\.?(?:${W}?(u)\\.?)?$`, 'i');
 const MINUSCULES = /\b(?:i|y|de|del|la|les|los|las|et|and|du|des|le)\b/gi;

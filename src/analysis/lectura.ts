@@ -103,8 +103,9 @@ export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
   let doc: PDFDocumentProxy;
   try {
     const pdfjs = await motor();
-    // the reader transfers the buffer it is given to its worker, which empties it here
-    tasca = pdfjs.getDocument({ ...opcionsDoc(dades.slice()), ...NOMES_TEXT });
+    // the reader transfers the buffer it is given to its worker, which empties it here; a plain
+    // Uint8Array copy also because a Node Buffer's slice() is a view, and the reader refuses Buffers
+    tasca = pdfjs.getDocument({ ...opcionsDoc(new Uint8Array(dades)), ...NOMES_TEXT });
     doc = await tasca.promise;
   } catch (e) {
     await tanca(tasca);

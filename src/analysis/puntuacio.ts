@@ -112,8 +112,10 @@ const PARTS_DOMINI_BUIDES = new Set([
 ]);
 
 const W = `[${ESP}]`;
+// The look-behind starts the tail only at the beginning of a white-space run, which a long run
+// would otherwise make quadratic; the tail found is the same.
 const CUA_DEPARTAMENT = new RegExp(
-  `${W}*[-|·]${W}*(?:no[^]?reply|facturació|facturación|facturacio|facturacion|billing|cliente|clientes|` +
+  `(?<!${W})${W}*[-|·]${W}*(?:no[^]?reply|facturació|facturación|facturacio|facturacion|billing|cliente|clientes|` +
     `customer service|atención al cliente|atencion al cliente)[^]*$`,
   'i',
 );

@@ -33,6 +33,10 @@ describe('invoice number', () => {
     [['N. de la factura: 77/B'], '77/B'],
     [['Recibo nr. 0042'], '0042'], // «nr», then the point as the separator
     [['Recibo nr 0042'], ''], // the separator is required
+    [['Nº factura  :  A1'], 'A1'], // white space on both sides of the separator
+    [['Factura nº : 12'], '12'],
+    [['Factura   : B7'], 'B7'],
+    [['Nº factura :: E5'], ''], // one separator only
 
     [['Fecha factura: 15/03/2024', 'Factura: A-77'], 'A-77'], // a date is no number; the scan goes on
     [['Factura: 15/13/2024'], '15/13/2024'], // shaped like a date, but no valid one
@@ -243,6 +247,7 @@ describe('empresa', () => {
     [['FUSTERIA SERRA, S.L.'], 'Fusteria Serra, S.L.'],
     [['Fusteria Serra, S.L.,'], 'Fusteria Serra, S.L.'], // one final point is kept
     [['Fusteria Serra SL;'], 'Fusteria Serra S.L.'],
+    [['Serra SL . , ;'], 'Serra S.L.'], // white space inside the final run
     [['TALLERS DEL NORD SLU'], 'Tallers del Nord S.L.U.'],
     [['Hostal de la Plaça SARL'], 'Hostal de la Plaça SARL'],
     [['COOPERATIVA VERDA SCCL'], 'Cooperativa Verda SCCL'],

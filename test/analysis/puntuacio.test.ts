@@ -162,6 +162,8 @@ describe('nomEmissor', () => {
     [{ nom: '"Llibreria Sol"', adreca: '' }, 'Llibreria Sol'],
     [{ nom: 'factures@botiga.cat', adreca: 'factures@botiga.cat' }, 'Botiga'], // a name with an at sign
     [{ nom: 'Botiga · no-reply', adreca: '' }, 'Botiga'],
+    [{ nom: 'Botiga   -   no-reply', adreca: '' }, 'Botiga'],
+    [{ nom: 'Serveis Billing - no-reply', adreca: '' }, 'Serveis'], // the tail leaves no space before the final word
     [{ nom: 'Botiga - No Reply (automàtic)', adreca: '' }, 'Botiga'], // the tail runs to the end
     [{ nom: 'Botiga\u00a0-\u00a0Facturació', adreca: '' }, 'Botiga'],
     [{ nom: 'Vies-Taller Facturacio', adreca: '' }, 'Vies-Taller'],

@@ -21,6 +21,7 @@ import {
   net,
   nom,
   posaRitme,
+  sorollProves,
   type DescFactura,
   type MissatgeDemo,
 } from '../../src/mail/demo';
@@ -531,5 +532,95 @@ describe('read by the app', () => {
     const t = await textPdf(pdf(13).bytes);
     expect(t.pagines).toBe(2);
     expect(t.linies.at(-1)).toBe("Proves d'impressió");
+  });
+});
+
+interface Imatge {
+  w: number;
+  h: number;
+  /** RGB, three bytes per pixel */
+  px: Uint8Array;
+  /** the matrix it is drawn with: width, 0, 0, height, x, y in points */
+  cm: number[];
+}
+
+/** The pictures of a page as the reader decodes them, each with the placement it is drawn at. */
+async function imatges(dades: Uint8Array, pagina: number): Promise<Imatge[]> {
+  const pdfjs = await motor();
+  const tasca = pdfjs.getDocument(opcionsDoc(dades.slice()));
+  const pag = await (await tasca.promise).getPage(pagina);
+  const ops = await pag.getOperatorList();
+  const sortida: Imatge[] = [];
+  let cm: number[] = [];
+  for (let i = 0; i < ops.fnArray.length; i++) {
+    const args = ops.argsArray[i] as unknown[];
+    if (ops.fnArray[i] === pdfjs.OPS.transform) cm = args as number[];
+    if (ops.fnArray[i] !== pdfjs.OPS.paintImageXObject) continue;
+    const img = await new Promise<{ width: number; height: number; data: Uint8Array }>((fet) => pag.objs.get(args[0] as string, fet));
+    sortida.push({ w: img.width, h: img.height, px: img.data, cm });
+  }
+  await tasca.destroy();
+  return sortida;
+}
+
+describe('pictures', () => {
+  it('fills the noise as described: red 0 to 254, green 0.8 of it rounded down, blue 200, opaque', () => {
+    const px = sorollProves(300, 200);
+    const rojos = new Set<number>();
+    const dolents: number[] = [];
+    for (let i = 0; i < px.length; i += 4) {
+      const r = px[i]!;
+      rojos.add(r);
+      if (px[i + 1] !== Math.floor(0.8 * r) || px[i + 2] !== 200 || px[i + 3] !== 255) dolents.push(i / 4);
+    }
+    expect(dolents).toEqual([]);
+    expect(Math.min(...rojos)).toBe(0);
+    expect(Math.max(...rojos)).toBe(254);
+    expect(rojos.size).toBe(255);
+  });
+
+  it("draws the heavy page's 1800 × 1300 picture at (40, 300), 515 × 372", async () => {
+    const [img, ...altres] = await imatges(pdf(13).bytes, 2);
+    expect(altres).toEqual([]);
+    expect([img!.w, img!.h]).toEqual([1800, 1300]);
+    expect(img!.cm.map(arr)).toEqual([515, 0, 0, 372, 40, 300]);
+    expect(await imatges(pdf(13).bytes, 1)).toEqual([]);
+  });
+
+  it('makes the scan one 620 × 880 picture over the whole page, each text standing on its baseline', async () => {
+    const [img, ...altres] = await imatges(pdf(10).bytes, 1);
+    expect(altres).toEqual([]);
+    const { w, h, px, cm } = img!;
+    expect([w, h]).toEqual([620, 880]);
+    expect(cm.map(arr)).toEqual([595, 0, 0, 842, 0, 0]);
+    const color = (x: number, y: number) => [...px.subarray((y * w + x) * 3, (y * w + x) * 3 + 3)];
+    expect(color(0, 0)).toEqual([0xf3, 0xef, 0xe6]);
+    expect(color(619, 879)).toEqual([0xf3, 0xef, 0xe6]);
+    // bands of rows holding ink; the ink's solid middle has the text colour
+    const tinta = (x: number, y: number) => px[(y * w + x) * 3]! < 0x80;
+    const bandes: [number, number][] = [];
+    let esquerra = w;
+    let fosc = 255;
+    for (let y = 0; y < h; y++) {
+      const xs = [...Array(w).keys()].filter((x) => tinta(x, y));
+      if (!xs.length) continue;
+      esquerra = Math.min(esquerra, xs[0]!);
+      fosc = Math.min(fosc, ...xs.map((x) => px[(y * w + x) * 3]!));
+      if (bandes.at(-1)?.[1] === y - 1) bandes.at(-1)![1] = y;
+      else bandes.push([y, y]);
+    }
+    expect(fosc).toBe(0x33);
+    expect(esquerra).toBeGreaterThanOrEqual(40);
+    expect(esquerra).toBeLessThan(45);
+    // the name, then the lines 34 apart from 130, the third one empty
+    const bases = [70, 130, 164, 232, 266, 300, 334];
+    expect(bandes).toHaveLength(bases.length);
+    bandes.forEach(([dalt, baix], i) => {
+      expect(dalt).toBeLessThan(bases[i]! - 8);
+      expect(baix + 1).toBeGreaterThanOrEqual(bases[i]!);
+      expect(baix - bases[i]!).toBeLessThanOrEqual(6); // descenders only
+    });
+    // the name in 30-pixel type stands well taller than the 18-pixel lines
+    expect(bandes[0]![1] - bandes[0]![0]).toBeGreaterThan(1.4 * (bandes[1]![1] - bandes[1]![0]));
   });
 });
