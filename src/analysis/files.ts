@@ -15,7 +15,8 @@ export interface FilesPagina {
 
 // \p{White_Space} is the Unicode set (no-break and narrow no-break spaces included);
 // String.prototype.trim differs from it at U+0085 and U+FEFF.
-const VORES = /^\p{White_Space}+|\p{White_Space}+$/gu;
+// the look-behind keeps the end match linear: without it every inner run is retried to the end
+const VORES = /^\p{White_Space}+|(?<!\p{White_Space})\p{White_Space}+$/gu;
 const TIRADA = /\p{White_Space}{3,}/gu;
 const BLANC = /\p{White_Space}/gu;
 

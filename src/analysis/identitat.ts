@@ -1,6 +1,7 @@
 // Invoice identity keys, repeat and already-sent marks, and the final file name of an invoice.
 import type { Enviament, Item } from './item';
 import { iso, nomNet } from '../screens/util';
+import { arrodoneix } from './valors';
 
 /** From identity key to the most recent send that held it. */
 export type Enviats = ReadonlyMap<string, Enviament>;
@@ -86,7 +87,7 @@ const MENYS = '\uFDD0'; // a noncharacter: no PDF text or typed pattern should h
 function textTotal(total: number | undefined): string {
   if (typeof total !== 'number' || !Number.isFinite(total)) return '';
   // 1.005 * 100 is 100.49999…; trimming the binary noise first lets the half go upwards
-  const centims = Math.round(Number((total * 100).toPrecision(12)));
+  const centims = Math.round(arrodoneix(total) * 100);
   const abs = Math.abs(centims);
   const signe = centims < 0 ? MENYS : '';
   return `${signe}${Math.trunc(abs / 100)},${String(abs % 100).padStart(2, '0')}€`;

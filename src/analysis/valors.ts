@@ -147,7 +147,9 @@ export const R_IVA_UE =
 
 /** Nearest cent, halves upwards. */
 export function arrodoneix(x: number): number {
-  return Math.round(x * 100) / 100;
+  // 2.625 * 100 is 262.49999…: reading the product back at 12 significant digits drops the
+  // binary noise, so a decimal half really goes upwards (2.63, as VAT is rounded)
+  return Math.round(Number((x * 100).toPrecision(12))) / 100 + 0; // + 0 turns −0 into 0
 }
 
 export function netNif(s: string): string {

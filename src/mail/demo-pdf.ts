@@ -4,6 +4,7 @@
 import type { jsPDF } from 'jspdf';
 import { creaSuperficie } from '../platform/superficie';
 import { uid } from '../screens/util';
+import { arrodoneix } from '../analysis/analisi';
 import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './demo-models';
 
 const AMPLE = 595;
@@ -42,9 +43,6 @@ export function net(s: string): string {
     .replace(/[^\u0020-\u007e\u00a0-\u00ff\u20ac]/gu, '');
 }
 
-export function arrodoneix(v: number): number {
-  return Math.round(v * 100) / 100;
-}
 
 export interface Imports {
   base: number;

@@ -7,7 +7,7 @@ import { pdfEscanejat, pdfFactura, pdfText } from './demo-pdf';
 
 export { MODELS, CLIENT, T } from './demo-models';
 export type { DescFactura, DocEscanejat, DocText, LiniaFactura, Llengua, ModelAdjunt, ModelCorreu, TextsFactura } from './demo-models';
-export { CONTRASENYA_REBUT, arrodoneix, formatData, formatImport, importsFactura, net, pdfEscanejat, pdfFactura, pdfText, sorollProves } from './demo-pdf';
+export { CONTRASENYA_REBUT, formatData, formatImport, importsFactura, net, pdfEscanejat, pdfFactura, pdfText, sorollProves } from './demo-pdf';
 export type { Imports, OpcionsFactura } from './demo-pdf';
 
 export const nom = 'demo' as const;

@@ -4,6 +4,7 @@ import type { CompteResum } from '../mail/font';
 import type { Prefs } from '../screens/prefs';
 import { T_, dataDia, esc, euros } from '../screens/util';
 import { textPeriode } from './periode';
+import { arrodoneix } from '../analysis/analisi';
 
 const ASSUMPTE = 'Factures · {periode}';
 const COS = "Hola {gestor},\n\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}";
@@ -25,7 +26,6 @@ export function omple(text: string, v: Readonly<Record<string, unknown>>): strin
   );
 }
 
-const cents = (n: number) => Math.round(n * 100) / 100;
 
 function linia(it: Item): string {
   const c = it.camps;
@@ -41,7 +41,7 @@ export function variables(
   return {
     periode: textPeriode(opc.desde, opc.fins),
     nombre: String(factures.length),
-    total: euros(cents(total)),
+    total: euros(arrodoneix(total)),
     llista: factures.map(linia).join('\n'),
     gestor: (opc.prefs.gestorNom ?? '').trim() || T_('gestor'),
     nom: (opc.prefs.nomPropi ?? '').trim() || (opc.compte?.nom ?? '').trim(),

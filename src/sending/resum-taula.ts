@@ -1,6 +1,7 @@
 // The table behind both summary forms: ten columns, one row per invoice.
 import type { Item } from '../analysis/cerca';
 import { T_ } from '../screens/util';
+import { arrodoneix } from '../analysis/analisi';
 
 export type Valor = Date | number | string | undefined;
 
@@ -28,7 +29,7 @@ export const COLUMNES: readonly { clau: string; tipus: Tipus; amplada: number }[
 /** Rounded to cents; none for a missing, empty or non-numeric field. */
 export function importDe(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.round(n * 100) / 100 : undefined;
+  return Number.isFinite(n) ? arrodoneix(n) : undefined;
 }
 
 function dataDe(v: unknown): Date | undefined {
