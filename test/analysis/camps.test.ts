@@ -89,9 +89,9 @@ describe('invoice date', () => {
   });
 
   it('believes dates less than 400 days from the mail', () => {
-    const correu = new Date(2024, 2, 20, 12).toISOString();
+    const correu = new Date(2024, 7, 20, 12).toISOString();
     const a = (dies: number) => {
-      const d = new Date(2024, 2, 20 - dies, 12);
+      const d = new Date(2024, 7, 20 - dies, 12);
       return extreu([`Fecha ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`], { dataCorreu: correu }).data;
     };
     expect(a(399)).toBeDefined();

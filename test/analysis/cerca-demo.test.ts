@@ -86,7 +86,9 @@ describe('a month of the demo mailbox', () => {
     expect(it_.camps).toMatchObject({ base, iva, total, numero: desc.numero, nif: desc.nif });
     // the forwarded copy carries the bytes, and so the date, of model 2
     const escrita = r.items.find((i) => model(i) === (n === 4 ? 2 : n))!;
-    expect(iso(it_.camps.data!)).toBe(iso(new Date(escrita.msg!.data)));
+    // English invoices print the UTC day of the message, the others its local day
+    const dia = desc.llengua === 'en' ? escrita.msg!.data.slice(0, 10) : iso(new Date(escrita.msg!.data));
+    expect(iso(it_.camps.data!)).toBe(dia);
     expect(it_.camps.nifs).toContain(CLIENT.nif);
   });
 });
