@@ -175,7 +175,8 @@ async function renova(f: Fitxa): Promise<string> {
   }
   // signed out or signed in anew while the answer travelled: this answer belongs to no one now
   if (gen !== generacio || !fitxa) return token();
-  fitxa = { ...fitxa, access, exp: caducitat(r), refresh: text(r.json.refresh_token) || f.refresh };
+  // the record's token, not the one this request sent: a renewal that answered first may have rotated it
+  fitxa = { ...fitxa, access, exp: caducitat(r), refresh: text(r.json.refresh_token) || fitxa.refresh };
   await desaSecret(SECRET, fitxa);
   return access;
 }

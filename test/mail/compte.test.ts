@@ -295,6 +295,44 @@ describe('giving a token', () => {
     expect([c.connectat(), localStorage.getItem('vf.s.compte')]).toEqual([false, null]);
   });
 
+  it('does not bring the account back at the next start when the user signs out while the renewed record is encrypted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    let retingut: (() => void) | undefined;
+    let reten = false;
+    const { c } = await obre('escriptori', { esc: { portaXifra: () => (reten ? new Promise<void>((r) => (retingut = r)) : Promise.resolve()) } });
+    await c.iniciaSessio();
+    reten = true;
+    const renovacio = c.token(true).catch(() => undefined);
+    await vi.waitFor(() => expect(retingut).toBeDefined());
+    await c.tancaSessio();
+    retingut!();
+    await renovacio;
+    expect(localStorage.getItem('vf.s.compte')).toBeNull();
+    vi.resetModules();
+    const c2 = await import('../../src/mail/compte');
+    expect([await c2.carrega(), c2.connectat()]).toEqual([undefined, false]);
+  });
+
+  it('keeps the newest refresh token when the renewal answer that arrives last brings none', async () => {
+    const { c } = await connectat();
+    const portes: (() => void)[] = [];
+    srv.porta = () => new Promise<void>((r) => portes.push(r));
+    let n = 0;
+    srv.intercepta = () =>
+      ++n === 1
+        ? { status: 200, json: { access_token: 'EwA-primer', refresh_token: 'M.C5-rotat', expires_in: 3600 } }
+        : { status: 200, json: { access_token: 'EwA-segon', expires_in: 3600 } };
+    const totes = [c.token(true), c.token(true)];
+    await vi.waitFor(() => expect(portes).toHaveLength(2));
+    portes[0]!();
+    await Promise.race(totes);
+    portes[1]!();
+    await Promise.all(totes);
+    const f = (await c.carrega())!;
+    expect([f.access, f.refresh]).toEqual(['EwA-segon', 'M.C5-rotat']);
+  });
+
   it('reads the stored record back at start, on the phone road too', async () => {
     const { c } = await connectat('mobil');
     const fitxa = await c.carrega();

@@ -1,4 +1,6 @@
 // The Graph source against the local Microsoft stand-in, with every wait on fake time.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MissatgeLlavor } from '../support/microsoft/bustia';
 import { iniciaServidor, type Falla, type Servidor } from '../support/microsoft/servidor';
@@ -108,6 +110,8 @@ const BUSTIA: MissatgeLlavor[] = [
   { id: 'N2-abans=', assumpte: 'Factura setembre', rebut: '2026-09-30T21:00:00Z' },
   { id: 'N3-despres=', assumpte: 'Invoice novembre', rebut: '2026-10-31T23:30:00Z' },
   { id: 'N4-brossa=', carpeta: 'junkemail', assumpte: 'Factura pendent', rebut: MIG },
+  // outside every period the tests ask for
+  { id: 'AQMk/x?y#z%=', assumpte: 'Id estrany', rebut: '2026-06-15T10:00:00Z', adjunts: [pdf('estrany.pdf')] },
 ];
 
 let s: Servidor;
@@ -203,6 +207,94 @@ describe('crida: the retry policy', () => {
   });
 });
 
+/** A bare HTTP server on the loopback address that notes the headers of every request. */
+async function serveix(resposta: (port: number) => unknown) {
+  const vistes: IncomingHttpHeaders[] = [];
+  const srv: Server = createServer((req, res) => {
+    vistes.push(req.headers);
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(resposta(port)));
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}`, vistes, tanca: () => new Promise<void>((r) => srv.close(() => r())) };
+}
+
+describe('the access token goes to the Graph root only', () => {
+  const NO_VALIDA = 'Resposta de Microsoft no vàlida. Torna-ho a provar.';
+  let lladre: Awaited<ReturnType<typeof serveix>>;
+  beforeAll(async () => {
+    lladre = await serveix(() => ({ value: [{ id: 'robat' }] }));
+  });
+  afterAll(() => lladre.tanca());
+  beforeEach(() => {
+    lladre.vistes.length = 0;
+  });
+
+  it.each([
+    ['another host', () => lladre.url + '/v1.0/me/messages'],
+    ['the Graph host outside the root', () => s.url + '/beta/me/messages'],
+    ['a path that climbs out of the root', () => s.arrel + '/../beta/me/messages'],
+    ['a look-alike that puts the root in the user name', () => `http://127.0.0.1:${s.port}@${lladre.url.slice(7)}/v1.0/me`],
+  ])('refuses a whole address on %s without sending anything', async (_, adreca) => {
+    const e = await error(crida('GET', adreca()));
+    expect([e.message, e.status]).toEqual([NO_VALIDA, undefined]);
+    expect([lladre.vistes.length, vistes().length]).toEqual([0, 0]);
+  });
+
+  it('does not follow a next link that leaves the root', async () => {
+    const hostil = await serveix(() => ({ value: [{ id: '1' }], '@odata.nextLink': lladre.url + '/v1.0/me/messages?$skip=1' }));
+    configura({ arrelGraph: hostil.url + '/v1.0' });
+    try {
+      const e = await error(totes('/me/messages?$select=id'));
+      expect(e.message).toBe(NO_VALIDA);
+      expect(hostil.vistes.map((c) => c.authorization)).toEqual(['Bearer ' + h.token]);
+      expect(lladre.vistes).toEqual([]);
+    } finally {
+      usa(s);
+      await hostil.tanca();
+    }
+  });
+});
+
+describe('identifiers in paths', () => {
+  const ESTRANY = 'AQMk/x?y#z%=';
+  const AID = 'AAMk/a?b#c=';
+
+  it('reaches a message and an attachment whose ids hold "/", "?", "#" and "%"', async () => {
+    s.bustia.missatges.get(ESTRANY)!.adjunts[0]!.id = AID;
+    const llista = await corre(font.adjunts(ESTRANY));
+    expect(llista.map((a) => [a.id, a.nom])).toEqual([[AID, 'estrany.pdf']]);
+    expect(await corre(font.bytes(ESTRANY, AID))).toEqual(PDF);
+    const [m, a] = [encodeURIComponent(ESTRANY), encodeURIComponent(AID)];
+    expect(vistes().map((p) => p.cami.split('?')[0])).toEqual([`/v1.0/me/messages/${m}/attachments`, `/v1.0/me/messages/${m}/attachments/${a}/$value`]);
+  });
+
+  it('keeps a hostile id inside its own segment', async () => {
+    const e = await error(font.bytes('../../me/mailFolders/inbox', 'x'));
+    expect([e.message, e.status]).toEqual(['The specified object was not found in the store.', 404]);
+    expect(vistes().map((p) => p.cami)).toEqual([`/v1.0/me/messages/..%2F..%2Fme%2FmailFolders%2Finbox/attachments/x/$value`]);
+  });
+
+  it.each(['', '.', '..'])('refuses the id %j, which would name another resource, without any request', async (id) => {
+    await expect(corre(font.adjunts(id))).rejects.toThrow('Resposta de Microsoft no vàlida');
+    await expect(corre(font.bytes('A-desde=', id))).rejects.toThrow('Resposta de Microsoft no vàlida');
+    expect(vistes()).toEqual([]);
+  });
+
+  it('fills, sends and no longer finds among the drafts a draft whose id holds "/", "?" and "#"', async () => {
+    const ESBORRANY = 'AQMk/esborrany?x#y=';
+    const nouId = vi.spyOn(s.bustia, 'nouId').mockReturnValueOnce(ESBORRANY);
+    try {
+      await corre(font.envia(sortint([fitxer('a.pdf', 2_000_000), fitxer('b.pdf', 1_000_000)])));
+    } finally {
+      nouId.mockRestore();
+    }
+    expect(s.bustia.enviats.at(-1)).toMatchObject({ via: 'esborrany', id: ESBORRANY });
+    expect(s.bustia.enviats.at(-1)!.adjunts.map((a) => a.name)).toEqual(['a.pdf', 'b.pdf']);
+    expect(s.bustia.a('drafts').map((m) => m.id)).toEqual(['G-esborrany=']);
+  });
+});
+
 describe('folders left out', () => {
   it.each([
     [{}, ['sentitems', 'drafts', 'outbox', 'deleteditems', 'junkemail']],
@@ -280,8 +372,12 @@ describe('notices found by words', () => {
     );
   });
 
-  it('sends words without their parentheses and double quotes, and drops one left empty', () => {
-    expect(consultaParaules(DESDE, FINS, ['"rebut (mensual)"', '()', 'fra'])).toBe('(rebut mensual OR fra) AND received>=2026-09-30 AND received<=2026-10-31');
+  it.each([
+    ['without their parentheses and double quotes, dropping one left empty', ['"rebut (mensual)"', '()', 'fra'], '(rebut mensual OR fra)'],
+    // inside the quoted $search value a backslash escapes the next character
+    ['without backslashes', ['fra\\', 're\\"but', '\\'], '(fra OR rebut)'],
+  ])('sends words %s', (_, paraules, grup) => {
+    expect(consultaParaules(DESDE, FINS, paraules)).toBe(`${grup} AND received>=2026-09-30 AND received<=2026-10-31`);
   });
 
   it('keeps what matches inside the exact period, with or without attachments, outside the excluded folders', async () => {
@@ -294,6 +390,17 @@ describe('notices found by words', () => {
     const q = new URLSearchParams(cerca.cami.split('?')[1]);
     expect(q.get('$search')).toBe(`"${consultaParaules(DESDE, FINS, PARAULES)}"`);
     expect([q.has('$filter'), q.has('$orderby'), q.get('$top')]).toEqual([false, false, '100']);
+  });
+
+  it('is not broken by a word that ends in a backslash', async () => {
+    const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const llista = await corre(font.missatgesSenseAdjunt(DESDE, FINS, ['fra\\', ...PARAULES]));
+      expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'N1-nota=']);
+      expect(avis).not.toHaveBeenCalled();
+    } finally {
+      avis.mockRestore();
+    }
   });
 
   it('turns a failed search into an empty list and a warning', async () => {

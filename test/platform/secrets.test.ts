@@ -121,6 +121,63 @@ describe('the key-store cipher', () => {
   });
 });
 
+describe('writes that overlap', () => {
+  const NOVA = { ...FITXA, access: 'EwA-nou', refresh: 'M.C5-nou' };
+  type Pas = (s: ReturnType<typeof creaSecrets>, solta: (i: number) => void) => Promise<unknown>;
+
+  /** The key-store cipher, each encryption held until the test lets it go. */
+  function retingut() {
+    const portes: (() => void)[] = [];
+    const x: Xifrador = {
+      xifra: async (t) => {
+        await new Promise<void>((r) => portes.push(r));
+        return xifradorClau.xifra(t);
+      },
+      desxifra: (t) => xifradorClau.desxifra(t),
+    };
+    return { s: creaSecrets(x), solta: (i: number) => portes[i]?.() };
+  }
+  const pla = () => localStorage.setItem('vf.s.compte', 'p:' + JSON.stringify(FITXA));
+
+  it.each<[string, Pas, unknown]>([
+    // a sign-out while the renewed record is still being encrypted
+    ['a removal asked while a write is encrypted', async (s, solta) => {
+      const a = s.desaSecret('compte', FITXA);
+      await s.desaSecret('compte', null);
+      solta(0);
+      await a;
+    }, undefined],
+    ['a later write whose encryption ends first', async (s, solta) => {
+      const a = s.desaSecret('compte', FITXA);
+      const b = s.desaSecret('compte', NOVA);
+      solta(1);
+      await b;
+      solta(0);
+      await a;
+    }, NOVA],
+    ['a removal while a plain record is being rewritten', async (s, solta) => {
+      pla();
+      const l = s.llegeixSecret('compte');
+      await s.desaSecret('compte', null);
+      solta(0);
+      await l;
+    }, undefined],
+    ['a plain record read while a newer write is encrypted', async (s, solta) => {
+      pla();
+      const a = s.desaSecret('compte', NOVA);
+      const l = s.llegeixSecret('compte');
+      solta(0);
+      await a;
+      solta(1);
+      await l;
+    }, NOVA],
+  ])('leaves the last one asked for after %s', async (_cas, pas, esperat) => {
+    const { s, solta } = retingut();
+    await pas(s, solta);
+    expect(await s.llegeixSecret('compte')).toEqual(esperat);
+  });
+});
+
 describe('failures stay inside', () => {
   const trenca: Xifrador = {
     xifra: () => Promise.reject(new Error('xifratge refusat')),

@@ -13,6 +13,8 @@ export interface OpcionsEscriptori {
   /** the save dialog and the folder choice are accepted or given up */
   dialeg?: 'desa' | 'renuncia';
   esborraFalla?: boolean;
+  /** awaited before each encryption, to hold a write back */
+  portaXifra?: () => Promise<void>;
 }
 
 export interface EscriptoriFals extends Escriptori {
@@ -39,10 +41,11 @@ export async function segueixFins(url: string, redirect: string, visitades: stri
   return undefined;
 }
 
-function xifrador() {
+function xifrador(porta?: () => Promise<void>) {
   const clau = randomBytes(32); // the operating-system user's key, unknown to the page
   return {
     async xifra(text: string) {
+      await porta?.();
       const iv = randomBytes(12);
       const c = createCipheriv('aes-256-gcm', clau, iv);
       const cos = Buffer.concat([c.update(text, 'utf8'), c.final()]);
@@ -97,6 +100,6 @@ export function creaEscriptoriFals(o: OpcionsEscriptori = {}): EscriptoriFals {
     },
   };
   if (o.plataforma !== undefined) esc.plataforma = o.plataforma;
-  if (o.xifra !== false) Object.assign(esc, xifrador());
+  if (o.xifra !== false) Object.assign(esc, xifrador(o.portaXifra));
   return esc;
 }
