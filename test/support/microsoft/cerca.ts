@@ -22,7 +22,8 @@ export function paraulesDe(text: string): string[] {
 
 function trosseja(q: string): string[] {
   const trossos: string[] = [];
-  const re = /\s*("[^"]*"|\(|\)|[^\s()"]+)/y;
+  // a property may take a quoted phrase: subject:"factura octubre"
+  const re = /\s*((?:\w+(?:>=|<=|:|>|<|=))?"[^"]*"|\(|\)|[^\s()"]+)/y;
   let m: RegExpExecArray | null;
   let pos = 0;
   while (pos < q.length && (m = re.exec(q))) {
@@ -116,6 +117,9 @@ function adreces(llista: MissatgeB['toRecipients']): string {
   return llista.map((a) => `${a.emailAddress.name ?? ''} ${a.emailAddress.address ?? ''}`).join(' ');
 }
 
+/** What a bare value is looked for in: the service's default search properties. */
+const DEFECTE = ['from', 'subject', 'body'];
+
 function camps(m: MissatgeB): Record<string, string> {
   const de = `${m.from?.emailAddress.name ?? ''} ${m.from?.emailAddress.address ?? ''}`;
   const adjunts = m.adjunts.map((a) => a.name ?? '').join(' ');
@@ -147,11 +151,26 @@ export function troba(n: Node, m: MissatgeB): boolean {
   if (n.tipus === 'i' || n.tipus === 'o') return n.tipus === 'i' ? troba(n.esq, m) && troba(n.dre, m) : troba(n.esq, m) || troba(n.dre, m);
   if (n.tipus === 'no') return !troba(n.dins, m);
   if (n.tipus === 'prop') return cercaProp(n, m);
-  return conte(paraulesDe(Object.values(camps(m)).join(' ')), n.paraules, n.prefix);
+  const c = camps(m);
+  return conte(paraulesDe(DEFECTE.map((k) => c[k]).join(' ')), n.paraules, n.prefix);
 }
 
-/** The value of $search is itself quoted: `$search="..."`. */
+/**
+ * The value of $search is itself a quoted phrase, `$search="..."`, in which a backslash may only
+ * escape a double quote or another backslash; anything else is a syntax error of the whole request.
+ */
 export function consultaDe(valor: string): string {
   const v = valor.trim();
-  return v.length >= 2 && v.startsWith('"') && v.endsWith('"') ? v.slice(1, -1) : v;
+  if (!v.startsWith('"')) return v;
+  let text = '';
+  for (let i = 1; i < v.length; i++) {
+    const c = v[i]!;
+    if (c === '"') return i === v.length - 1 ? text : v; // several phrases: left to the query parser
+    if (c === '\\') {
+      const seguent = v[++i];
+      if (seguent !== '"' && seguent !== '\\') throw sintaxi(v, i - 1);
+      text += seguent;
+    } else text += c;
+  }
+  throw sintaxi(v, v.length);
 }

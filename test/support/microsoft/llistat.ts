@@ -6,6 +6,8 @@ import { jsonMissatge, llegeixSelect, tria, type Registre } from './formes';
 import { refus } from './resposta';
 
 export const MAX_TOP = 1000;
+/** A word search never yields more than this, however it is paged. */
+export const MAX_CERCA = 1000;
 const TOP_DEFECTE = 10;
 
 function llegeixTop(valor: string | null): number {
@@ -25,7 +27,7 @@ function cerca(missatges: MissatgeB[], q: URLSearchParams): Registre[] {
   if (q.has('$filter')) throw refus(400, 'ErrorInvalidUrlQuery', "The query parameter '$filter' is not supported with '$search'.");
   if (q.has('$orderby')) throw refus(400, 'ErrorInvalidUrlQuery', "The query parameter 'OrderBy' is invalid.");
   const arbre = llegeixCerca(consultaDe(q.get('$search')!));
-  return missatges.filter((m) => troba(arbre, m)).map(jsonMissatge).sort(perData);
+  return missatges.filter((m) => troba(arbre, m)).map(jsonMissatge).sort(perData).slice(0, MAX_CERCA);
 }
 
 function filtra(missatges: MissatgeB[], q: URLSearchParams): Registre[] {

@@ -176,14 +176,43 @@ describe('$search', () => {
     ['a property restriction', 'subject:novembre', ['MSG-nov=']],
     ['the last day included by received<=', 'factura AND received<=2026-11-02', ['MSG-nov=', 'MSG-oct-nota=', 'MSG-oct-pdf=']],
     ['NOT', 'factura AND NOT octubre AND received<=2026-10-31', ['MSG-oct-nota=']],
+    // a bare value is looked for in from, subject and body only
+    ['nothing by a word only in an attachment name', 'doc', []],
+    ['nothing by a word only in the recipients', 'marta', []],
+    ['an attachment name through its property', 'attachment:doc', ['MSG-tipus=']],
+    ['a phrase given to a property', 'subject:"factura octubre"', ['MSG-oct-pdf=']],
+    ['a phrase whose quotes are escaped in the $search value', '\\"factura octubre\\"', ['MSG-oct-pdf=']],
   ])('finds %s', async (_, q, ids) => {
     const r = await g('GET', cerca(q));
     expect(r.status).toBe(200);
     expect((r.json.value as { id: string }[]).map((m) => m.id).sort()).toEqual(ids.sort());
   });
 
-  it('refuses a query that does not parse', async () => {
-    expect((await g('GET', cerca('(factura OR )'))).status).toBe(400);
+  it.each([
+    ['does not parse', cerca('(factura OR )')],
+    // only a double quote or a backslash may follow a backslash in the quoted value
+    ['holds a backslash that escapes anything else', cerca('(factura OR fra\\) AND received>=2026-10-01')],
+    ['leaves its quotes open', '/me/messages?$search=' + encodeURIComponent('"factura')],
+  ])('refuses a query that %s', async (_, cami) => {
+    const r = await g('GET', cami);
+    expect([r.status, codi(r.json)]).toEqual([400, 'BadRequest']);
+  });
+
+  it('gives at most 1,000 results, however it is paged', async () => {
+    const gran = await iniciaServidor({ missatges: Array.from({ length: 1001 }, (_, i) => ({ assumpte: `Factura ${i}`, rebut: new Date(Date.UTC(2026, 9, 1) + i * 60_000) })) });
+    try {
+      let seguent: string | undefined = gran.arrel + '/me/messages?$search=%22factura%22&$select=id&$top=600';
+      const vistos: string[] = [];
+      while (seguent) {
+        const r: Response = await fetch(seguent, { headers: { Authorization: 'Bearer ' + gran.token() } });
+        const j = (await r.json()) as { value: { id: string }[]; '@odata.nextLink'?: string };
+        vistos.push(...j.value.map((m) => m.id));
+        seguent = j['@odata.nextLink'];
+      }
+      expect([vistos.length, new Set(vistos).size]).toEqual([1000, 1000]);
+    } finally {
+      await gran.tanca();
+    }
   });
 });
 
