@@ -29,8 +29,34 @@ export function errorGraph(text: string, status?: number): ErrorGraph {
   return e;
 }
 
+const NO_VALIDA = 'Resposta de Microsoft no vàlida. Torna-ho a provar.';
+
+// Whole addresses come from the service's answers (next links): the token goes with them,
+// so one that leads off the Graph root is refused rather than followed.
+function dinsArrel(url: string): boolean {
+  try {
+    const u = new URL(url);
+    const arrel = new URL(arrelGraph() + '/');
+    return u.origin === arrel.origin && u.pathname.startsWith(arrel.pathname) && !u.username && !u.password;
+  } catch {
+    return false;
+  }
+}
+
 export function adreca(cami: string): string {
-  return cami.startsWith('http') ? cami : arrelGraph() + cami;
+  if (!cami.startsWith('http')) return arrelGraph() + cami;
+  if (!dinsArrel(cami)) throw errorGraph(T_(NO_VALIDA));
+  return cami;
+}
+
+/**
+ * An identifier as one path segment. Graph ids may hold "=" and, in older forms, "/"; encoded,
+ * an id with "/", "?" or "#" cannot name another resource. "." and ".." would still be read as
+ * steps up the path, and an empty id drops a segment, so those are refused.
+ */
+export function segment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw errorGraph(T_(NO_VALIDA));
+  return encodeURIComponent(id);
 }
 
 interface Resposta {
@@ -84,7 +110,7 @@ function resultat(r: Resposta, opc: OpcionsCrida): unknown {
   try {
     return llegeixJson(r.cos);
   } catch {
-    throw errorGraph(T_('Resposta de Microsoft no vàlida. Torna-ho a provar.'), r.status);
+    throw errorGraph(T_(NO_VALIDA), r.status);
   }
 }
 

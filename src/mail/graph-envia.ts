@@ -2,7 +2,7 @@
 import type { Fitxer } from '../sending/pla';
 import { T_, b64De, espera } from '../screens/util';
 import type { MissatgeSortint } from './font';
-import { MAX_INLINE, TROS, crida, errorGraph } from './graph-crida';
+import { MAX_INLINE, TROS, crida, errorGraph, segment } from './graph-crida';
 
 const FALLADES_TROS = 4;
 
@@ -99,8 +99,10 @@ export async function envia(m: MissatgeSortint, progres: (f: number) => void = (
     progres(1);
     return;
   }
-  const esborrany = ((await crida('POST', '/me/messages', { cos: missatge })) as { id?: unknown } | undefined)?.id;
-  if (typeof esborrany !== 'string') throw errorGraph(T_('Resposta de Microsoft no vàlida. Torna-ho a provar.'));
+  const id = ((await crida('POST', '/me/messages', { cos: missatge })) as { id?: unknown } | undefined)?.id;
+  if (typeof id !== 'string') throw errorGraph(T_('Resposta de Microsoft no vàlida. Torna-ho a provar.'));
+  // the draft's path segment, encoded once for every request that names it
+  const esborrany = segment(id);
   try {
     await ompleEsborrany(esborrany, m.fitxers, total, progres);
     await crida('POST', `/me/messages/${esborrany}/send`);

@@ -1,6 +1,6 @@
 // The listings of the Graph source: folders left out, messages of a period, word search, attachments.
 import type { Adjunt, Missatge, OpcionsCerca } from './font';
-import { SELECT, crida, totes } from './graph-crida';
+import { SELECT, crida, segment, totes } from './graph-crida';
 
 interface AdrecaGraph {
   emailAddress?: { name?: string | null; address?: string | null } | null;
@@ -84,8 +84,9 @@ export async function missatgesAmbAdjunts(desde: Date, fins: Date, opc: OpcionsC
 
 /** The search text of the word listing; its dates are whole UTC days, so it can reach a day beyond the period. */
 export function consultaParaules(desde: Date, fins: Date, paraules: string[]): string {
-  // a word left empty once cleaned would make the whole query invalid
-  const nets = paraules.map((p) => p.replace(/["()]/g, '').trim()).filter((p) => p !== '');
+  // a backslash would escape the next character of the quoted $search value and break the whole
+  // query, like a quote; a word left empty once cleaned would make the query invalid too
+  const nets = paraules.map((p) => p.replace(/["()\\]/g, '').trim()).filter((p) => p !== '');
   const dia = (d: Date) => d.toISOString().slice(0, 10);
   return `(${nets.join(' OR ')}) AND received>=${dia(desde)} AND received<=${dia(new Date(fins.getTime() - 1))}`;
 }
@@ -113,10 +114,11 @@ export async function missatgesSenseAdjunt(
 }
 
 export async function adjunts(id: string): Promise<Adjunt[]> {
-  const llista = await totes<AdjuntGraph>(`/me/messages/${id}/attachments?$select=id,name,contentType,size,isInline`);
+  const llista = await totes<AdjuntGraph>(`/me/messages/${segment(id)}/attachments?$select=id,name,contentType,size,isInline`);
   return llista.filter((a) => /fileattachment/i.test(a['@odata.type'] ?? '')).map(adjuntDe);
 }
 
 export async function bytes(id: string, aid: string): Promise<Uint8Array> {
-  return (await crida('GET', `/me/messages/${id}/attachments/${aid}/$value`, { tipus: 'bytes' })) as Uint8Array;
+  const cami = `/me/messages/${segment(id)}/attachments/${segment(aid)}/$value`;
+  return (await crida('GET', cami, { tipus: 'bytes' })) as Uint8Array;
 }

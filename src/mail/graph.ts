@@ -3,7 +3,7 @@ import type { FontCorreu } from './font';
 import { envia } from './graph-envia';
 import { adjunts, bytes, missatgesAmbAdjunts, missatgesSenseAdjunt } from './graph-llistes';
 
-export { MAX_INLINE, SELECT, SENSE_CONNEXIO, TROS, adreca, crida, errorGraph, esperaDe, totes } from './graph-crida';
+export { MAX_INLINE, SELECT, SENSE_CONNEXIO, TROS, adreca, crida, errorGraph, esperaDe, segment, totes } from './graph-crida';
 export type { ErrorGraph, OpcionsCrida } from './graph-crida';
 export {
   adjuntDe,

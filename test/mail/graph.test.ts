@@ -382,8 +382,8 @@ describe('notices found by words', () => {
 
   it('keeps what matches inside the exact period, with or without attachments, outside the excluded folders', async () => {
     const llista = await corre(font.missatgesSenseAdjunt(DESDE, FINS, PARAULES));
-    // attachment names are searched too, as the service does
-    expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'C-tipus=', 'N1-nota=']);
+    // C-tipus= has the word only in an attachment name, which a bare word does not reach
+    expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'N1-nota=']);
     const cerca = vistes().find((p) => p.cami.includes('$search'))!;
     const cru = await corre(totes<{ id: string }>(cerca.cami.replace('/v1.0', '')));
     expect(cru.map((m) => m.id)).toEqual(expect.arrayContaining(['N2-abans=', 'N3-despres=', 'N4-brossa=']));

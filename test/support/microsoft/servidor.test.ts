@@ -180,7 +180,7 @@ describe('$search', () => {
     ['nothing by a word only in an attachment name', 'doc', []],
     ['nothing by a word only in the recipients', 'marta', []],
     ['an attachment name through its property', 'attachment:doc', ['MSG-tipus=']],
-    ['a phrase given to a property', 'subject:"factura octubre"', ['MSG-oct-pdf=']],
+    ['a phrase given to a property', 'subject:\\"factura octubre\\"', ['MSG-oct-pdf=']],
     ['a phrase whose quotes are escaped in the $search value', '\\"factura octubre\\"', ['MSG-oct-pdf=']],
   ])('finds %s', async (_, q, ids) => {
     const r = await g('GET', cerca(q));
