@@ -2,8 +2,10 @@
 // for the chosen period and lists what the analysis found, so the engine can be tried in a browser.
 import { cerca, type Item } from '../analysis/cerca';
 import { font as fontDemo } from '../mail/demo';
+import { posa, tradueix } from '../languages/i18n';
+import '../languages/traduccions';
 import { prefs } from './prefs';
-import { dataDia, deIso, esc, euros, iso, T_ } from './util';
+import { dataDia, deIso, esc, euros, iso, llegeix, T_ } from './util';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -61,6 +63,9 @@ async function cercaDemo(): Promise<void> {
 }
 
 function arrenca(): void {
+  // the stored choice, or the system's languages when none was made
+  document.documentElement.lang = posa(llegeix('idioma', ''));
+  tradueix(document.body);
   const avui = new Date();
   const primer = new Date(avui.getFullYear(), avui.getMonth() - 1, 1);
   const ultim = new Date(avui.getFullYear(), avui.getMonth(), 0);
