@@ -30,10 +30,18 @@ const PATRONS_NUMERO = [
 ].map((p) => new RegExp(p, 'i'));
 
 const NOMES_DATA = /^\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}$/;
+// What follows an amount read as a number: its decimal comma (where the number's characters stop), or a currency.
+const SEGUEIX_IMPORT = new RegExp(`^(?:,\\d{1,2}(?!\\d)|${W}*(?:€|eur))`, 'i');
 
-/** A label followed by a date («Fecha factura: 15/03/2024») is no invoice number. */
-function numeroAcceptable(trobat: string): string | undefined {
+/**
+ * A label followed by a date («Fecha factura: 15/03/2024») is no invoice number, nor is the
+ * amount in «Total factura 1.060,00 €»: taken as the number, every invoice of the same total
+ * from one issuer would look like a repeat.
+ */
+function numeroAcceptable(m: RegExpExecArray, linia: string): string | undefined {
+  const trobat = m[1]!;
   if (!/\d/.test(trobat)) return undefined;
+  if (/^[\d.]+$/.test(trobat) && SEGUEIX_IMPORT.test(linia.slice(m.index + m[0].length))) return undefined;
   const net = trobat.replace(/\.+$/, '');
   if (NOMES_DATA.test(net) && datesDe(net).length > 0) return undefined;
   return net.toUpperCase();
@@ -44,7 +52,7 @@ function numeroDe(linies: string[]): string {
   for (const patro of PATRONS_NUMERO) {
     for (const l of compostes) {
       const m = patro.exec(l);
-      const n = m ? numeroAcceptable(m[1]!) : undefined;
+      const n = m ? numeroAcceptable(m, l) : undefined;
       if (n) return n;
     }
   }

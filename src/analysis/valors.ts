@@ -45,8 +45,11 @@ export const MESOS: Readonly<Record<string, number>> = Object.freeze(
 );
 
 // The look-behind keeps the tail of «1.2345» or «12,505» from passing for an amount of its own;
-// a minus sign belongs to the candidate, so the look-behind stands before it.
-export const R_IMPORT = /(?<![\d.,])-?(?:\d{1,3}(?:[. \u00a0\u202f']\d{3})+|\d+)(?:[.,]\d{1,2})?(?!\d)/g;
+// a minus sign belongs to the candidate, so the look-behind stands before it. Commas group
+// thousands only before a point and two decimals («€1,234.56», as English invoices write it):
+// read otherwise, such a total would be taken as 1.
+export const R_IMPORT =
+  /(?<![\d.,])-?(?:\d{1,3}(?:,\d{3})+\.\d{2}|(?:\d{1,3}(?:[. \u00a0\u202f']\d{3})+|\d+)(?:[.,]\d{1,2})?)(?!\d)/g;
 
 const R_TAXA = new RegExp(`^[${ESP}]*%`);
 const R_EUR_DESPRES = new RegExp(`^[${ESP}]*(?:€|eur)`, 'i');

@@ -43,6 +43,14 @@ describe('invoice number', () => {
     [['Invoice: ABCDEF'], ''], // no digit
     [['Factura: 1234567890123456789012345678'], '1234567890123456789012345'], // cut after 25
     [['Factura: 111-A', 'Nº factura 222-B'], '222-B'], // the first pattern over all lines wins
+
+    // an amount after the word is the total, not the number; the scan goes on
+    [['Total factura  1.060,00 €'], ''],
+    [['Total factura 620,00 €', 'Factura F-26/9'], 'F-26/9'],
+    [['Total factura 350 €'], ''],
+    [['Total factura 1.350 EUR'], ''],
+    [['Factura 2024.118'], '2024.118'], // points alone make no amount
+    [['Factura 2024 de 15/03'], '2024'],
   ])('%j → %j', (linies, esperat) => {
     expect(ext(linies).numero).toBe(esperat);
   });
