@@ -161,19 +161,33 @@ function baseIvaDe(normals: string[], total: number | undefined): { base?: numbe
   return { base, iva };
 }
 
+// Income-tax withholding (IRPF) on a self-employed supplier's invoice: the total payable is
+// base + VAT − withholding, so the amounts must agree with the withholding added back.
+const ETIQUETA_RETENCIO = /\b(?:irpf|retencio|retencion|retenue|withholding)\b/;
+
+function retencioDe(normals: string[]): number | undefined {
+  for (const n of normals) {
+    const m = ETIQUETA_RETENCIO.exec(n);
+    const v = m ? importsDe(n.slice(m.index + m[0].length))[0] : undefined;
+    if (v) return Math.abs(v);
+  }
+  return undefined;
+}
+
 /** Makes base, VAT and total agree; never invents a field from fewer than two known ones. */
-function quadra(c: Camps): void {
-  if (c.total !== undefined && c.base !== undefined && c.iva === undefined && c.total > c.base) {
-    c.iva = arrodoneix(c.total - c.base);
-  }
-  if (c.total === undefined && c.base !== undefined && c.iva !== undefined) c.total = arrodoneix(c.base + c.iva);
-  if (c.base === undefined && c.total !== undefined && c.iva !== undefined && c.total > c.iva) {
-    c.base = arrodoneix(c.total - c.iva);
-  }
-  if (c.total !== undefined && c.base !== undefined && c.iva !== undefined) {
+function quadra(c: Camps, retencio = 0): void {
+  // the checks run on the total before the withholding, and the total is given back after it
+  const brut = c.total === undefined ? undefined : arrodoneix(c.total + retencio);
+  let { base, iva } = c;
+  if (brut !== undefined && base !== undefined && iva === undefined && brut > base) iva = arrodoneix(brut - base);
+  if (brut === undefined && base !== undefined && iva !== undefined) c.total = arrodoneix(base + iva - retencio);
+  if (base === undefined && brut !== undefined && iva !== undefined && brut > iva) base = arrodoneix(brut - iva);
+  if (brut !== undefined && base !== undefined && iva !== undefined) {
     // compared in whole cents: 10 + 2.1 − 12.15 is 0.0500000000000007 in binary floating point
-    if (Math.abs(arrodoneix(c.base + c.iva - c.total)) > 0.05 && c.total > c.base) c.iva = arrodoneix(c.total - c.base);
+    if (Math.abs(arrodoneix(base + iva - brut)) > 0.05 && brut > base) iva = arrodoneix(brut - base);
   }
+  if (base !== undefined) c.base = base;
+  if (iva !== undefined) c.iva = iva;
 }
 
 export function extreu(linies: string[], opc: OpcionsExtreu = {}): Camps {
@@ -195,6 +209,6 @@ export function extreu(linies: string[], opc: OpcionsExtreu = {}): Camps {
     if (c.data === undefined && t.data) c.data = t.data;
   }
   c.empresa = empresa(linies);
-  quadra(c);
+  quadra(c, retencioDe(normals));
   return c;
 }

@@ -167,6 +167,13 @@ describe('amounts', () => {
     [['Base imponible 10,00', 'IVA 2,10', 'Total 12,15'], { base: 10, iva: 2.1, total: 12.15 }], // exactly 0.05 apart
     [['Base imponible 11,00', 'IVA 2,31', 'Total 13,26'], { base: 11, iva: 2.31, total: 13.26 }],
     [['Base imponible 10,00', 'IVA 2,10', 'Total 12,16'], { base: 10, iva: 2.16, total: 12.16 }], // 0.06 apart
+    // a self-employed supplier's invoice: the total is what is left after the income-tax withholding
+    [['Base imponible 1.000,00', 'IVA 21% 210,00', 'Retención IRPF (-15%) -150,00', 'Total factura 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
+    [['Base imposable 1.000,00', 'Retenció IRPF 15% 150,00', 'Total factura 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
+    [['Base imponible 1.000,00', 'IVA 210,00', 'IRPF 15% 150,00'], { base: 1000, iva: 210, total: 1060 }],
+    [['IVA 210,00', 'IRPF 150,00', 'Total 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
+    [['Base imponible 1.000,00', 'IVA 300,00', 'IRPF 150,00', 'Total 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
+    [['Base imponible 100,00', 'IVA 21,00', 'Exempt de retenció IRPF', 'Total 121,00'], { base: 100, iva: 21, total: 121 }],
   ])('makes %j consistent: %j', (linies, esperat) => {
     const { base, iva, total } = ext(linies);
     expect({ base, iva, total }).toEqual({ base: undefined, iva: undefined, total: undefined, ...esperat });

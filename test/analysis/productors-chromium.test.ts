@@ -110,8 +110,6 @@ const CASOS: Cas[] = [
       empresa: 'Marta Puig Soler',
     },
     limits: {
-      // total = base + VAT − IRPF 150; the amounts are made to agree as if total = base + VAT
-      iva: { dona: 60, per: 'the consistency check ignores the IRPF withholding' },
       empresa: { dona: '', per: 'a self-employed person’s name has no company form' },
     },
   },
