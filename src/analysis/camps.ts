@@ -145,6 +145,10 @@ const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic)\b/;
 // Lines that name VAT without giving its amount: tax numbers, «VAT included».
 const NO_IVA = /incl|n\.?i\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|numero de tva|intracom/;
 
+// «IVA 21% s/ 66,24 € 13,91 €»: the amount the rate applies to is the base, not the VAT.
+const IMPORT_SOBRE = "\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:[. \u00a0\u202f']\\d{3})+(?:[.,]\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?";
+const SOBRE = new RegExp(`(?:s/|\\b(?:sobre|sur|on)\\b)${W}*(?:(?:€|eur)${W}*)?-?(?:${IMPORT_SOBRE})(?:${W}*(?:€|eur\\b))?`);
+
 function baseIvaDe(normals: string[], total: number | undefined): { base?: number; iva?: number } {
   let base: number | undefined;
   let iva: number | undefined;
@@ -155,7 +159,7 @@ function baseIvaDe(normals: string[], total: number | undefined): { base?: numbe
     }
     if (iva === undefined && !NO_IVA.test(n)) {
       const m = ETIQUETA_IVA.exec(n);
-      if (m) iva = importsDe(n.slice(m.index + m[0].length)).find((v) => v !== total);
+      if (m) iva = importsDe(n.slice(m.index + m[0].length).replace(SOBRE, ' ')).find((v) => v !== total);
     }
   }
   return { base, iva };

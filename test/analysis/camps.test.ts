@@ -146,6 +146,11 @@ describe('amounts', () => {
     [['Total 121,00 €', 'IVA 121,00 21,00'], { base: 100, iva: 21, total: 121 }], // the total is dropped from VAT
     [['Total\u00a0a\u00a0pagar\u00a070,00\u00a0€'], { total: 70 }], // no strong phrase, plain «total»
     [['Base 100,00', 'Total 121,00 €'], { total: 121 }], // «base» alone is no base label
+    // the amount the rate applies to («s/», «sobre», «sur», «on») is the base, not the VAT
+    [['IVA 21% s/ 66,24 € 13,91 €', 'Total 80,15 €'], { base: 66.24, iva: 13.91, total: 80.15 }],
+    [['IVA 21% sobre 100,00 21,00', 'Total 121,00'], { base: 100, iva: 21, total: 121 }],
+    [['TVA 20 % sur 100,00 € 20,00 €', 'Total TTC 120,00 €'], { base: 100, iva: 20, total: 120 }],
+    [['VAT 20% on €100.00 €20.00', 'Total due €120.00'], { base: 100, iva: 20, total: 120 }],
   ])('%j → %j', (linies, esperat) => {
     const { base, iva, total } = ext(linies);
     expect({ base, iva, total }).toEqual({ base: undefined, iva: undefined, total: undefined, ...esperat });

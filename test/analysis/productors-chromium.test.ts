@@ -53,12 +53,6 @@ const CASOS: Cas[] = [
       total: 80.15,
       empresa: 'Energía Mediterránea Comercializadora, S.A.U.',
     },
-    limits: {
-      // «IVA 21% s/ 66,24 €  13,91 €»: the VAT is the first amount after its label, here the
-      // taxed base; with no base line, the base is then the total less that «VAT»
-      iva: { dona: 66.24, per: 'first amount after the VAT label is the taxed base' },
-      base: { dona: 13.91, per: 'derived from the misread VAT' },
-    },
   },
   {
     plantilla: 'telefonia',
