@@ -149,20 +149,32 @@ const NO_IVA = /incl|n\.?i\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|nume
 const IMPORT_SOBRE = "\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:[. \u00a0\u202f']\\d{3})+(?:[.,]\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?";
 const SOBRE = new RegExp(`(?:s/|\\b(?:sobre|sur|on)\\b)${W}*(?:(?:€|eur)${W}*)?-?(?:${IMPORT_SOBRE})(?:${W}*(?:€|eur\\b))?`);
 
-function baseIvaDe(normals: string[], total: number | undefined): { base?: number; iva?: number } {
-  let base: number | undefined;
-  let iva: number | undefined;
+// The rate printed on the VAT line («IVA 21 % 52,50 €», «VAT (21% on €1,020.00)»).
+const TAXA = new RegExp(`(?<![\\d.,])(\\d{1,2}(?:[.,]\\d{1,2})?)${W}*%`);
+
+interface BaseIva {
+  base?: number;
+  iva?: number;
+  /** the rate on the line that gave the VAT, in percent */
+  taxa?: number;
+}
+
+function baseIvaDe(normals: string[], total: number | undefined): BaseIva {
+  const r: BaseIva = {};
   for (const n of normals) {
-    if (base === undefined) {
+    if (r.base === undefined) {
       const m = ETIQUETA_BASE.exec(n);
-      if (m) base = importsDe(n.slice(m.index + m[0].length))[0];
+      if (m) r.base = importsDe(n.slice(m.index + m[0].length))[0];
     }
-    if (iva === undefined && !NO_IVA.test(n)) {
+    if (r.iva === undefined && !NO_IVA.test(n)) {
       const m = ETIQUETA_IVA.exec(n);
-      if (m) iva = importsDe(n.slice(m.index + m[0].length).replace(SOBRE, ' ')).find((v) => v !== total);
+      const resta = m ? n.slice(m.index + m[0].length) : '';
+      if (m) r.iva = importsDe(resta.replace(SOBRE, ' ')).find((v) => v !== total);
+      const taxa = r.iva === undefined ? undefined : TAXA.exec(resta);
+      if (taxa) r.taxa = Number(taxa[1]!.replace(',', '.'));
     }
   }
-  return { base, iva };
+  return r;
 }
 
 // Income-tax withholding (IRPF) on a self-employed supplier's invoice: the total payable is
@@ -178,17 +190,35 @@ function retencioDe(normals: string[]): number | undefined {
   return undefined;
 }
 
+/** The VAT is the rate applied to this base, give or take the cents of rounding line by line. */
+function esQuota(iva: number, base: number, taxa: number | undefined): boolean {
+  return taxa !== undefined && Math.abs(arrodoneix(base * taxa / 100 - iva)) <= 0.02;
+}
+
+/**
+ * Base, VAT and total that do not add up. The rate on the VAT line tells which one is off: a VAT
+ * that is the rate of the base leaves a total that also carries charges outside VAT (equivalence
+ * surcharge, tourist tax, the water bill's municipal fees), and one that is the rate of the total
+ * less itself shows a base read before a discount («Subtotal», then «Descuento»). Otherwise the
+ * VAT is what the total leaves over the base.
+ */
+function corregeix(base: number, iva: number, brut: number, taxa: number | undefined): { base: number; iva: number } {
+  if (esQuota(iva, base, taxa)) return { base, iva };
+  if (esQuota(iva, brut - iva, taxa)) return { base: arrodoneix(brut - iva), iva };
+  return { base, iva: brut > base ? arrodoneix(brut - base) : iva };
+}
+
 /** Makes base, VAT and total agree; never invents a field from fewer than two known ones. */
-function quadra(c: Camps, retencio = 0): void {
+function quadra(c: Camps, retencio = 0, taxa?: number): void {
   // the checks run on the total before the withholding, and the total is given back after it
   const brut = c.total === undefined ? undefined : arrodoneix(c.total + retencio);
   let { base, iva } = c;
   if (brut !== undefined && base !== undefined && iva === undefined && brut > base) iva = arrodoneix(brut - base);
   if (brut === undefined && base !== undefined && iva !== undefined) c.total = arrodoneix(base + iva - retencio);
   if (base === undefined && brut !== undefined && iva !== undefined && brut > iva) base = arrodoneix(brut - iva);
-  if (brut !== undefined && base !== undefined && iva !== undefined) {
-    // compared in whole cents: 10 + 2.1 − 12.15 is 0.0500000000000007 in binary floating point
-    if (Math.abs(arrodoneix(base + iva - brut)) > 0.05 && brut > base) iva = arrodoneix(brut - base);
+  // compared in whole cents: 10 + 2.1 − 12.15 is 0.0500000000000007 in binary floating point
+  if (brut !== undefined && base !== undefined && iva !== undefined && Math.abs(arrodoneix(base + iva - brut)) > 0.05) {
+    ({ base, iva } = corregeix(base, iva, brut, taxa));
   }
   if (base !== undefined) c.base = base;
   if (iva !== undefined) c.iva = iva;
@@ -201,7 +231,7 @@ export function extreu(linies: string[], opc: OpcionsExtreu = {}): Camps {
   if (data) c.data = data;
   const total = totalDe(linies, normals);
   if (total !== undefined) c.total = total;
-  const { base, iva } = baseIvaDe(normals, total);
+  const { base, iva, taxa } = baseIvaDe(normals, total);
   if (base !== undefined) c.base = base;
   if (iva !== undefined) c.iva = iva;
   if (opc.taula?.length) {
@@ -213,6 +243,6 @@ export function extreu(linies: string[], opc: OpcionsExtreu = {}): Camps {
     if (c.data === undefined && t.data) c.data = t.data;
   }
   c.empresa = empresa(linies);
-  quadra(c, retencioDe(normals));
+  quadra(c, retencioDe(normals), taxa);
   return c;
 }

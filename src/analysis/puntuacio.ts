@@ -25,6 +25,28 @@ export const R_NEGATIU = paraules(
   'condicions generals', 'condiciones generales', 'terms and conditions', 'conditions generales', 'manual',
   'instruccions', 'instrucciones', 'garantia', 'curriculum', 'nomina', 'nomines', 'horari', 'horario', 'menu',
   'programa',
+  // Documents that carry amounts, VAT and tax numbers like an invoice, and often name one: the
+  // statement lists the receipts it paid, the confirmation promises the invoice, the delivery
+  // note is priced. Phrases where the word alone also stands on invoices («extracto de vainilla»);
+  // the delivery note's word alone, although invoices cite theirs («Albarán: AL-…»): such an
+  // invoice keeps its own signals and stays one, 3 points lower.
+  'extracto de cuenta', 'extracto de movimientos', 'extracto bancario', 'extracte de compte',
+  'extracte del compte', 'extracte de moviments', 'extracte bancari', 'bank statement', 'account statement',
+  'releve de compte', 'releve bancaire', 'confirmacion de pedido', 'confirmacion del pedido',
+  'confirmacio de comanda', 'confirmacio de la comanda', 'order confirmation', 'confirmation de commande',
+  'albaran', 'albaranes', 'albara', 'albarans', 'delivery note', 'bon de livraison',
+);
+
+/**
+ * A document that says it is not an invoice, or whose own name holds an invoice word (the Spanish
+ * payslip is a «recibo de salarios»): its invoice words are no invoice signal.
+ */
+export const R_NO_FACTURA = paraules(
+  'no es una factura', 'no es factura', 'no constituye factura', 'no constitueix factura',
+  'no es valido como factura', 'no es valid com a factura', 'no tiene validez de factura',
+  'no te validesa de factura', 'not an invoice', 'not a vat invoice', 'not a tax invoice',
+  'n[^]est pas une facture', 'ne constitue pas une facture', 'ne vaut pas facture', 'recibo de salarios',
+  'recibo individual justificativo', 'rebut de salaris',
 );
 
 export const R_IVA = paraules('iva', 'i\\.v\\.a', 'vat', 'tva', 'igic', 'ipsi', 'impost', 'impuesto', 'tax');
@@ -79,8 +101,8 @@ export function puntua(e: EntradaPuntua, opc: { confianca?: boolean } = {}): Pun
     punts += p;
     if (motiu) motius.push(motiu);
   };
-  suma(R_FACTURA.test(text), 4, 'text');
-  suma(R_FACTURA.test(correu), 3, 'assumpte');
+  suma(R_FACTURA.test(text) && !R_NO_FACTURA.test(text), 4, 'text');
+  suma(R_FACTURA.test(correu) && !R_NO_FACTURA.test(correu), 3, 'assumpte');
   suma(R_FACT_NOM.test(nom), 2, 'nom');
   suma(R_IVA.test(text), 2, 'iva');
   suma(camps.total != null && R_TOTAL.test(text), 2, 'total');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/cerca';
-import type { Camps } from '../../src/analysis/tipus';
+import type { Camps, Tipus } from '../../src/analysis/tipus';
 import type { Missatge } from '../../src/mail/font';
 import { iso } from '../../src/screens/util';
 import { obreNavegador } from '../support/navegador';
@@ -36,6 +36,8 @@ interface Cas {
   llegit: Llegit;
   /** fields the engine reads otherwise for now: what it gives, and why */
   limits?: Limits;
+  /** an invoice the engine does not yet take for one: the tab it lands in, and why */
+  tipus?: { dona: Tipus; per: string };
 }
 
 const CASOS: Cas[] = [
@@ -143,8 +145,6 @@ const CASOS: Cas[] = [
       empresa: 'Hôtel Le Petit Montmartre',
     },
     limits: {
-      // Total TTC = HT + TVA + taxe de séjour 17,28 (outside VAT)
-      iva: { dona: 59.83, per: 'the consistency check ignores amounts outside VAT' },
       // the header has no company form; «SARL …» in the footer starts the text instead of ending it
       empresa: { dona: '', per: 'no company form at the end of a part' },
     },
@@ -209,6 +209,258 @@ const CASOS: Cas[] = [
       empresa: 'Suministros Industriales del Vallès, S.L.',
     },
   },
+  {
+    plantilla: 'tipus-iva',
+    rebut: '2026-11-13T17:05:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-13',
+      numero: 'F-2026-03318',
+      nif: 'B65871237',
+      nifs: ['B65871237', NIF_PROPI],
+      base: 120.1,
+      iva: 15.35,
+      total: 135.45,
+      empresa: 'Distribucions Alimentàries del Bages, S.L.',
+    },
+  },
+  {
+    plantilla: 'descompte',
+    rebut: '2026-11-19T12:30:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-19',
+      numero: 'FAC-2026-0093',
+      nif: 'B67234518',
+      nifs: ['B67234518', NIF_PROPI],
+      base: 432,
+      iva: 90.72,
+      total: 522.72,
+      empresa: 'Estudio Gráfico Garbí, S.L.',
+    },
+    limits: {
+      numero: { dona: '', per: '«Número: FAC-2026-0093» names no document' },
+    },
+  },
+  {
+    plantilla: 'recarrec',
+    rebut: '2026-11-24T09:10:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-24',
+      numero: '26-004127',
+      nif: 'A46123453',
+      nifs: ['A46123453', NIF_PROPI],
+      base: 250,
+      iva: 52.5,
+      total: 315.5,
+      empresa: 'Mayorista Textil Levante, S.A.',
+    },
+  },
+  {
+    plantilla: 'workspace-en',
+    rebut: '2026-11-01T04:00:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-10-31',
+      numero: '5283746190',
+      nif: 'IE3812345TH',
+      nifs: [NIF_PROPI, 'IE3812345TH'],
+      base: 36,
+      iva: 0,
+      total: 36,
+      empresa: 'Nubo Cloud EMEA Limited',
+    },
+    limits: {
+      empresa: { dona: '', per: '«Limited» written out is no company form' },
+    },
+  },
+  {
+    plantilla: 'amazon-es',
+    rebut: '2026-11-06T15:20:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-06',
+      numero: 'ES6AQ7BEUI',
+      nif: 'W8264519D',
+      nifs: ['W8264519D'],
+      base: 19.81,
+      iva: 4.16,
+      total: 23.97,
+      empresa: 'Mercatum EU S.à r.l.',
+    },
+    limits: {
+      numero: { dona: '', per: 'accented «Número» and «de la» before «factura», as on the marketplace invoice' },
+      empresa: { dona: '', per: '«S.à r.l.» is no company form, and «Sucursal en España» follows it' },
+    },
+  },
+  {
+    plantilla: 'cap-taula',
+    rebut: '2026-11-12T10:45:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-12',
+      numero: '2026/A/0345',
+      nif: 'B62345671',
+      nifs: ['B62345671', NIF_PROPI],
+      base: 305.9,
+      iva: 64.24,
+      total: 370.14,
+      empresa: 'Instalaciones Eléctricas Maresme, S.L.',
+    },
+  },
+  {
+    plantilla: 'aigua-ca',
+    rebut: '2026-11-05T06:00:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-05',
+      numero: '0412-26-00987654',
+      nif: 'A62198765',
+      nifs: ['A62198765', NIF_PROPI],
+      base: 42.57,
+      iva: 4.26,
+      total: 69.08,
+      empresa: 'Aigües de la Costa Maresme, S.A.',
+    },
+    limits: {
+      numero: { dona: '', per: '«Factura núm.:»: the accented «núm» is no number label' },
+    },
+  },
+  {
+    plantilla: 'nnbsp-fr',
+    rebut: '2026-11-09T14:00:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-09',
+      numero: 'F2026-1187',
+      nif: 'FR52812345678',
+      nifs: [NIF_PROPI, 'FR52812345678'],
+      base: 1850,
+      iva: 370,
+      total: 2220,
+      empresa: 'Atelier Lumière SARL',
+    },
+  },
+  {
+    plantilla: 'totals-dreta',
+    rebut: '2026-11-30T18:00:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-30',
+      numero: '2026-118',
+      nif: 'B55123459',
+      nifs: ['B55123459', NIF_PROPI],
+      base: 2100,
+      iva: 441,
+      total: 2541,
+      empresa: 'Consultoria Digital Ebre, S.L.',
+    },
+  },
+  {
+    plantilla: 'lletra-espaiada',
+    rebut: '2026-11-27T11:00:00Z',
+    pagines: 1,
+    llegit: {
+      data: '2026-11-27',
+      numero: '2026-031',
+      nif: 'B43987651',
+      nifs: ['B43987651', NIF_PROPI],
+      base: 2400,
+      iva: 504,
+      total: 2904,
+      empresa: 'Estudi Roca Vidal Arquitectes, S.L.',
+    },
+    // Labels set with letter spacing come out of the reader one glyph at a time: «F A C T U R A»,
+    // «T O TA L», «I VA  2 1  %». No invoice word, total or VAT label is left in the text.
+    tipus: { dona: 'no', per: 'letter-spaced labels are read with a space after every glyph' },
+    limits: {
+      numero: { dona: '', per: 'letter-spaced label' },
+      base: { dona: undefined, per: 'letter-spaced label' },
+      iva: { dona: undefined, per: 'letter-spaced label' },
+      total: { dona: undefined, per: 'letter-spaced label' },
+    },
+  },
+];
+
+/** A document that is no invoice, as it arrives: the mail that brings it and the attachment's name. */
+interface Altre {
+  plantilla: string;
+  msg: Pick<Missatge, 'assumpte' | 'previ' | 'de' | 'data'>;
+  fitxer: string;
+  /** the tab it lands in: never among the invoices, at most among the doubtful */
+  tipus: Exclude<Tipus, 'factura' | 'enllac'>;
+}
+
+const ALTRES: Altre[] = [
+  {
+    plantilla: 'extracte',
+    msg: {
+      assumpte: 'Tu extracto de octubre ya está disponible',
+      previ: 'Te adjuntamos el extracto mensual de tu cuenta terminada en 4567.',
+      de: { nom: 'Caixa Comarcal', adreca: 'avisos@caixacomarcal.es' },
+      data: '2026-11-02T08:00:00Z',
+    },
+    fitxer: 'Extracto_octubre_2026.pdf',
+    // its movements name a «RECIBO» and a «FACTURA», and «Importe» heads a column of amounts
+    tipus: 'dubte',
+  },
+  {
+    plantilla: 'comanda',
+    msg: {
+      assumpte: 'Tu pedido 2026-118734 ha sido enviado',
+      previ: 'Hola Laia, tu pedido ya está en camino. Te adjuntamos la confirmación del pedido.',
+      de: { nom: 'Ferrimax', adreca: 'pedidos@ferrimax.es' },
+      data: '2026-11-13T16:40:00Z',
+    },
+    fitxer: 'pedido-2026-118734.pdf',
+    tipus: 'no',
+  },
+  {
+    plantilla: 'albara',
+    msg: {
+      assumpte: 'Albarán de entrega AL-2026-8876',
+      previ: 'Adjuntamos el albarán del material entregado hoy en su taller.',
+      de: { nom: 'Suministros Industriales del Vallès', adreca: 'expediciones@sivalles.es' },
+      data: '2026-11-24T13:15:00Z',
+    },
+    fitxer: 'Albaran_AL-2026-8876.pdf',
+    tipus: 'no',
+  },
+  {
+    plantilla: 'nomina',
+    msg: {
+      assumpte: 'Nómina octubre 2026',
+      previ: 'Adjuntamos tu recibo de salarios del mes de octubre.',
+      de: { nom: 'Tallers Gràfics Laietana - RRHH', adreca: 'rrhh@tallerslaietana.cat' },
+      data: '2026-10-31T09:00:00Z',
+    },
+    fitxer: 'Nomina_2026_10.pdf',
+    tipus: 'no',
+  },
+  {
+    plantilla: 'pressupost',
+    msg: {
+      assumpte: 'Presupuesto reforma baño - P-2026-118',
+      previ: 'Buenos días, le adjuntamos el presupuesto que nos pidió.',
+      de: { nom: 'Reformas Costa Brava', adreca: 'obras@reformascostabrava.es' },
+      data: '2026-11-10T11:30:00Z',
+    },
+    fitxer: 'Presupuesto_P-2026-118.pdf',
+    // «contra factura» in its payment terms, and base, VAT and total like an invoice's
+    tipus: 'dubte',
+  },
+  {
+    plantilla: 'embarcament',
+    msg: {
+      assumpte: 'Tu tarjeta de embarque: Barcelona - Sevilla',
+      previ: 'Ya puedes embarcar. Presenta esta tarjeta en el control de seguridad.',
+      de: { nom: 'Volaria Airlines', adreca: 'checkin@volaria.com' },
+      data: '2026-11-26T19:00:00Z',
+    },
+    fitxer: 'BoardingPass_K7XQ2M.pdf',
+    tipus: 'no',
+  },
 ];
 
 const missatge = (rebut: string): Missatge => ({
@@ -247,7 +499,7 @@ describe('invoices printed by Chromium', () => {
   afterAll(() => pdfs.clear());
 
   it('has a row for every template', () => {
-    expect(CASOS.map((c) => c.plantilla).sort()).toEqual([...PLANTILLES]);
+    expect([...CASOS, ...ALTRES].map((c) => c.plantilla).sort()).toEqual([...PLANTILLES]);
   });
 
   it.each(CASOS.map((c) => [c.plantilla, c] as const))('reads %s', async (_, c) => {
@@ -257,7 +509,18 @@ describe('invoices printed by Chromium', () => {
       msg: missatge(c.rebut),
       prefs: { nifPropi: NIF_PROPI, nomsRemitents: {}, confianca: [] },
     });
-    expect(item).toMatchObject({ tipus: 'factura', sel: true, pagines: c.pagines, malmes: false, senseText: false });
+    const tipus = c.tipus?.dona ?? 'factura';
+    expect(item).toMatchObject({ tipus, sel: tipus === 'factura', pagines: c.pagines, malmes: false, senseText: false });
     expect(llegitDe(item.camps)).toEqual(esperat(c));
+  });
+
+  it.each(ALTRES.map((a) => [a.plantilla, a] as const))('does not take %s for an invoice', async (_, a) => {
+    const item = await analitza({
+      dades: pdfs.get(a.plantilla)!,
+      nom: a.fitxer,
+      msg: { id: 'm1', ambAdjunts: true, ...a.msg },
+      prefs: { nifPropi: NIF_PROPI, nomsRemitents: {}, confianca: [] },
+    });
+    expect({ tipus: item.tipus, sel: item.sel }).toEqual({ tipus: a.tipus, sel: false });
   });
 });
