@@ -4,8 +4,8 @@ import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
-import { prefs } from '../src/screens/prefs';
-import { iso } from '../src/screens/util';
+import { prefs } from '../src/common/prefs';
+import { iso } from '../src/common/util';
 
 const US = 'Usage: npm run analitza -- <file or folder>... [--nif-propi NIF]';
 

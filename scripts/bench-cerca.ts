@@ -4,7 +4,7 @@
 import { pathToFileURL } from 'node:url';
 import { cerca } from '../src/analysis/cerca';
 import { font, genera, posaRitme } from '../src/mail/demo';
-import { PREFS, type Prefs } from '../src/screens/prefs';
+import { PREFS, type Prefs } from '../src/common/prefs';
 
 const RONDES = 5;
 

@@ -11,7 +11,7 @@ import { mesuraCerca } from './bench-cerca';
 import { promisify } from 'node:util';
 import { motor, textPdf } from '../src/analysis/analisi';
 import { analitza } from '../src/analysis/cerca';
-import { creaPdf, t, type TextPosat } from '../test/support/pdfs';
+import { creaPdf, t, type TextPosat } from '../tools/pdfs';
 
 export interface Mostra {
   nom: string;

@@ -3,8 +3,8 @@
 // Usage: npm run sandbox [-- --port 8410 --mesos 3]
 import { parseArgs } from 'node:util';
 import { genera } from '../src/mail/demo';
-import type { AdjuntLlavor, MissatgeLlavor, NomCarpeta } from '../test/support/microsoft/bustia';
-import { iniciaServidor, type Peticio } from '../test/support/microsoft/servidor';
+import type { AdjuntLlavor, MissatgeLlavor, NomCarpeta } from '../tools/microsoft/bustia';
+import { iniciaServidor, type Peticio } from '../tools/microsoft/servidor';
 
 // A made-up application identifier: the stand-in accepts only this one unless told otherwise.
 const CLIENT_ID = process.env.SANDBOX_CLIENT_ID || '7c0b2a4e-3f1d-4c8a-9e26-5b1d0f4a9c31';

@@ -2,8 +2,8 @@
 import type { Camps } from './tipus';
 import type { Item, Origen } from './item';
 import type { Missatge } from '../mail/font';
-import type { Prefs } from '../screens/prefs';
-import { sha256, uid } from '../screens/util';
+import type { Prefs } from '../common/prefs';
+import { sha256, uid } from '../common/util';
 import { textPdf } from './lectura';
 import { extreu } from './camps';
 import { nomEmissor, puntua } from './puntuacio';

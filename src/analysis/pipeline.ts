@@ -1,11 +1,11 @@
 // The search: from a period and a mail source to the sorted, marked result list.
 import type { Item } from './item';
 import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../mail/font';
-import type { Prefs } from '../screens/prefs';
+import type { Prefs } from '../common/prefs';
 import { analitza, aLlista } from './entrada';
 import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from './analisi';
 import { marcaRepetides, type Enviats } from './identitat';
-import { T_, enParalel, uid } from '../screens/util';
+import { T_, enParalel, uid } from '../common/util';
 
 export interface PeticioCerca {
   font: FontCorreu;

@@ -1,6 +1,6 @@
 // Translation engine. Every text is written in Catalan and is its own key; the table
 // (module traduccions, which registers itself here when it loads) gives the other three.
-import { omplePlaceholders, posaTraductor } from '../screens/util';
+import { omplePlaceholders, posaTraductor } from '../common/util';
 
 export type Llengua = 'ca' | 'es' | 'fr' | 'en';
 export type LlenguaTraduida = Exclude<Llengua, 'ca'>;

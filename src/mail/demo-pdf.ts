@@ -3,7 +3,7 @@
 // jsPDF measures from the top left, so every y goes through `dalt`.
 import type { jsPDF } from 'jspdf';
 import { creaSuperficie } from '../platform/superficie';
-import { uid } from '../screens/util';
+import { uid } from '../common/util';
 import { arrodoneix } from '../analysis/analisi';
 import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './demo-models';
 

@@ -1,5 +1,5 @@
 // The one contract through which the search and the sending reach a mailbox.
-import type { Fitxer } from '../sending/enviament';
+import type { Fitxer } from '../common/fitxer';
 
 export interface Remitent {
   nom: string;

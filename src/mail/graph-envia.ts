@@ -1,6 +1,6 @@
 // Sending through Graph: one request for small mails, a draft with uploads for the rest.
-import type { Fitxer } from '../sending/pla';
-import { T_, b64De, espera } from '../screens/util';
+import type { Fitxer } from '../common/fitxer';
+import { T_, b64De, espera } from '../common/util';
 import type { MissatgeSortint } from './font';
 import { MAX_INLINE, TROS, crida, errorGraph, segment } from './graph-crida';
 

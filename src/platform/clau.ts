@@ -1,6 +1,6 @@
 // The key-store cipher: AES-GCM under a key that WebCrypto creates non-extractable
 // and the local database keeps, so the key's bytes never reach script or storage.
-import { b64De } from '../screens/util';
+import { b64De } from '../common/util';
 import type { Xifrador } from './secrets';
 
 const BASE = 'vorimela-factures';

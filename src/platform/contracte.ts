@@ -1,6 +1,6 @@
 // What every setting (desktop shell, phone, web) offers the rest of the program.
-import type { Fitxer } from '../sending/pla';
-import { T_ } from '../screens/util';
+import type { Fitxer } from '../common/fitxer';
+import { T_ } from '../common/util';
 
 /** A picked file has the shape of a file to send. */
 export type FitxerTriat = Fitxer;

@@ -1,6 +1,6 @@
 // The phone bridge: in-app browser, native HTTP, the Documents and cache folders
 // and the share sheet; picking files stays with the web view.
-import { T_, b64De } from '../screens/util';
+import { T_, b64De } from '../common/util';
 import { FORM, comRegistre, cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
 import type { Avisador, FitxerCompartit, FitxerDesat, RespostaForm, Serveis } from './contracte';
 import type { CarpetaMobil, FitxersMobil, ServeisMobil } from './ponts';

@@ -1,6 +1,6 @@
 // The web setting: everything through the browser page itself.
 import { creaZip } from '../sending/zip';
-import { T_, bytesDe } from '../screens/util';
+import { T_, bytesDe } from '../common/util';
 import { FORM, comRegistre, cosForm, esWeb, nomSegur } from './contracte';
 import type { FitxerCompartit, FitxerDesat, FitxerTriat, OpcionsTria, RespostaForm, Serveis } from './contracte';
 import { xifradorClau } from './clau';

@@ -4,8 +4,8 @@ import { cerca, type Item } from '../analysis/cerca';
 import { font as fontDemo } from '../mail/demo';
 import { posa, tradueix } from '../languages/i18n';
 import '../languages/traduccions';
-import { prefs } from './prefs';
-import { dataDia, deIso, esc, euros, iso, llegeix, T_ } from './util';
+import { prefs } from '../common/prefs';
+import { dataDia, deIso, esc, euros, iso, llegeix, T_ } from '../common/util';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 

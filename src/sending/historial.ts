@@ -1,6 +1,6 @@
 // The send history: past sends, the keys of what went already, and the periods they covered.
 import type { Enviament, Item } from '../analysis/item';
-import { desa, llegeix, uid } from '../screens/util';
+import { desa, llegeix, uid } from '../common/util';
 
 /** One past send to the accountant. */
 export interface EntradaHistorial {

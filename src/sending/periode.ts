@@ -1,5 +1,5 @@
 // The period of a send in words, and as a short label for file names.
-import { T_, dataDia, deIso, llengua } from '../screens/util';
+import { T_, dataDia, deIso, llengua } from '../common/util';
 
 export const NOMS_MES: Readonly<Record<'ca' | 'es' | 'fr' | 'en', readonly string[]>> = {
   ca: ['gener', 'febrer', 'març', 'abril', 'maig', 'juny', 'juliol', 'agost', 'setembre', 'octubre', 'novembre', 'desembre'],

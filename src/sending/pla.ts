@@ -1,24 +1,18 @@
 // The send plan: loose PDFs or ZIP files over as many mails as the size limit needs.
 import { nomFinal, type Item } from '../analysis/cerca';
 import type { FontCorreu } from '../mail/font';
-import type { Prefs } from '../screens/prefs';
-import { T_, mida } from '../screens/util';
+import type { Fitxer } from '../common/fitxer';
+import type { Prefs } from '../common/prefs';
+import { T_, mida } from '../common/util';
 import { etiquetaPeriode } from './periode';
 import { aHtml } from './plantilla';
 import { csv, excel } from './resum';
 import { creaZip } from './zip';
 
+export type { Fitxer } from '../common/fitxer';
 export { NOMS_MES, etiquetaPeriode, textPeriode } from './periode';
 export { VARIABLES, aHtml, omple, plantillaDefecte, variables, type Variables } from './plantilla';
 
-/** A file to send or save. */
-export interface Fitxer {
-  nom: string;
-  tipus: string;
-  dades: Uint8Array;
-  /** only on the PDFs of a plan: the invoice date, used as the ZIP entry time */
-  data?: Date;
-}
 
 export interface CorreuPla {
   fitxers: Fitxer[];

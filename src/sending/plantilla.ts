@@ -1,8 +1,8 @@
 // The mail template, its variables and the HTML body.
 import type { Item } from '../analysis/cerca';
 import type { CompteResum } from '../mail/font';
-import type { Prefs } from '../screens/prefs';
-import { T_, dataDia, esc, euros } from '../screens/util';
+import type { Prefs } from '../common/prefs';
+import { T_, dataDia, esc, euros } from '../common/util';
 import { textPeriode } from './periode';
 import { arrodoneix } from '../analysis/analisi';
 

@@ -1,6 +1,6 @@
 // The .xlsx summary: a SpreadsheetML package of six parts, every text an inline string.
 import type { Item } from '../analysis/cerca';
-import { T_ } from '../screens/util';
+import { T_ } from '../common/util';
 import { COLUMNES, taula, type Valor } from './resum-taula';
 import { creaZip } from './zip';
 

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { extreu, columnes, empresa, R_SOCIETAT } from '../../src/analysis/camps';
 import { campDeTitol } from '../../src/analysis/columnes';
 import type { Tros } from '../../src/analysis/tipus';
-import { iso } from '../../src/screens/util';
+import { iso } from '../../src/common/util';
 
 const CORREU = '2024-03-20T10:00:00Z';
 const ext = (linies: string[], nifPropi = '') => extreu(linies, { dataCorreu: CORREU, nifPropi });

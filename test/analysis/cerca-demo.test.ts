@@ -4,8 +4,8 @@ import { cerca, clausDe, enviable, marcaRepetides, type Item, type PeticioCerca,
 import { CLIENT, MODELS, font, posaRitme } from '../../src/mail/demo';
 import type { FontCorreu } from '../../src/mail/font';
 import { enviats, perProveidor, registra } from '../../src/sending/enviament';
-import { PREFS, type Prefs } from '../../src/screens/prefs';
-import { iso } from '../../src/screens/util';
+import { PREFS, type Prefs } from '../../src/common/prefs';
+import { iso } from '../../src/common/util';
 
 const DESDE = new Date(2026, 2, 1);
 const FINS = new Date(2026, 3, 1);

@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { analitza, aLlista } from '../../src/analysis/entrada';
 import type { Missatge } from '../../src/mail/font';
-import { PREFS, type Prefs } from '../../src/screens/prefs';
-import { iso, sha256 } from '../../src/screens/util';
-import { creaPdf, t } from '../support/pdfs';
+import { PREFS, type Prefs } from '../../src/common/prefs';
+import { iso, sha256 } from '../../src/common/util';
+import { creaPdf, t } from '../../tools/pdfs';
 import { FACTURES, NIF_CLIENT, pdfFactura } from '../support/factures';
 
 const prefs = (canvis: Partial<Prefs> = {}): Prefs => ({ ...structuredClone(PREFS as Prefs), ...canvis });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
 import { filesPagina } from '../../src/analysis/files';
 import type { TextPdf } from '../../src/analysis/tipus';
-import { bytesAleatoris, creaPdf, flux, pdfCru, t, type TextPosat } from '../support/pdfs';
+import { bytesAleatoris, creaPdf, flux, pdfCru, t, type TextPosat } from '../../tools/pdfs';
 
 const linies = async (items: TextPosat[]) => (await textPdf(creaPdf([items]))).linies;
 

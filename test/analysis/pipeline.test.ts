@@ -4,8 +4,8 @@ import type { Item, PeticioCerca } from '../../src/analysis/cerca';
 import { PARAULES_CERCA } from '../../src/analysis/analisi';
 import type { Camps } from '../../src/analysis/tipus';
 import type { Adjunt, Missatge } from '../../src/mail/font';
-import { PREFS, type Prefs } from '../../src/screens/prefs';
-import { omplePlaceholders, posaTraductor } from '../../src/screens/util';
+import { PREFS, type Prefs } from '../../src/common/prefs';
+import { omplePlaceholders, posaTraductor } from '../../src/common/util';
 import { fontFalsa, missatge, type FontFalsa, type MissatgeFals } from '../support/font-falsa';
 import { pdfFals, type PdfFals } from '../support/analitza-falsa';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/cerca';
 import type { Camps, Tipus } from '../../src/analysis/tipus';
 import type { Missatge } from '../../src/mail/font';
-import { iso } from '../../src/screens/util';
+import { iso } from '../../src/common/util';
 import { obreNavegador } from '../support/navegador';
 import { PLANTILLES, htmlDe, imprimeix } from '../support/factures-html';
 

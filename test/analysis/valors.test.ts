@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { R_IMPORT, R_IVA_UE, R_NIF, MESOS, any4, arrodoneix, datesDe, importsDe, llegeixImport, netNif, sa } from '../../src/analysis/valors';
-import { iso } from '../../src/screens/util';
+import { iso } from '../../src/common/util';
 
 /** Local calendar day and hour, the way dates found in documents are meant. */
 const dia = (d: Date) => `${iso(d)} ${d.getHours()}h`;

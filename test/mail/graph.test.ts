@@ -2,8 +2,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MissatgeLlavor } from '../support/microsoft/bustia';
-import { iniciaServidor, type Falla, type Servidor } from '../support/microsoft/servidor';
+import type { MissatgeLlavor } from '../../tools/microsoft/bustia';
+import { iniciaServidor, type Falla, type Servidor } from '../../tools/microsoft/servidor';
 
 const h = vi.hoisted(() => ({
   servidor: undefined as Servidor | undefined,
@@ -15,8 +15,8 @@ const h = vi.hoisted(() => ({
   pendents: [] as { fi: number }[],
 }));
 
-vi.mock('../../src/screens/util', async (original) => {
-  const o = await original<typeof import('../../src/screens/util')>();
+vi.mock('../../src/common/util', async (original) => {
+  const o = await original<typeof import('../../src/common/util')>();
   return {
     ...o,
     espera: (ms: number) => {

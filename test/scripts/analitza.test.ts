@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { creaPdf, t } from '../support/pdfs';
+import { creaPdf, t } from '../../tools/pdfs';
 
 const executa = promisify(execFile);
 const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');

@@ -6,7 +6,7 @@ import { posa } from '../../src/languages/i18n';
 import '../../src/languages/traduccions';
 import { enviats, font as demo, posaRitme } from '../../src/mail/demo';
 import type { FontCorreu, MissatgeSortint } from '../../src/mail/font';
-import { PREFS, type Prefs } from '../../src/screens/prefs';
+import { PREFS, type Prefs } from '../../src/common/prefs';
 import {
   MB,
   VARIABLES,

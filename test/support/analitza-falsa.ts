@@ -2,7 +2,7 @@
 import type { Item, Origen } from '../../src/analysis/item';
 import type { Camps, Tipus } from '../../src/analysis/tipus';
 import type { Missatge } from '../../src/mail/font';
-import { sha256, uid } from '../../src/screens/util';
+import { sha256, uid } from '../../src/common/util';
 
 export interface PdfFals {
   numero?: string;

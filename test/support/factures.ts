@@ -1,5 +1,5 @@
 // Realistic one-page invoices in the four languages, written at exact coordinates.
-import { creaPdf, t, type TextPosat } from './pdfs';
+import { creaPdf, t, type TextPosat } from '../../tools/pdfs';
 
 /** The user's own tax number, printed in each client block. */
 export const NIF_CLIENT = '12345678Z';

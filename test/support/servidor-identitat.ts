@@ -2,8 +2,8 @@
 // until the shared Microsoft stand-in composes both halves.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { creaIdentitat } from './microsoft/identitat';
-import type { Identitat, OpcionsIdentitat } from './microsoft/identitat';
+import { creaIdentitat } from '../../tools/microsoft/identitat';
+import type { Identitat, OpcionsIdentitat } from '../../tools/microsoft/identitat';
 
 export interface PeticioVista {
   metode: string;

@@ -1,7 +1,7 @@
 // The stand-in must refuse what the real service refuses, or tests against it prove nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MissatgeLlavor } from './bustia';
-import { iniciaServidor, type Servidor } from './servidor';
+import type { MissatgeLlavor } from '../../tools/microsoft/bustia';
+import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
 
 const PDF = new Uint8Array(Buffer.from('%PDF-1.4 factura de prova'));
 

@@ -17,7 +17,7 @@ import {
   posaTraductor,
   sha256,
   uid,
-} from '../../src/screens/util';
+} from '../../src/common/util';
 
 // A stand-in for the translation engine: one English row, placeholders filled like the real one.
 function traductorFals(codi: string) {
