@@ -1,20 +1,20 @@
 // The Microsoft account: sign-in by authorisation code with PKCE as a public client,
 // the account record and its tokens.
-import { ESC, NATIU, P, desaSecret, llegeixSecret, postForm } from '../platform/plataforma';
-import type { RespostaForm } from '../platform/plataforma';
+import type { RespostaForm, Serveis, ViaInici } from '../common/serveis';
+import { T_ } from '../common/util';
 import type { CompteResum } from './font';
+import { crida } from './graph-crida';
 import {
   ABASTS,
   REDIRECT_ANDROID,
   REDIRECT_ESCRIPTORI,
   TEXTOS,
-  arrelGraph,
   autoritat,
   clientId,
   errorCompte,
   redirectWeb,
 } from './compte-parametres';
-import { adrecaInici, codiDelRetorn, esperaRetornMobil, missatgeMicrosoft } from './compte-retorn';
+import { adrecaInici, codiDelRetorn, missatgeMicrosoft } from './compte-retorn';
 import { aleatori, repte } from './pkce';
 
 export {
@@ -38,8 +38,25 @@ export interface Fitxa {
 }
 
 const SECRET = 'compte';
-const PKCE = 'vf.pkce';
 const MARGE = 90_000;
+
+/** What the account needs of the setting it runs in. */
+export type PlataformaCompte = Pick<
+  Serveis,
+  'postForm' | 'desaSecret' | 'llegeixSecret' | 'viaInici' | 'obreInici' | 'recullInici' | 'oblidaInici'
+>;
+
+let plataforma: PlataformaCompte | undefined;
+
+/** The start-up hands over the setting's services before anything signs in. */
+export function posaPlataforma(p: PlataformaCompte): void {
+  plataforma = p;
+}
+
+function pl(): PlataformaCompte {
+  if (!plataforma) throw new Error(T_("L'aplicació no s'ha acabat d'iniciar. Torna a carregar la pàgina."));
+  return plataforma;
+}
 
 let fitxa: Fitxa | undefined;
 /** Changes whenever the record is replaced or dropped, so a late renewal cannot bring an old one back. */
@@ -55,7 +72,7 @@ function normalitza(v: unknown): Fitxa | undefined {
 
 export async function carrega(): Promise<Fitxa | undefined> {
   const gen = generacio;
-  const desada = normalitza(await llegeixSecret(SECRET));
+  const desada = normalitza(await pl().llegeixSecret(SECRET));
   if (gen === generacio) fitxa = desada;
   return fitxa && { ...fitxa };
 }
@@ -73,14 +90,11 @@ function caducitat(r: RespostaForm): number {
   return Date.now() + (Number.isFinite(s) && s > 0 ? s : 3600) * 1000;
 }
 
-async function perfil(access: string): Promise<Pick<Fitxa, 'nom' | 'correu'>> {
+/** Through the Graph request routine, which takes the token from the record just made. */
+async function perfil(): Promise<Pick<Fitxa, 'nom' | 'correu'>> {
   try {
-    const r = await fetch(arrelGraph() + '/me?$select=displayName,mail,userPrincipalName', {
-      headers: { Authorization: 'Bearer ' + access },
-    });
-    if (!r.ok) return { nom: '', correu: '' };
-    const p = (await r.json()) as Record<string, unknown>;
-    return { nom: text(p.displayName), correu: text(p.mail) || text(p.userPrincipalName) };
+    const p = (await crida('GET', '/me?$select=displayName,mail,userPrincipalName')) as Record<string, unknown> | undefined;
+    return { nom: text(p?.displayName), correu: text(p?.mail) || text(p?.userPrincipalName) };
   } catch {
     return { nom: '', correu: '' }; // the sign-in stands without name or address
   }
@@ -94,7 +108,7 @@ interface Pendent {
 
 async function intercanvia(retorn: string, p: Pendent): Promise<CompteResum> {
   const code = codiDelRetorn(retorn, p.estat);
-  const r = await postForm(autoritat('token'), {
+  const r = await pl().postForm(autoritat('token'), {
     client_id: clientId(),
     grant_type: 'authorization_code',
     code,
@@ -104,12 +118,19 @@ async function intercanvia(retorn: string, p: Pendent): Promise<CompteResum> {
   });
   const access = r.json.access_token;
   if (typeof access !== 'string' || !access) throw errorCompte('microsoft', missatgeMicrosoft(r));
-  const nova: Fitxa = { access, exp: caducitat(r), refresh: text(r.json.refresh_token), nom: '', correu: '' };
-  Object.assign(nova, await perfil(access));
-  fitxa = nova;
-  generacio++;
-  await desaSecret(SECRET, nova);
-  return { correu: nova.correu, nom: nova.nom };
+  fitxa = { access, exp: caducitat(r), refresh: text(r.json.refresh_token), nom: '', correu: '' };
+  const gen = ++generacio;
+  const qui = await perfil();
+  // a renewal during the profile request may have replaced the record: name it, not the first one
+  if (gen === generacio && fitxa) {
+    fitxa = { ...fitxa, ...qui };
+    await pl().desaSecret(SECRET, fitxa);
+  }
+  return { correu: qui.correu, nom: qui.nom };
+}
+
+function redirectDe(via: ViaInici): string {
+  return via === 'escriptori' ? REDIRECT_ESCRIPTORI : via === 'mobil' ? REDIRECT_ANDROID : redirectWeb();
 }
 
 export async function iniciaSessio(): Promise<CompteResum> {
@@ -117,49 +138,31 @@ export async function iniciaSessio(): Promise<CompteResum> {
   if (!client) throw errorCompte('sense-client');
   const verificador = aleatori(48);
   const estat = aleatori(16);
-  const redirect = ESC ? REDIRECT_ESCRIPTORI : NATIU ? REDIRECT_ANDROID : redirectWeb();
+  const p = pl();
+  const redirect = redirectDe(p.viaInici);
   const url = adrecaInici(client, redirect, estat, await repte(verificador));
-  let retorn: string | null | undefined;
-  if (ESC) retorn = await ESC.iniciaSessio(url, REDIRECT_ESCRIPTORI);
-  else if (NATIU) retorn = await esperaRetornMobil(P, url);
-  else {
-    sessionStorage.setItem(PKCE, JSON.stringify({ verificador, estat }));
-    location.assign(url);
-    return new Promise<never>(() => {}); // the page is replaced
-  }
+  // on the web the page leaves here, keeping the verifier and the state for the one that comes back
+  const retorn = await p.obreInici(url, redirect, { verificador, estat });
   if (!retorn) throw errorCompte('cancel·lat', TEXTOS.cancellat());
   return intercanvia(retorn, { verificador, estat, redirect });
 }
 
-function prenPendent(): { verificador: string; estat: string } | undefined {
-  try {
-    const desat = sessionStorage.getItem(PKCE);
-    sessionStorage.removeItem(PKCE);
-    const v = desat ? (JSON.parse(desat) as Record<string, unknown>) : undefined;
-    return v && typeof v.verificador === 'string' && typeof v.estat === 'string'
-      ? { verificador: v.verificador, estat: v.estat }
-      : undefined;
-  } catch {
-    return undefined;
-  }
+function comPendent(v: unknown): { verificador: string; estat: string } | undefined {
+  const r = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  return typeof r.verificador === 'string' && typeof r.estat === 'string' ? { verificador: r.verificador, estat: r.estat } : undefined;
 }
 
 export async function completaRetorn(): Promise<boolean> {
-  if (typeof location === 'undefined') return false;
-  const q = new URLSearchParams(location.search);
-  if (!q.has('code') && !q.has('error')) return false;
-  const pendent = prenPendent();
-  const retorn = location.origin + location.pathname + location.search;
-  // a reload must not repeat the exchange with a code that is already spent
-  history.replaceState(null, '', location.pathname);
-  if (!pendent) return false;
-  await intercanvia(retorn, { ...pendent, redirect: redirectWeb() });
+  const tornada = pl().recullInici();
+  const pendent = comPendent(tornada?.pendent);
+  if (!tornada || !pendent) return false;
+  await intercanvia(tornada.retorn, { ...pendent, redirect: redirectWeb() });
   return true;
 }
 
 async function renova(f: Fitxa): Promise<string> {
   const gen = generacio;
-  const r = await postForm(autoritat('token'), {
+  const r = await pl().postForm(autoritat('token'), {
     client_id: clientId(),
     grant_type: 'refresh_token',
     refresh_token: f.refresh,
@@ -177,7 +180,7 @@ async function renova(f: Fitxa): Promise<string> {
   if (gen !== generacio || !fitxa) return token();
   // the record's token, not the one this request sent: a renewal that answered first may have rotated it
   fitxa = { ...fitxa, access, exp: caducitat(r), refresh: text(r.json.refresh_token) || fitxa.refresh };
-  await desaSecret(SECRET, fitxa);
+  await pl().desaSecret(SECRET, fitxa);
   return access;
 }
 
@@ -191,10 +194,6 @@ export async function token(forca = false): Promise<string> {
 export async function tancaSessio(): Promise<void> {
   fitxa = undefined;
   generacio++;
-  await desaSecret(SECRET, null);
-  try {
-    await ESC?.esborraSessio?.();
-  } catch {
-    // the shell's own sign-in state is a convenience; the account is gone already
-  }
+  await pl().desaSecret(SECRET, null);
+  await pl().oblidaInici();
 }

@@ -1,48 +1,6 @@
-// What every setting (desktop shell, phone, web) offers the rest of the program.
-import type { Fitxer } from '../common/fitxer';
+// Rules every setting's implementation of the platform services keeps alike: how answers
+// from outside are read, which names and addresses are let through.
 import { T_ } from '../common/util';
-
-/** A picked file has the shape of a file to send. */
-export type FitxerTriat = Fitxer;
-
-/** A file to save: a name and its bytes; `data` becomes the ZIP entry time on the web. */
-export interface FitxerDesat {
-  nom: string;
-  dades: Uint8Array;
-  data?: Date;
-}
-
-export interface FitxerCompartit {
-  nom: string;
-  dades: Uint8Array;
-  tipus: string;
-}
-
-export interface OpcionsTria {
-  accept?: string;
-  multiples?: boolean;
-  captura?: boolean;
-}
-
-export interface RespostaForm {
-  status: number;
-  json: Record<string, unknown>;
-}
-
-export interface Serveis {
-  obreExtern(url: string): void;
-  postForm(url: string, params: Record<string, string>): Promise<RespostaForm>;
-  triaFitxers(opc?: OpcionsTria): Promise<FitxerTriat[]>;
-  desaCarpeta(sub: string, fitxers: readonly FitxerDesat[], nomZipWeb?: string): Promise<string | undefined>;
-  desaFitxer(dades: Uint8Array, nom: string, mime?: string): Promise<boolean>;
-  comparteix(fitxers: readonly FitxerCompartit[]): Promise<boolean>;
-  potCompartir(): boolean;
-  desaSecret(k: string, v: unknown): Promise<void>;
-  llegeixSecret<T = unknown>(k: string): Promise<T | undefined>;
-}
-
-/** How the screens show a passing notice; the platform never draws by itself. */
-export type Avisador = (text: string, ms?: number) => void;
 
 export const FORM = 'application/x-www-form-urlencoded';
 

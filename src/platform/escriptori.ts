@@ -1,7 +1,7 @@
 // The desktop shell: its bridge writes files, posts forms and keys secrets to the
 // operating-system user; picking and sharing stay with the web view.
 import { cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
-import type { FitxerDesat, RespostaForm, Serveis } from './contracte';
+import type { FitxerDesat, RespostaForm, Serveis } from '../common/serveis';
 import type { Escriptori } from './ponts';
 import { xifradorClau } from './clau';
 import { creaSecrets } from './secrets';
@@ -36,5 +36,16 @@ export function creaServeisEscriptori(esc: Escriptori): Serveis {
     comparteix: comparteixWeb,
     potCompartir: potCompartirWeb,
     ...creaSecrets(xifradorPont(esc) ?? xifradorClau),
+    viaInici: 'escriptori',
+    // the shell opens a window of its own and catches the redirect before any page loads
+    obreInici: async (url, redirect) => (await esc.iniciaSessio(url, redirect)) || undefined,
+    recullInici: () => undefined,
+    async oblidaInici() {
+      try {
+        await esc.esborraSessio?.();
+      } catch {
+        // the shell's own sign-in state is a convenience; the account is gone already
+      }
+    },
   };
 }

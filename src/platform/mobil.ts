@@ -2,8 +2,9 @@
 // and the share sheet; picking files stays with the web view.
 import { T_, b64De } from '../common/util';
 import { FORM, comRegistre, cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
-import type { Avisador, FitxerCompartit, FitxerDesat, RespostaForm, Serveis } from './contracte';
-import type { CarpetaMobil, FitxersMobil, ServeisMobil } from './ponts';
+import type { Avisador, FitxerCompartit, FitxerDesat, RespostaForm, Serveis } from '../common/serveis';
+import type { CarpetaMobil, Escolta, FitxersMobil, ServeisMobil } from './ponts';
+import { treuEscolta } from './ponts';
 import { xifradorClau } from './clau';
 import { creaSecrets } from './secrets';
 import { triaFitxersWeb } from './web';
@@ -79,6 +80,53 @@ async function comparteixMobil(P: Partial<ServeisMobil>, fitxers: readonly Fitxe
   return true;
 }
 
+/**
+ * Ends exactly once at the first of: an address that begins with `redirect` arriving, the
+ * in-app browser closing (after a grace, since the address may arrive just after), or the
+ * browser failing to open.
+ */
+export function esperaRetornMobil(P: Partial<ServeisMobil>, url: string, redirect: string): Promise<string | undefined> {
+  return new Promise((resol) => {
+    const escoltes: Promise<Escolta | undefined>[] = [];
+    let acabat = false;
+    let gracia: ReturnType<typeof setTimeout> | undefined;
+    const acaba = (v: string | undefined) => {
+      if (acabat) return;
+      acabat = true;
+      clearTimeout(gracia);
+      for (const e of escoltes) void treuEscolta(e);
+      resol(v);
+    };
+    const { Browser, App } = P;
+    if (!Browser || !App) return acaba(undefined);
+    // listening starts before the browser opens, so no event can slip past
+    const escolta = (alta: () => Promise<Escolta> | Escolta) => {
+      try {
+        escoltes.push(Promise.resolve(alta()).catch(() => undefined));
+      } catch {
+        // a bridge without this event still ends the wait by the others
+      }
+    };
+    escolta(() =>
+      App.addListener('appUrlOpen', (d) => {
+        if (acabat || typeof d?.url !== 'string' || !d.url.startsWith(redirect)) return;
+        Promise.resolve().then(() => Browser.close()).catch(() => undefined);
+        acaba(d.url);
+      }),
+    );
+    escolta(() =>
+      Browser.addListener('browserFinished', () => {
+        if (acabat) return;
+        clearTimeout(gracia);
+        gracia = setTimeout(() => acaba(undefined), 1500);
+      }),
+    );
+    Promise.resolve()
+      .then(() => Browser.open({ url, presentationStyle: 'fullscreen' }))
+      .catch(() => acaba(undefined));
+  });
+}
+
 export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Serveis {
   return {
     obreExtern(url) {
@@ -93,5 +141,9 @@ export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Ser
     comparteix: (fitxers) => comparteixMobil(P, fitxers),
     potCompartir: () => true,
     ...creaSecrets(xifradorClau),
+    viaInici: 'mobil',
+    obreInici: (url, redirect) => esperaRetornMobil(P, url, redirect),
+    recullInici: () => undefined,
+    oblidaInici: async () => {},
   };
 }

@@ -1,12 +1,10 @@
 // The one place that knows which setting the app runs in: decided once, at load.
-import type { Avisador, Serveis } from './contracte';
+import type { Avisador, Serveis } from '../common/serveis';
 import type { Escriptori, PontMobil, ServeisMobil } from './ponts';
 import { creaServeisEscriptori } from './escriptori';
 import { CARPETA, creaServeisMobil } from './mobil';
 import { creaServeisWeb } from './web';
 
-export type { Avisador, FitxerCompartit, FitxerDesat, FitxerTriat, OpcionsTria, RespostaForm, Serveis } from './contracte';
-export type * from './ponts';
 export { CARPETA };
 
 export interface Entorn {
@@ -42,12 +40,10 @@ export function detecta(g: { vfEscriptori?: unknown; Capacitor?: unknown }): Ent
   return { ESC: undefined, NATIU: false, PLATAFORMA: 'web', P: {} };
 }
 
-const entorn = detecta(globalThis as { vfEscriptori?: unknown; Capacitor?: unknown });
+// the raw bridges stay here: everything above reaches the setting through `serveis`
+const { ESC, NATIU, P, PLATAFORMA } = detecta(globalThis as { vfEscriptori?: unknown; Capacitor?: unknown });
 
-export const ESC = entorn.ESC;
-export const NATIU = entorn.NATIU;
-export const PLATAFORMA = entorn.PLATAFORMA;
-export const P = entorn.P;
+export { PLATAFORMA };
 
 let avisador: Avisador | undefined;
 
@@ -56,7 +52,8 @@ export function posaAvisador(a: Avisador | undefined): void {
   avisador = a;
 }
 
-const serveis: Serveis = ESC
+/** The setting's services; the start-up hands them to the modules below that need them. */
+export const serveis: Serveis = ESC
   ? creaServeisEscriptori(ESC)
   : NATIU
     ? creaServeisMobil(P, (text, ms) => avisador?.(text, ms))

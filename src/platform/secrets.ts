@@ -1,5 +1,5 @@
 // Secrets in the local key-value store, always written encrypted ("x:").
-import type { Serveis } from './contracte';
+import type { Serveis } from '../common/serveis';
 
 export interface Xifrador {
   xifra(text: string): Promise<string>;

@@ -2,7 +2,7 @@
 import { creaZip } from '../sending/zip';
 import { T_, bytesDe } from '../common/util';
 import { FORM, comRegistre, cosForm, esWeb, nomSegur } from './contracte';
-import type { FitxerCompartit, FitxerDesat, FitxerTriat, OpcionsTria, RespostaForm, Serveis } from './contracte';
+import type { FitxerCompartit, FitxerDesat, FitxerTriat, OpcionsTria, RespostaForm, RetornInici, Serveis } from '../common/serveis';
 import { xifradorClau } from './clau';
 import { creaSecrets } from './secrets';
 
@@ -93,6 +93,33 @@ export async function comparteixWeb(fitxers: readonly FitxerCompartit[]): Promis
   return true;
 }
 
+/** Where a sign-in keeps what the page that comes back needs: this tab only, gone with it. */
+const PENDENT = 'vf.pkce';
+
+function obreIniciWeb(url: string, _redirect: string, pendent: unknown): Promise<never> {
+  sessionStorage.setItem(PENDENT, JSON.stringify(pendent));
+  location.assign(url);
+  return new Promise<never>(() => {}); // the page is replaced
+}
+
+export function recullIniciWeb(): RetornInici | undefined {
+  if (typeof location === 'undefined') return undefined;
+  const q = new URLSearchParams(location.search);
+  if (!q.has('code') && !q.has('error')) return undefined;
+  let pendent: unknown;
+  try {
+    const desat = sessionStorage.getItem(PENDENT);
+    sessionStorage.removeItem(PENDENT);
+    pendent = desat ? JSON.parse(desat) : undefined;
+  } catch {
+    pendent = undefined;
+  }
+  const retorn = location.origin + location.pathname + location.search;
+  // a reload must not repeat the exchange with a code that is already spent
+  history.replaceState(null, '', location.pathname);
+  return { retorn, pendent };
+}
+
 export function creaServeisWeb(): Serveis {
   return {
     obreExtern: obreExternWeb,
@@ -103,5 +130,9 @@ export function creaServeisWeb(): Serveis {
     comparteix: comparteixWeb,
     potCompartir: potCompartirWeb,
     ...creaSecrets(xifradorClau),
+    viaInici: 'web',
+    obreInici: obreIniciWeb,
+    recullInici: recullIniciWeb,
+    oblidaInici: async () => {},
   };
 }

@@ -5,6 +5,8 @@ import { font as fontDemo } from '../mail/demo';
 import { posa, tradueix } from '../languages/i18n';
 import '../languages/traduccions';
 import { prefs } from '../common/prefs';
+import { posaPlataforma } from '../mail/compte';
+import { serveis } from '../platform/plataforma';
 import { dataDia, deIso, esc, euros, iso, llegeix, T_ } from '../common/util';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -63,6 +65,8 @@ async function cercaDemo(): Promise<void> {
 }
 
 function arrenca(): void {
+  // the account reaches the setting only through what the start-up hands it
+  posaPlataforma(serveis);
   // the stored choice, or the system's languages when none was made
   document.documentElement.lang = posa(llegeix('idioma', ''));
   tradueix(document.body);

@@ -56,6 +56,7 @@ async function obre(cami: 'escriptori' | 'mobil' | 'web', o: Opcions = {}) {
   if (cap) vi.stubGlobal('Capacitor', cap);
   const pagina = cami === 'web' ? muntaPagina({ adreca: o.adreca ?? PAGINA }) : undefined;
   const c = await import('../../src/mail/compte');
+  c.posaPlataforma((await import('../../src/platform/plataforma')).serveis);
   c.configura({ hostIdentitat: srv.base, arrelGraph: srv.base + '/v1.0', clientIdDefecte: o.client ?? 'cli-1' });
   return { c, esc, cap, pagina };
 }
@@ -311,6 +312,7 @@ describe('giving a token', () => {
     expect(localStorage.getItem('vf.s.compte')).toBeNull();
     vi.resetModules();
     const c2 = await import('../../src/mail/compte');
+    c2.posaPlataforma((await import('../../src/platform/plataforma')).serveis);
     expect([await c2.carrega(), c2.connectat()]).toEqual([undefined, false]);
   });
 
@@ -338,6 +340,7 @@ describe('giving a token', () => {
     const fitxa = await c.carrega();
     vi.resetModules();
     const c2 = await import('../../src/mail/compte');
+    c2.posaPlataforma((await import('../../src/platform/plataforma')).serveis);
     c2.configura({ hostIdentitat: srv.base, arrelGraph: srv.base + '/v1.0', clientIdDefecte: 'cli-1' });
     expect(c2.connectat()).toBe(false);
     expect(await c2.carrega()).toEqual(fitxa);

@@ -37,7 +37,7 @@ describe('the module decides once at load', () => {
     vi.stubGlobal('vfEscriptori', esc);
     vi.stubGlobal('Capacitor', creaCapacitorFals());
     const p = await import('../../src/platform/plataforma');
-    expect([p.ESC, p.NATIU, p.PLATAFORMA, p.CARPETA]).toEqual([esc, false, 'mac', 'Vorimela Factures']);
+    expect([p.serveis.viaInici, p.PLATAFORMA, p.CARPETA]).toEqual(['escriptori', 'mac', 'Vorimela Factures']);
     expect(await p.desaFitxer(bytes('x'), 'x.pdf')).toBe(true);
     expect(esc.crides.map((c) => c.op)).toEqual(['desaDialeg']);
   });
@@ -50,14 +50,14 @@ describe('the module decides once at load', () => {
     await p.desaFitxer(bytes('x'), 'x.pdf'); // before the screens hand over their notice: shown nowhere
     p.posaAvisador((t) => avisos.push(t));
     await p.desaFitxer(bytes('y'), 'y.pdf');
-    expect([p.NATIU, p.PLATAFORMA, p.potCompartir()]).toEqual([true, 'android', true]);
+    expect([p.serveis.viaInici, p.PLATAFORMA, p.potCompartir()]).toEqual(['mobil', 'android', true]);
     expect(avisos).toEqual(['Desat a Documents/Vorimela Factures/y.pdf']);
     expect([...cap.fitxers.keys()]).toEqual(['DOCUMENTS/Vorimela Factures/x.pdf', 'DOCUMENTS/Vorimela Factures/y.pdf']);
   });
 
   it('is the web otherwise', async () => {
     const p = await import('../../src/platform/plataforma');
-    expect([p.ESC, p.NATIU, p.PLATAFORMA, p.P]).toEqual([undefined, false, 'web', {}]);
+    expect([p.serveis.viaInici, p.PLATAFORMA]).toEqual(['web', 'web']);
     await p.desaSecret('compte', { refresh: 'r' });
     expect(localStorage.getItem('vf.s.compte')).toMatch(/^x:/);
     expect(await p.llegeixSecret('compte')).toEqual({ refresh: 'r' });
