@@ -30,11 +30,11 @@ async function temps(feina: () => Promise<unknown>): Promise<number> {
 async function ronda(): Promise<{ genera: number; cerca: number }> {
   const [d1, f1] = mesNou();
   const generaMs = await temps(() => genera(d1, f1));
-  const [desde, fins] = mesNou();
+  const [desde, finsExclos] = mesNou();
   const prefs = structuredClone(PREFS) as Prefs;
   // a whole search of a new month, generation of its mailbox included, as a user's first search
   const cercaMs = await temps(async () => {
-    const r = await cerca({ font, desde, fins, prefs, enviats: new Map() });
+    const r = await cerca({ font, desde, finsExclos, prefs, enviats: new Map() });
     if (r.errors || r.items.length !== 12) throw new Error(`cerca de prova inesperada: ${r.items.length} PDF, ${r.errors} errors`);
   });
   return { genera: generaMs, cerca: cercaMs };

@@ -3,4 +3,6 @@ export type { Tros, TextPdf, Camps, Puntuacio, Tipus } from './tipus';
 export * from './lectura';
 export * from './valors';
 export * from './camps';
+export { COLS, columnes, type CampTaula, type Columnes } from './columnes';
+export { R_SOCIETAT, empresa } from './empresa';
 export * from './puntuacio';

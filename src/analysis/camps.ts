@@ -4,9 +4,6 @@ import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, sa } from
 import { columnes } from './columnes';
 import { empresa } from './empresa';
 
-export { COLS, columnes, type CampTaula, type Columnes } from './columnes';
-export { R_SOCIETAT, empresa } from './empresa';
-
 export interface OpcionsExtreu {
   /** reception time of the mail; dates far from it are not believed */
   dataCorreu?: string | number | Date;

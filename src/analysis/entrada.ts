@@ -1,12 +1,9 @@
 // The analysis entry: the bytes of one PDF become an item of the result list.
-import type { Camps } from './tipus';
 import type { Item, Origen } from './item';
 import type { Missatge } from '../mail/font';
 import type { Prefs } from '../common/prefs';
 import { sha256, uid } from '../common/util';
-import { textPdf } from './lectura';
-import { extreu } from './camps';
-import { nomEmissor, puntua } from './puntuacio';
+import { extreu, nomEmissor, puntua, textPdf, type Camps } from './analisi';
 
 export interface EntradaAnalitza {
   dades: Uint8Array;

@@ -1,7 +1,7 @@
 // Invoice identity keys, repeat and already-sent marks, and the final file name of an invoice.
 import type { Enviament, Item } from './item';
 import { iso, nomNet } from '../common/util';
-import { arrodoneix } from './valors';
+import { arrodoneix } from './analisi';
 
 /** From identity key to the most recent send that held it. */
 export type Enviats = ReadonlyMap<string, Enviament>;

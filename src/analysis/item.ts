@@ -1,5 +1,5 @@
 // The entry of the result list.
-import type { Camps, Tipus } from './tipus';
+import type { Camps, Tipus } from './analisi';
 import type { Missatge } from '../mail/font';
 
 export type Origen = 'correu' | 'manual' | 'tiquet';

@@ -12,7 +12,7 @@ export interface PeticioCerca {
   /** included: local midnight of the first day */
   desde: Date;
   /** excluded: local midnight after the last day */
-  fins: Date;
+  finsExclos: Date;
   prefs: Prefs;
   /** an absent text or fraction leaves that part of the display as it was */
   progres?: (text?: string, fraccio?: number) => void;
@@ -168,11 +168,11 @@ async function analitzaPdfs(e: Estat, parells: Parell[]): Promise<{ items: Item[
 }
 
 async function cercaAvisos(e: Estat, parells: Parell[]): Promise<Item[]> {
-  const { font, desde, fins, prefs } = e.p;
+  const { font, desde, finsExclos, prefs } = e.p;
   e.progres(T_('Buscant avisos de factures sense PDF…'), 0.92);
   try {
     const extra = Array.isArray(prefs.paraules) ? prefs.paraules : [];
-    const candidats = await font.missatgesSenseAdjunt(desde, fins, [...PARAULES_CERCA, ...extra], e.opc);
+    const candidats = await font.missatgesSenseAdjunt(desde, finsExclos, [...PARAULES_CERCA, ...extra], e.opc);
     const ambPdf = new Set(parells.map((p) => p.m.id));
     const vistos = new Set<string>();
     const avisos: Item[] = [];
@@ -191,7 +191,7 @@ async function cercaAvisos(e: Estat, parells: Parell[]): Promise<Item[]> {
 
 /** Fails only when the messages with attachments cannot be listed; single messages and PDFs never stop it. */
 export async function cerca(p: PeticioCerca): Promise<ResultatCerca> {
-  const { font, desde, fins, prefs } = p;
+  const { font, desde, finsExclos, prefs } = p;
   const e: Estat = {
     p,
     opc: { brossa: prefs.brossa !== false, paperera: prefs.paperera === true },
@@ -199,7 +199,7 @@ export async function cerca(p: PeticioCerca): Promise<ResultatCerca> {
     atura: () => !!p.atura?.(),
   };
   e.progres(T_('Buscant correus amb adjunts…'));
-  const tots = await font.missatgesAmbAdjunts(desde, fins, e.opc);
+  const tots = await font.missatgesAmbAdjunts(desde, finsExclos, e.opc);
   const missatges = tots.filter((m) => !aLlista(m.de?.adreca, prefs.exclosos));
   e.progres(T_('Mirant els adjunts de {n} correus…', { n: missatges.length }), 0);
   const parells = await llistaAdjunts(e, missatges);

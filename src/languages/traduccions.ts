@@ -87,6 +87,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["Resposta de Microsoft no vàlida. Torna-ho a provar.", "Respuesta de Microsoft no válida. Vuelve a intentarlo.", "Réponse de Microsoft non valide. Veuillez réessayer.", "Invalid response from Microsoft. Please try again."],
     ["Cal tornar a iniciar la sessió.", "Hay que volver a iniciar sesión.", "Vous devez vous reconnecter.", "You need to sign in again."],
     ["La sessió ha caducat. Torna a iniciar-la.", "La sesión ha caducado. Vuelve a iniciarla.", "La session a expiré. Reconnectez-vous.", "Your session has expired. Please sign in again."],
+    ["L'aplicació no s'ha acabat d'iniciar. Torna a carregar la pàgina.", "La aplicación no ha terminado de iniciarse. Vuelve a cargar la página.", "L'application n'a pas fini de démarrer. Rechargez la page.", "The app has not finished starting. Please reload the page."],
     ["Sessió iniciada: {c}", "Sesión iniciada: {c}", "Connecté : {c}", "Signed in: {c}"],
     ["No s'ha pogut iniciar la sessió", "No se ha podido iniciar sesión", "Impossible de se connecter", "Could not sign in"],
     ["Compte de Microsoft", "Cuenta de Microsoft", "Compte Microsoft", "Microsoft account"],

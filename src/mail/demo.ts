@@ -5,10 +5,8 @@ import { espera, uid } from '../common/util';
 import { MODELS, type ModelAdjunt } from './demo-models';
 import { pdfEscanejat, pdfFactura, pdfText } from './demo-pdf';
 
-export { MODELS, CLIENT, T } from './demo-models';
-export type { DescFactura, DocEscanejat, DocText, LiniaFactura, Llengua, ModelAdjunt, ModelCorreu, TextsFactura } from './demo-models';
-export { CONTRASENYA_REBUT, formatData, formatImport, importsFactura, net, pdfEscanejat, pdfFactura, pdfText, sorollProves } from './demo-pdf';
-export type { Imports, OpcionsFactura } from './demo-pdf';
+// the invented mails and the client they are addressed to: tests and the screens' tour name them
+export { CLIENT, MODELS, type ModelCorreu } from './demo-models';
 
 export const nom = 'demo' as const;
 
@@ -58,8 +56,8 @@ async function bytesAdjunt(a: ModelAdjunt, data: Date, recordats: Map<string, Ui
   throw new Error(`Model d'adjunt buit: ${a.nom}`);
 }
 
-async function construeix(desde: Date, fins: Date): Promise<MissatgeDemo[]> {
-  const d = Math.max(DIA, fins.getTime() - desde.getTime() - DIA);
+async function construeix(desde: Date, finsExclos: Date): Promise<MissatgeDemo[]> {
+  const d = Math.max(DIA, finsExclos.getTime() - desde.getTime() - DIA);
   const recordats = new Map<string, Uint8Array>();
   const missatges: MissatgeDemo[] = [];
   for (const model of MODELS) {
@@ -87,12 +85,12 @@ async function construeix(desde: Date, fins: Date): Promise<MissatgeDemo[]> {
 let enCurs: { clau: string; missatges: Promise<MissatgeDemo[]> } | undefined;
 
 /** The mailbox of a period, from the cache when that period was the last one asked. */
-export async function genera(desde: Date, fins: Date): Promise<MissatgeDemo[]> {
-  const clau = desde.toISOString() + fins.toISOString();
+export async function genera(desde: Date, finsExclos: Date): Promise<MissatgeDemo[]> {
+  const clau = desde.toISOString() + finsExclos.toISOString();
   if (cache.clau === clau) return cache.missatges;
   // two listings of the same period at once must see the same messages
   if (enCurs?.clau === clau) return enCurs.missatges;
-  const feina = { clau, missatges: construeix(desde, fins) };
+  const feina = { clau, missatges: construeix(desde, finsExclos) };
   enCurs = feina;
   try {
     const missatges = await feina.missatges;
@@ -108,14 +106,14 @@ function sensePdfs({ adj: _adj, de, ...m }: MissatgeDemo): Missatge {
   return { ...m, de: { ...de } };
 }
 
-export async function missatgesAmbAdjunts(desde: Date, fins: Date): Promise<Missatge[]> {
+export async function missatgesAmbAdjunts(desde: Date, finsExclos: Date): Promise<Missatge[]> {
   await esperaDemo(500);
-  return (await genera(desde, fins)).filter((m) => m.ambAdjunts).map(sensePdfs);
+  return (await genera(desde, finsExclos)).filter((m) => m.ambAdjunts).map(sensePdfs);
 }
 
-export async function missatgesSenseAdjunt(desde: Date, fins: Date): Promise<Missatge[]> {
+export async function missatgesSenseAdjunt(desde: Date, finsExclos: Date): Promise<Missatge[]> {
   await esperaDemo(300);
-  return (await genera(desde, fins)).filter((m) => !m.ambAdjunts).map(sensePdfs);
+  return (await genera(desde, finsExclos)).filter((m) => !m.ambAdjunts).map(sensePdfs);
 }
 
 export async function adjunts(id: string): Promise<Adjunt[]> {

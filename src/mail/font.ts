@@ -49,8 +49,8 @@ export interface CompteResum {
 
 export interface FontCorreu {
   readonly nom: 'graph' | 'demo';
-  missatgesAmbAdjunts(desde: Date, fins: Date, opc?: OpcionsCerca): Promise<Missatge[]>;
-  missatgesSenseAdjunt(desde: Date, fins: Date, paraules: string[], opc?: OpcionsCerca): Promise<Missatge[]>;
+  missatgesAmbAdjunts(desde: Date, finsExclos: Date, opc?: OpcionsCerca): Promise<Missatge[]>;
+  missatgesSenseAdjunt(desde: Date, finsExclos: Date, paraules: string[], opc?: OpcionsCerca): Promise<Missatge[]>;
   adjunts(id: string): Promise<Adjunt[]>;
   /** a fresh array on every call: the caller owns it */
   bytes(id: string, aid: string): Promise<Uint8Array>;

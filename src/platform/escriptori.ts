@@ -8,41 +8,41 @@ import { creaSecrets } from './secrets';
 import type { Xifrador } from './secrets';
 import { comparteixWeb, potCompartirWeb, triaFitxersWeb } from './web';
 
-function xifradorPont(esc: Escriptori): Xifrador | undefined {
-  const { xifra, desxifra } = esc;
+function xifradorPont(pont: Escriptori): Xifrador | undefined {
+  const { xifra, desxifra } = pont;
   if (typeof xifra !== 'function' || typeof desxifra !== 'function') return undefined;
-  return { xifra: (t) => xifra.call(esc, t), desxifra: (t) => desxifra.call(esc, t) };
+  return { xifra: (t) => xifra.call(pont, t), desxifra: (t) => desxifra.call(pont, t) };
 }
 
-export function creaServeisEscriptori(esc: Escriptori): Serveis {
+export function creaServeisEscriptori(pont: Escriptori): Serveis {
   return {
     obreExtern(url) {
       if (!esWeb(url)) return void console.warn('obreExtern', 'adreça refusada', url);
-      Promise.resolve(esc.obreExtern(url)).catch((e: unknown) => console.warn('obreExtern', e));
+      Promise.resolve(pont.obreExtern(url)).catch((e: unknown) => console.warn('obreExtern', e));
     },
     async postForm(url, params): Promise<RespostaForm> {
-      const r = await esc.postForm(url, cosForm(params));
+      const r = await pont.postForm(url, cosForm(params));
       return { status: r.status, json: jsonEstricte(r.text ?? '') };
     },
     triaFitxers: triaFitxersWeb,
     async desaCarpeta(sub: string, fitxers: readonly FitxerDesat[]) {
       const llista = fitxers.map((f) => ({ nom: nomSegur(f.nom), dades: f.dades }));
-      return (await esc.desaCarpeta(nomSegur(sub), llista)) || undefined;
+      return (await pont.desaCarpeta(nomSegur(sub), llista)) || undefined;
     },
     async desaFitxer(dades, nom) {
-      const r = await esc.desaDialeg({ nom: nomSegur(nom), dades });
+      const r = await pont.desaDialeg({ nom: nomSegur(nom), dades });
       return r != null && r !== false;
     },
     comparteix: comparteixWeb,
     potCompartir: potCompartirWeb,
-    ...creaSecrets(xifradorPont(esc) ?? xifradorClau),
+    ...creaSecrets(xifradorPont(pont) ?? xifradorClau),
     viaInici: 'escriptori',
     // the shell opens a window of its own and catches the redirect before any page loads
-    obreInici: async (url, redirect) => (await esc.iniciaSessio(url, redirect)) || undefined,
+    obreInici: async (url, redirect) => (await pont.iniciaSessio(url, redirect)) || undefined,
     recullInici: () => undefined,
     async oblidaInici() {
       try {
-        await esc.esborraSessio?.();
+        await pont.esborraSessio?.();
       } catch {
         // the shell's own sign-in state is a convenience; the account is gone already
       }

@@ -8,10 +8,12 @@ import { creaServeisWeb } from './web';
 export { CARPETA };
 
 export interface Entorn {
-  ESC: Escriptori | undefined;
-  NATIU: boolean;
+  /** the desktop shell's bridge object, when the app runs inside the shell */
+  escriptori: Escriptori | undefined;
+  natiu: boolean;
   PLATAFORMA: string;
-  P: Partial<ServeisMobil>;
+  /** the phone bridge's plug-ins; empty off the phone */
+  plugins: Partial<ServeisMobil>;
 }
 
 function esNatiu(cap: PontMobil | undefined): boolean {
@@ -24,24 +26,24 @@ function esNatiu(cap: PontMobil | undefined): boolean {
 }
 
 /**
- * The shell is tested first: a desktop window never takes the phone road. `P` is the
+ * The shell is tested first: a desktop window never takes the phone road. `plugins` is the
  * bridge's own plug-in table, not a copy, so plug-ins registered later still show.
  */
 export function detecta(g: { vfEscriptori?: unknown; Capacitor?: unknown }): Entorn {
-  const esc = g.vfEscriptori && typeof g.vfEscriptori === 'object' ? (g.vfEscriptori as Escriptori) : undefined;
-  if (esc) {
-    const nom = typeof esc.plataforma === 'string' && esc.plataforma ? esc.plataforma : 'windows';
-    return { ESC: esc, NATIU: false, PLATAFORMA: nom, P: {} };
+  const pont = g.vfEscriptori && typeof g.vfEscriptori === 'object' ? (g.vfEscriptori as Escriptori) : undefined;
+  if (pont) {
+    const nom = typeof pont.plataforma === 'string' && pont.plataforma ? pont.plataforma : 'windows';
+    return { escriptori: pont, natiu: false, PLATAFORMA: nom, plugins: {} };
   }
   const cap = g.Capacitor && typeof g.Capacitor === 'object' ? (g.Capacitor as PontMobil) : undefined;
   if (cap && esNatiu(cap)) {
-    return { ESC: undefined, NATIU: true, PLATAFORMA: cap.getPlatform?.() || 'android', P: cap.Plugins ?? {} };
+    return { escriptori: undefined, natiu: true, PLATAFORMA: cap.getPlatform?.() || 'android', plugins: cap.Plugins ?? {} };
   }
-  return { ESC: undefined, NATIU: false, PLATAFORMA: 'web', P: {} };
+  return { escriptori: undefined, natiu: false, PLATAFORMA: 'web', plugins: {} };
 }
 
 // the raw bridges stay here: everything above reaches the setting through `serveis`
-const { ESC, NATIU, P, PLATAFORMA } = detecta(globalThis as { vfEscriptori?: unknown; Capacitor?: unknown });
+const { escriptori, natiu, plugins, PLATAFORMA } = detecta(globalThis as { vfEscriptori?: unknown; Capacitor?: unknown });
 
 export { PLATAFORMA };
 
@@ -53,10 +55,10 @@ export function posaAvisador(a: Avisador | undefined): void {
 }
 
 /** The setting's services; the start-up hands them to the modules below that need them. */
-export const serveis: Serveis = ESC
-  ? creaServeisEscriptori(ESC)
-  : NATIU
-    ? creaServeisMobil(P, (text, ms) => avisador?.(text, ms))
+export const serveis: Serveis = escriptori
+  ? creaServeisEscriptori(escriptori)
+  : natiu
+    ? creaServeisMobil(plugins, (text, ms) => avisador?.(text, ms))
     : creaServeisWeb();
 
 export const {

@@ -52,7 +52,7 @@ async function cercaDemo(): Promise<void> {
   boto.disabled = true;
   try {
     const r = await cerca({
-      font: fontDemo, desde: deIso(desde), fins: finsExclos, prefs: prefs(),
+      font: fontDemo, desde: deIso(desde), finsExclos, prefs: prefs(),
       progres: (text) => { if (text) estat.textContent = text; },
       atura: () => false, enviats: new Map(),
     });

@@ -1,5 +1,5 @@
 // The send history: past sends, the keys of what went already, and the periods they covered.
-import type { Enviament, Item } from '../analysis/item';
+import type { Enviament, Item } from '../analysis/cerca';
 import { desa, llegeix, uid } from '../common/util';
 
 /** One past send to the accountant. */
@@ -8,7 +8,7 @@ export interface EntradaHistorial {
   t: number;
   /** YYYY-MM-DD */
   desde: string;
-  /** YYYY-MM-DD, included */
+  /** YYYY-MM-DD, the period's last day, included (unlike a search's `finsExclos`) */
   fins: string;
   periode: string;
   n: number;
@@ -78,8 +78,8 @@ export function ultim(demo = false): EntradaHistorial | undefined {
 }
 
 /** Periods are YYYY-MM-DD texts, which compare as dates; sharing a single day counts. */
-export function encavalcats(desde: string, fins: string, demo = false): EntradaHistorial[] {
-  return historial().filter((e) => !!e.demo === demo && e.desde <= fins && e.fins >= desde);
+export function encavalcats(desde: string, finsInclos: string, demo = false): EntradaHistorial[] {
+  return historial().filter((e) => !!e.demo === demo && e.desde <= finsInclos && e.fins >= desde);
 }
 
 const ADRECA = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

@@ -9,10 +9,6 @@ import { aHtml } from './plantilla';
 import { csv, excel } from './resum';
 import { creaZip } from './zip';
 
-export type { Fitxer } from '../common/fitxer';
-export { NOMS_MES, etiquetaPeriode, textPeriode } from './periode';
-export { VARIABLES, aHtml, omple, plantillaDefecte, variables, type Variables } from './plantilla';
-
 
 export interface CorreuPla {
   fitxers: Fitxer[];

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { extreu, columnes, empresa, R_SOCIETAT } from '../../src/analysis/camps';
+import { R_SOCIETAT, columnes, empresa, extreu } from '../../src/analysis/analisi';
 import { campDeTitol } from '../../src/analysis/columnes';
 import type { Tros } from '../../src/analysis/tipus';
 import { iso } from '../../src/common/util';

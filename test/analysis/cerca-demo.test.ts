@@ -20,7 +20,7 @@ async function busca(p: Partial<PeticioCerca> = {}) {
   const r = await cerca({
     font,
     desde: DESDE,
-    fins: FINS,
+    finsExclos: FINS,
     prefs: prefs(),
     enviats: enviats(),
     progres: (t) => void (t && textos.push(t)),

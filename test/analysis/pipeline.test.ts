@@ -49,7 +49,7 @@ function ambPdfs(pdfs: (PdfFals | string | Uint8Array)[], m: Partial<Missatge> =
 
 async function executa(font: FontFalsa, p: Partial<PeticioCerca> = {}) {
   const passos: Avis[] = [];
-  const r = await cerca({ font, desde: DESDE, fins: FINS, prefs: prefs(), progres: (t, f) => passos.push([t, f]), ...p });
+  const r = await cerca({ font, desde: DESDE, finsExclos: FINS, prefs: prefs(), progres: (t, f) => passos.push([t, f]), ...p });
   return { r, passos, textos: passos.map(([t]) => t).filter((t): t is string => !!t) };
 }
 

@@ -6,25 +6,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  CLIENT,
-  CONTRASENYA_REBUT,
-  MODELS,
-  cache,
-  compte,
-  enviats,
-  font,
-  formatData,
-  formatImport,
-  genera,
-  importsFactura,
-  net,
-  nom,
-  posaRitme,
-  sorollProves,
-  type DescFactura,
-  type MissatgeDemo,
-} from '../../src/mail/demo';
+import { CLIENT, MODELS, cache, compte, enviats, font, genera, nom, posaRitme, type MissatgeDemo } from '../../src/mail/demo';
+import type { DescFactura } from '../../src/mail/demo-models';
+import { CONTRASENYA_REBUT, formatData, formatImport, importsFactura, net, sorollProves } from '../../src/mail/demo-pdf';
 import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
 import { extreu } from '../../src/analysis/camps';
 import { R_IVA_UE, R_NIF, netNif } from '../../src/analysis/valors';

@@ -15,19 +15,19 @@ describe('telling the setting apart', () => {
   const esc = creaEscriptoriFals({ plataforma: 'linux' });
   const cap = creaCapacitorFals();
   it.each([
-    ['nothing', {}, { ESC: false, NATIU: false, PLATAFORMA: 'web' }],
-    ['the shell naming its system', { vfEscriptori: esc }, { ESC: true, NATIU: false, PLATAFORMA: 'linux' }],
-    ['the shell naming none', { vfEscriptori: creaEscriptoriFals() }, { ESC: true, NATIU: false, PLATAFORMA: 'windows' }],
-    ['the shell and the phone bridge both', { vfEscriptori: esc, Capacitor: cap }, { ESC: true, NATIU: false, PLATAFORMA: 'linux' }],
-    ['the phone bridge on Android', { Capacitor: cap }, { ESC: false, NATIU: true, PLATAFORMA: 'android' }],
-    ['the phone bridge in a browser', { Capacitor: creaCapacitorFals({ natiu: false }) }, { ESC: false, NATIU: false, PLATAFORMA: 'web' }],
-    ['an old phone bridge', { Capacitor: { isNative: true, getPlatform: (): string => 'android', Plugins: {} } }, { ESC: false, NATIU: true, PLATAFORMA: 'android' }],
-    ['a phone bridge that throws', { Capacitor: { isNativePlatform: () => { throw new Error('x'); } } }, { ESC: false, NATIU: false, PLATAFORMA: 'web' }],
+    ['nothing', {}, { escriptori: false, natiu: false, PLATAFORMA: 'web' }],
+    ['the shell naming its system', { vfEscriptori: esc }, { escriptori: true, natiu: false, PLATAFORMA: 'linux' }],
+    ['the shell naming none', { vfEscriptori: creaEscriptoriFals() }, { escriptori: true, natiu: false, PLATAFORMA: 'windows' }],
+    ['the shell and the phone bridge both', { vfEscriptori: esc, Capacitor: cap }, { escriptori: true, natiu: false, PLATAFORMA: 'linux' }],
+    ['the phone bridge on Android', { Capacitor: cap }, { escriptori: false, natiu: true, PLATAFORMA: 'android' }],
+    ['the phone bridge in a browser', { Capacitor: creaCapacitorFals({ natiu: false }) }, { escriptori: false, natiu: false, PLATAFORMA: 'web' }],
+    ['an old phone bridge', { Capacitor: { isNative: true, getPlatform: (): string => 'android', Plugins: {} } }, { escriptori: false, natiu: true, PLATAFORMA: 'android' }],
+    ['a phone bridge that throws', { Capacitor: { isNativePlatform: () => { throw new Error('x'); } } }, { escriptori: false, natiu: false, PLATAFORMA: 'web' }],
   ])('with %s', (_cas, g, esperat) => {
     const e = detecta(g);
-    expect({ ESC: !!e.ESC, NATIU: e.NATIU, PLATAFORMA: e.PLATAFORMA }).toEqual(esperat);
-    if (esperat.NATIU) expect(e.P).toBe((g as { Capacitor: { Plugins: object } }).Capacitor.Plugins);
-    else expect(e.P).toEqual({});
+    expect({ escriptori: !!e.escriptori, natiu: e.natiu, PLATAFORMA: e.PLATAFORMA }).toEqual(esperat);
+    if (esperat.natiu) expect(e.plugins).toBe((g as { Capacitor: { Plugins: object } }).Capacitor.Plugins);
+    else expect(e.plugins).toEqual({});
   });
 });
 

@@ -7,6 +7,7 @@ import '../../src/languages/traduccions';
 import { enviats, font as demo, posaRitme } from '../../src/mail/demo';
 import type { FontCorreu, MissatgeSortint } from '../../src/mail/font';
 import { PREFS, type Prefs } from '../../src/common/prefs';
+import type { Fitxer } from '../../src/common/fitxer';
 import {
   MB,
   VARIABLES,
@@ -21,9 +22,8 @@ import {
   prepara,
   textPeriode,
   variables,
-  type Fitxer,
   type Pla,
-} from '../../src/sending/pla';
+} from '../../src/sending/enviament';
 
 let seq = 0;
 function factura(mida: number, camps: Partial<Camps> = {}, nom = `doc${++seq}.pdf`): Item {
