@@ -60,6 +60,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["Sí", "Sí", "Oui", "Yes"],
     ["Fet", "Hecho", "Terminé", "Done"],
     ["Fet.", "Hecho.", "C’est fait.", "Done."],
+    ["Encara no disponible en aquesta versió.", "Todavía no está disponible en esta versión.", "Pas encore disponible dans cette version.", "Not available in this version yet."],
     ["Tanca", "Cerrar", "Fermer", "Close"],
     ["Copia", "Copiar", "Copier", "Copy"],
     ["Copiat.", "Copiado.", "Copié.", "Copied."],

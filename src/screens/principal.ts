@@ -1,81 +1,48 @@
-// The app's entry. Until the full main screen lands, it runs a search over the demo mailbox
-// for the chosen period and lists what the analysis found, so the engine can be tried in a browser.
-import { cerca, type Item } from '../analysis/cerca';
-import { font as fontDemo } from '../mail/demo';
-import { posa, tradueix } from '../languages/i18n';
+// The application: the main screen, its state and every control on it. The page loads this
+// module last; it installs the table of texts and starts the app at once.
 import '../languages/traduccions';
-import { prefs } from '../common/prefs';
-import { posaPlataforma } from '../mail/compte';
-import { serveis } from '../platform/plataforma';
-import { dataDia, deIso, esc, euros, iso, llegeix, T_ } from '../common/util';
+import { arrenca } from './principal-arrenca';
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+export { S, font, dadesCompte, desaSessio, llegeixSessio, esborraSessio, sessioDesada } from './principal-estat';
+export type { Estat, Pestanya, Sessio } from './principal-estat';
+export { ganxos } from './principal-ganxos';
+export { arrenca, lliga, integraSistema, aplicaIdioma, nomPlataforma } from './principal-arrenca';
+export { pintaCompte, login, surt, modeDemo } from './principal-compte';
+export { RAPIDS, rangRapid, posaPeriode, rapid, marcaRapid, busca, aturaCerca } from './principal-cerca';
+export {
+  PESTANYES,
+  NOTES,
+  llistaDe,
+  comptes,
+  seleccionades,
+  filtra,
+  pintaResultats,
+  pintaResum,
+  pintaBarra,
+  etiquetes,
+  fila,
+  filaEnllac,
+  buidaResultats,
+  obrePestanya,
+  selTotes,
+  titolDe,
+} from './principal-resultats';
+export {
+  menuFila,
+  tancaMenus,
+  forca,
+  confianca,
+  exclou,
+  edita,
+  afegeixPdf,
+  tiquet,
+  mou,
+  treu,
+  mira,
+  llegeixImportEdicio,
+  llegeixImportTiquet,
+  posicioMenu,
+} from './principal-accions';
+export { VERSIO } from '../common/versio';
 
-const PESTANYES: [Item['tipus'], string][] = [
-  ['factura', 'Factures'],
-  ['dubte', 'Dubtoses'],
-  ['enllac', 'Amb enllaç'],
-  ['no', 'Altres PDF'],
-];
-
-function fila(it: Item): string {
-  const c = it.camps;
-  const marca = it.duplicat ? ' (repetida)' : it.jaEnviat ? ' (ja enviada)' : '';
-  return `<tr><td>${esc(dataDia(c.data))}</td><td>${esc(c.emissor)}${esc(marca)}</td><td>${esc(c.nif)}</td>`
-    + `<td>${esc(c.numero)}</td><td class="num">${esc(euros(c.base))}</td><td class="num">${esc(euros(c.iva))}</td>`
-    + `<td class="num">${esc(euros(c.total))}</td><td>${esc(it.nom)}</td></tr>`;
-}
-
-function pinta(items: Item[], enllacos: Item[]): string {
-  return PESTANYES.map(([tipus, titol]) => {
-    const llista = tipus === 'enllac' ? enllacos : items.filter((it) => it.tipus === tipus);
-    if (!llista.length) return '';
-    return `<h2>${esc(T_(titol))} (${llista.length})</h2><table><tbody>${llista.map(fila).join('')}</tbody></table>`;
-  }).join('');
-}
-
-async function cercaDemo(): Promise<void> {
-  const boto = $<HTMLButtonElement>('b-cerca');
-  const estat = $('estat');
-  const desde = $<HTMLInputElement>('desde').value;
-  const fins = $<HTMLInputElement>('fins').value;
-  if (!desde || !fins) {
-    estat.textContent = T_('Tria les dues dates.');
-    return;
-  }
-  if (desde > fins) {
-    estat.textContent = T_("La data d'inici ha de ser abans de la final.");
-    return;
-  }
-  const finsExclos = deIso(fins);
-  finsExclos.setDate(finsExclos.getDate() + 1);
-  boto.disabled = true;
-  try {
-    const r = await cerca({
-      font: fontDemo, desde: deIso(desde), finsExclos, prefs: prefs(),
-      progres: (text) => { if (text) estat.textContent = text; },
-      atura: () => false, enviats: new Map(),
-    });
-    $('resultats').innerHTML = pinta(r.items, r.enllacos);
-  } catch (e) {
-    estat.textContent = e instanceof Error ? e.message : String(e);
-  } finally {
-    boto.disabled = false;
-  }
-}
-
-function arrenca(): void {
-  // the account reaches the setting only through what the start-up hands it
-  posaPlataforma(serveis);
-  // the stored choice, or the system's languages when none was made
-  document.documentElement.lang = posa(llegeix('idioma', ''));
-  tradueix(document.body);
-  const avui = new Date();
-  const primer = new Date(avui.getFullYear(), avui.getMonth() - 1, 1);
-  const ultim = new Date(avui.getFullYear(), avui.getMonth(), 0);
-  $<HTMLInputElement>('desde').value = iso(primer);
-  $<HTMLInputElement>('fins').value = iso(ultim);
-  $('b-cerca').addEventListener('click', () => void cercaDemo());
-}
-
-arrenca();
+if (typeof document !== 'undefined') void arrenca();

@@ -1,41 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { obreNavegador, serveixApp } from '../support/navegador';
+import { novaPagina, obre, obreEntorn, tancaEntorn, type Entorn } from './pagina-principal';
 
 // The whole engine in a real browser: the PDF writer and the canvas make the demo mailbox,
-// the reader's own worker parses it.
-let navegador: Browser;
-let app: Awaited<ReturnType<typeof serveixApp>>;
+// the reader's own worker parses it; the page speaks the browser's language.
+let e: Entorn;
 
 beforeAll(async () => {
-  app = await serveixApp();
-  navegador = await obreNavegador();
-}, 60_000);
+  e = await obreEntorn();
+}, 90_000);
 
-afterAll(async () => {
-  await navegador?.close();
-  await app?.tanca();
-});
+afterAll(() => tancaEntorn(e));
 
 describe('demo search in the browser', () => {
-  // the page speaks the browser's language; the texts of each row are the labels it must show
   it.each([
-    ['ca-ES', 'Des del', 'Fins al (inclòs)', 'Cerca factures', ['Factures (9)', 'Amb enllaç (2)', 'Altres PDF (3)'], '77,54'],
-    ['en-GB', 'From', 'To (inclusive)', 'Find invoices', ['Invoices (9)', 'With link (2)', 'Other PDFs (3)'], '77.54'],
-  ])('finds the demo invoices with their amounts (%s)', async (locale, desde, fins, boto, titols, total) => {
-    const pagina = await navegador.newPage({ locale });
-    const errors: string[] = [];
-    pagina.on('pageerror', (e) => errors.push(e.message));
-    await pagina.goto(app.url);
-    await pagina.getByLabel(desde).fill('2026-03-01');
-    await pagina.getByLabel(fins).fill('2026-03-31');
-    await pagina.getByRole('button', { name: boto }).click();
-    await expect.poll(() => pagina.getByRole('heading', { level: 2 }).allTextContents(), { timeout: 60_000 })
-      .toEqual(titols);
-    const factures = await pagina.locator('table').first().locator('tr').allTextContents();
-    expect(factures.some((f) => f.includes('A82147364') && f.includes(total))).toBe(true);
-    expect(factures.filter((f) => f.includes('(repetida)'))).toHaveLength(1);
-    expect(errors).toEqual([]);
-    await pagina.close();
-  }, 90_000);
+    ['ca-ES', "Prova-ho amb dades d'exemple", 'Des del', 'Fins al (inclòs)', 'Cerca factures', ['Factures 9', 'Dubtoses 0', 'Amb enllaç 2', 'Altres PDF 3'], '77,54 €', 'març de 2026'],
+    ['en-GB', 'Try it with sample data', 'From', 'To (inclusive)', 'Find invoices', ['Invoices 9', 'Doubtful 0', 'With link 2', 'Other PDFs 3'], '€77.54', 'March 2026'],
+  ])('finds the demo invoices with their amounts (%s)', async (locale, demo, desde, fins, boto, pestanyes, total, periode) => {
+    const ctx = await e.navegador.newContext({ locale, viewport: { width: 1280, height: 900 } });
+    const pg = await novaPagina(e, { context: ctx });
+    const { p } = pg;
+    await obre(pg, e.app.url);
+    await pg.boto(demo).click();
+    await p.getByLabel(desde).fill('2026-03-01');
+    await p.getByLabel(fins).fill('2026-03-31');
+    await pg.boto(boto).click();
+    await p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached', timeout: 90_000 });
+    expect(await p.getByRole('tab').allTextContents()).toEqual(pestanyes);
+    expect(await p.locator('#res-periode').textContent()).toBe(periode);
+    const lumenia = pg.fila('Lumenia');
+    expect(await lumenia.locator('.import').textContent()).toBe(total.replace(' ', '\u00a0'));
+    expect(await lumenia.textContent()).toContain('FE26M000418273');
+    expect(pg.errors).toEqual([]);
+    await ctx.close();
+  }, 120_000);
 });

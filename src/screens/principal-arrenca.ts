@@ -1,0 +1,201 @@
+// Start-up: language, version line, wiring, the stored account, the period and the saved session.
+import { marcaRepetides } from '../analysis/cerca';
+import { carrega, completaRetorn, connectat, dades } from '../mail/compte';
+import { enviats } from '../sending/enviament';
+import { ESC, NATIU, P, PLATAFORMA, posaAvisador } from '../platform/plataforma';
+import { posa, tradueix } from '../languages/i18n';
+import { T_, llegeix } from '../common/util';
+import { VERSIO } from '../common/versio';
+import { S, llegeixSessio, type Pestanya } from './principal-estat';
+import { ganxos } from './principal-ganxos';
+import { login, modeDemo, pintaCompte, surt } from './principal-compte';
+import { aturaCerca, busca, posaPeriode, rapid } from './principal-cerca';
+import { obrePestanya, pintaResultats, selTotes, PESTANYES } from './principal-resultats';
+import { afegeixPdf, lligaAccions, menuObert, tancaMenus, tiquet } from './principal-accions';
+import { $, avis, dialegError, lligaEines } from './util';
+
+const SET_DIES = 7 * 24 * 3600 * 1000;
+
+const NOMS_PLATAFORMA: Record<string, string> = { windows: 'Windows', linux: 'Linux', mac: 'macOS', android: 'Android', ios: 'iOS', web: 'Web' };
+
+export function nomPlataforma(): string {
+  return NOMS_PLATAFORMA[PLATAFORMA] ?? PLATAFORMA;
+}
+
+/** The header stays out of the page walk; its few texts are set here in the language in effect. */
+export function aplicaIdioma(): void {
+  document.documentElement.lang = posa(llegeix('idioma', ''));
+  tradueix(document.body);
+  $('marca-sub').textContent = T_('FACTURES');
+  $('b-instal').textContent = T_('Instal·la');
+  for (const [id, text] of [
+    ['b-historial', T_('Enviaments fets')],
+    ['b-guia', T_("Guia d'ús")],
+    ['b-opcions', T_('Opcions')],
+  ] as const) {
+    $(id).title = text;
+    $(id).setAttribute('aria-label', text);
+  }
+}
+
+const clic = (id: string, f: () => unknown) => $(id).addEventListener('click', () => void f());
+
+export function lliga(): void {
+  lligaEines();
+  clic('b-login', login);
+  clic('b-demo', modeDemo);
+  clic('b-surt', surt);
+  clic('b-historial', () => ganxos.historial());
+  clic('b-ultim-tots', () => ganxos.historial());
+  clic('b-guia', () => ganxos.guia());
+  clic('b-opcions', () => ganxos.opcions());
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#rapids [data-rapid]')) {
+    b.addEventListener('click', () => rapid(b.dataset.rapid ?? ''));
+  }
+  const dates = () => posaPeriode($<HTMLInputElement>('desde').value, $<HTMLInputElement>('fins').value);
+  $('desde').addEventListener('change', dates);
+  $('fins').addEventListener('change', dates);
+  clic('b-cerca', busca);
+  clic('pr-atura', aturaCerca);
+  lligaPestanyes();
+  $('filtre').addEventListener('input', () => {
+    S.filtre = $<HTMLInputElement>('filtre').value;
+    pintaResultats();
+  });
+  $('sel-totes').addEventListener('change', () => selTotes($<HTMLInputElement>('sel-totes').checked));
+  clic('b-afegeix', () => afegeixPdf());
+  clic('b-tiquet', tiquet);
+  clic('b-desa', () => ganxos.desa());
+  clic('b-envia', () => ganxos.envia());
+  lligaAccions();
+  // the row menus float over the page: anything else the user does closes them
+  document.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (!t?.closest?.('.menu-fila, .b-menu')) tancaMenus();
+  });
+  window.addEventListener('scroll', () => tancaMenus(), { passive: true });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && menuObert()) tancaMenus(true);
+  });
+}
+
+/** Tabs answer the arrow keys as a tab list does; only the open one is in the Tab order. */
+function lligaPestanyes(): void {
+  for (const p of PESTANYES) {
+    const b = $(`pest-${p}`);
+    b.addEventListener('click', () => obrePestanya(p));
+    b.addEventListener('keydown', (e) => {
+      const pas = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+      if (!pas) return;
+      e.preventDefault();
+      const seguent = PESTANYES[(PESTANYES.indexOf(p) + pas + PESTANYES.length) % PESTANYES.length] as Pestanya;
+      obrePestanya(seguent);
+      $(`pest-${seguent}`).focus();
+    });
+  }
+}
+
+interface OfertaInstal {
+  prompt(): Promise<unknown>;
+  userChoice: Promise<unknown>;
+}
+
+function ultimDialegObert(): HTMLDialogElement | undefined {
+  const oberts = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')];
+  return oberts[oberts.length - 1];
+}
+
+export function integraSistema(): void {
+  if (ESC) return;
+  if (NATIU) {
+    void P.App?.addListener('backButton', () => {
+      if (menuObert()) return tancaMenus();
+      const dlg = ultimDialegObert();
+      if (dlg?.id === 'dlg-progres') return;
+      if (dlg) return dlg.close();
+      void P.App?.exitApp();
+    });
+    void P.LocalNotifications?.addListener('localNotificationActionPerformed', (d) => {
+      const extra = d?.notification?.extra as { desde?: unknown; fins?: unknown } | undefined;
+      if (typeof extra?.desde === 'string' && typeof extra.fins === 'string' && extra.desde && extra.fins) {
+        posaPeriode(extra.desde, extra.fins);
+      }
+    });
+    void P.App?.addListener('resume', () => ganxos.pintaBanner());
+    return;
+  }
+  let oferta: OfertaInstal | undefined;
+  const boto = $('b-instal');
+  window.addEventListener('beforeinstallprompt', (e) => {
+    e.preventDefault();
+    oferta = e as unknown as OfertaInstal;
+    boto.hidden = false;
+  });
+  boto.addEventListener('click', async () => {
+    const o = oferta;
+    if (!o) return;
+    try {
+      await o.prompt();
+      await o.userChoice;
+    } catch {
+      // a prompt the browser no longer offers: the button goes all the same
+    }
+    oferta = undefined;
+    boto.hidden = true;
+  });
+  if (location.protocol === 'https:' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register(new URL('sw.js', location.href)).catch(() => {});
+  }
+}
+
+async function restauraSessio(): Promise<void> {
+  const s = await llegeixSessio();
+  if (!s || typeof s.t !== 'number' || !(Date.now() - s.t < SET_DIES)) return;
+  const items = Array.isArray(s.items) ? s.items : [];
+  const enllacos = Array.isArray(s.enllacos) ? s.enllacos : [];
+  if (items.length + enllacos.length === 0) return;
+  // a real mailbox's list waits in the database until its owner signs in again
+  if (!s.demo && !connectat()) return;
+  S.demo = !!s.demo;
+  S.items = items;
+  S.enllacos = enllacos;
+  if (typeof s.desde === 'string' && typeof s.fins === 'string') posaPeriode(s.desde, s.fins);
+  marcaRepetides(S.items, enviats());
+  pintaResultats();
+}
+
+async function passos(): Promise<void> {
+  aplicaIdioma();
+  $('versio').textContent = `Vorimela Factures ${VERSIO} · ${nomPlataforma()}`;
+  posaAvisador(avis);
+  lliga();
+  integraSistema();
+  await carrega();
+  if (!ESC && !NATIU) {
+    try {
+      if (await completaRetorn()) avis(T_('Sessió iniciada: {c}', { c: dades()?.correu ?? '' }));
+    } catch (e) {
+      void dialegError(T_("No s'ha pogut iniciar la sessió"), e);
+    }
+  }
+  const periode = llegeix<{ desde?: unknown; fins?: unknown } | null>('periode', null);
+  if (typeof periode?.desde === 'string' && periode.desde && typeof periode.fins === 'string' && periode.fins) {
+    posaPeriode(periode.desde, periode.fins);
+  } else {
+    rapid('mes-1');
+  }
+  await restauraSessio();
+  pintaCompte();
+  ganxos.pintaBanner();
+  ganxos.programaRecordatoris();
+  ganxos.iniciaActualitzador(VERSIO);
+  setTimeout(() => ganxos.comprovaVersio(), 4000);
+}
+
+export async function arrenca(): Promise<void> {
+  try {
+    await passos();
+  } catch (e) {
+    avis(e instanceof Error ? e.message : String(e), 10_000);
+  }
+}

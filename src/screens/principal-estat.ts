@@ -1,0 +1,127 @@
+// The screen state, the active mail source and the saved copy of the result list.
+import type { Item } from '../analysis/cerca';
+import type { CompteResum, FontCorreu } from '../mail/font';
+import { dades } from '../mail/compte';
+import { compte as compteDemo, font as fontDemo } from '../mail/demo';
+import { font as fontGraph } from '../mail/graph';
+import { T_ } from '../common/util';
+
+export type Pestanya = Item['tipus'];
+
+export interface Estat {
+  demo: boolean;
+  items: Item[];
+  enllacos: Item[];
+  pest: Pestanya;
+  filtre: string;
+  desde: string;
+  fins: string;
+  aturat: boolean;
+}
+
+export const S: Estat = {
+  demo: false,
+  items: [],
+  enllacos: [],
+  pest: 'factura',
+  filtre: '',
+  desde: '',
+  fins: '',
+  aturat: false,
+};
+
+export function font(): FontCorreu {
+  return S.demo ? fontDemo : fontGraph;
+}
+
+export function dadesCompte(): CompteResum | undefined {
+  return S.demo ? { ...compteDemo, nom: T_(compteDemo.nom) } : dades();
+}
+
+// ---- saved session --------------------------------------------------------------------------
+
+export interface Sessio {
+  demo: boolean;
+  desde: string;
+  fins: string;
+  items: Item[];
+  enllacos: Item[];
+  t: number;
+}
+
+const BASE = 'vorimela-factures';
+const MAGATZEM = 'kv';
+const CLAU = 'sessio';
+export const RETARD_DESA = 400;
+
+let obertura: Promise<IDBDatabase> | undefined;
+
+/** Opened once; a database that cannot be opened stays unusable for the rest of the run. */
+function base(): Promise<IDBDatabase> {
+  obertura ??= new Promise<IDBDatabase>((resol, rebutja) => {
+    const r = indexedDB.open(BASE, 1);
+    r.onupgradeneeded = () => {
+      if (!r.result.objectStoreNames.contains(MAGATZEM)) r.result.createObjectStore(MAGATZEM);
+    };
+    r.onsuccess = () => {
+      const db = r.result;
+      db.onversionchange = () => db.close();
+      resol(db);
+    };
+    r.onerror = () => rebutja(r.error);
+    r.onblocked = () => rebutja(new Error('base de dades bloquejada'));
+  });
+  return obertura;
+}
+
+function peticio<T>(mode: IDBTransactionMode, feina: (st: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return base().then(
+    (db) =>
+      new Promise<T>((resol, rebutja) => {
+        const tx = db.transaction(MAGATZEM, mode);
+        const r = feina(tx.objectStore(MAGATZEM));
+        tx.oncomplete = () => resol(r.result);
+        tx.onerror = () => rebutja(tx.error);
+        tx.onabort = () => rebutja(tx.error ?? new Error('transacció avortada'));
+      }),
+  );
+}
+
+let rellotgeDesa: ReturnType<typeof setTimeout> | undefined;
+let escrivint: Promise<void> = Promise.resolve();
+
+/** A burst of changes makes one write, of the state as it stands when the write runs. */
+export function desaSessio(): void {
+  clearTimeout(rellotgeDesa);
+  rellotgeDesa = setTimeout(() => {
+    rellotgeDesa = undefined;
+    const sessio: Sessio = { demo: S.demo, desde: S.desde, fins: S.fins, items: S.items, enllacos: S.enllacos, t: Date.now() };
+    escrivint = peticio('readwrite', (st) => st.put(sessio, CLAU)).then(
+      () => undefined,
+      (e: unknown) => console.warn('sessió', e),
+    );
+  }, RETARD_DESA);
+}
+
+/** Settles once a pending save has been written (tests and the shutdown of a screen wait on it). */
+export async function sessioDesada(): Promise<void> {
+  while (rellotgeDesa !== undefined) await new Promise((r) => setTimeout(r, RETARD_DESA / 4));
+  await escrivint;
+}
+
+export async function llegeixSessio(): Promise<Sessio | undefined> {
+  try {
+    const v = await peticio<unknown>('readonly', (st) => st.get(CLAU));
+    return v && typeof v === 'object' ? (v as Sessio) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function esborraSessio(): Promise<void> {
+  try {
+    await peticio('readwrite', (st) => st.delete(CLAU));
+  } catch {
+    // nothing to undo: a session that cannot be deleted cannot be read either
+  }
+}

@@ -1,0 +1,30 @@
+// What the main screen calls into the dialogs and cards that are built beside it (send, save,
+// history, options, guides, reminders). Each screen that lands puts its own function here at
+// start-up; until then a control says plainly that its part is not in this build.
+import { T_ } from '../common/util';
+import { avis } from './util';
+
+const encaraNo = (): void => avis(T_('Encara no disponible en aquesta versió.'));
+const res = (): void => {};
+
+export const ganxos = {
+  /** the last-send card (t-ultim) */
+  pintaUltim: res as () => void,
+  /** the overlap warning under the dates (avis-dates) and in the results card (avis-encavalcat) */
+  pintaEncavalcats: res as () => void,
+  /** the quarter reminder banner */
+  pintaBanner: res as () => void,
+  /** the phone's reminders, with the effective preferences */
+  programaRecordatoris: res as () => void,
+  /** the phone's over-the-air updater, when the build carries one */
+  iniciaActualitzador: res as (versio: string) => void,
+  /** the automatic version check, 4 s after start */
+  comprovaVersio: res as () => void,
+  historial: encaraNo as () => void,
+  guia: encaraNo as () => void,
+  opcions: encaraNo as () => void,
+  desa: encaraNo as () => void,
+  envia: encaraNo as () => void,
+  /** the app-registration guide, when sign-in has no application identifier */
+  registre: encaraNo as () => void,
+};

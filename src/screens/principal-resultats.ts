@@ -1,0 +1,302 @@
+// The results card: tabs, tiles, filter, select-all, the rows and their labels, and the action bar.
+import { enviable, type Item } from '../analysis/cerca';
+import { textPeriode } from '../sending/enviament';
+import { prefs } from '../common/prefs';
+import { T_, dataDia, euros, mida } from '../common/util';
+import { S, desaSessio, esborraSessio, type Pestanya } from './principal-estat';
+import { ganxos } from './principal-ganxos';
+import { $, crea, icona } from './util';
+
+export const PESTANYES: readonly Pestanya[] = ['factura', 'dubte', 'enllac', 'no'];
+
+export const NOTES: Readonly<Record<Pestanya, string>> = {
+  factura: '',
+  dubte: 'Poden ser factures o no: obre-les i marca les que vulguis enviar. Si una sí que ho és, al menú ⋯ pots dir que aquell remitent sempre envia factures.',
+  enllac: "Aquests correus diuen que tens una factura però no porten el PDF: s'ha de baixar de la web de l'empresa. Obre el correu, baixa-la i afegeix-la amb «Ja la tinc».",
+  no: 'PDF que no semblen factures (catàlegs, entrades, pressupostos…). Si n\'hi ha cap que ho sigui, mou-la a Factures.',
+};
+
+/** What a row's controls do; the actions module puts its functions here at start-up. */
+export interface AccionsFila {
+  mira: (it: Item) => void;
+  edita: (it: Item) => void;
+  menu: (it: Item, boto: HTMLElement) => void;
+  jaLaTinc: (avis: Item) => void;
+  obreCorreu: (it: Item) => void;
+}
+
+const accions: AccionsFila = { mira: () => {}, edita: () => {}, menu: () => {}, jaLaTinc: () => {}, obreCorreu: () => {} };
+
+export function posaAccionsFila(a: Partial<AccionsFila>): void {
+  Object.assign(accions, a);
+}
+
+export function llistaDe(pest: Pestanya): Item[] {
+  return pest === 'enllac' ? S.enllacos.filter((e) => !e.amagat) : S.items.filter((it) => it.tipus === pest);
+}
+
+export function comptes(): Record<Pestanya, number> {
+  const c: Record<Pestanya, number> = { factura: 0, dubte: 0, enllac: 0, no: 0 };
+  for (const it of S.items) if (it.tipus in c) c[it.tipus]++;
+  c.enllac = S.enllacos.filter((e) => !e.amagat).length;
+  return c;
+}
+
+export function seleccionades(): Item[] {
+  return S.items.filter((it) => it.sel && enviable(it) && it.tipus !== 'enllac');
+}
+
+const total = (it: Item): number | undefined =>
+  typeof it.camps?.total === 'number' && Number.isFinite(it.camps.total) ? it.camps.total : undefined;
+
+export function filtra(llista: Item[]): Item[] {
+  const q = S.filtre.trim().toLowerCase();
+  if (!q) return llista;
+  return llista.filter((it) => {
+    const t = total(it);
+    const camps = [
+      it.camps?.emissor,
+      it.camps?.numero,
+      it.camps?.nif,
+      it.nom,
+      it.msg?.assumpte,
+      it.msg?.de?.adreca,
+      t === undefined ? '' : euros(t),
+      t === undefined ? '' : t.toFixed(2),
+    ];
+    return camps.some((c) => typeof c === 'string' && c.toLowerCase().includes(q));
+  });
+}
+
+export type MenaEtiqueta = 'bona' | 'alerta' | 'mala' | '';
+
+export interface Etiqueta {
+  text: string;
+  mena: MenaEtiqueta;
+}
+
+export function etiquetes(it: Item): Etiqueta[] {
+  const e: Etiqueta[] = [];
+  const posa = (text: string, mena: MenaEtiqueta) => e.push({ text, mena });
+  if (it.confianca) posa(T_('Remitent de confiança'), 'bona');
+  if (it.origen === 'tiquet') posa(T_('Tiquet fotografiat'), 'bona');
+  if (it.origen === 'manual') posa(T_('Afegida a mà'), 'bona');
+  if (it.jaEnviat) {
+    posa(T_('Ja enviada el {d} ({p})', { d: dataDia(it.jaEnviat.t), p: it.jaEnviat.periode ?? '' }), it.forca ? 'alerta' : 'mala');
+  }
+  if (it.duplicat !== undefined) posa(T_('Repetida: ja és a la llista'), it.forca ? 'alerta' : 'mala');
+  if (it.forca) posa(T_('Es tornarà a enviar'), 'alerta');
+  if (it.protegida) posa(T_('Amb contrasenya: el gestor no la podrà obrir'), 'mala');
+  if (it.malmes) posa(T_('PDF malmès'), 'mala');
+  if (it.senseText) posa(T_('Escanejada (sense text)'), '');
+  if (it.tipus !== 'no' && !it.protegida && !it.senseText && total(it) === undefined) posa(T_('Sense import'), '');
+  return e;
+}
+
+export const titolDe = (it: Item): string => (it.camps?.emissor ?? '').trim() || it.nom;
+
+function botoIcona(nom: string, etiqueta: string, classe = ''): HTMLButtonElement {
+  const b = crea('button', 'boto-icona' + (classe ? ' ' + classe : ''));
+  b.type = 'button';
+  b.title = etiqueta;
+  b.setAttribute('aria-label', etiqueta);
+  b.append(icona(nom));
+  return b;
+}
+
+function linia(classe: string, parts: string[]): HTMLDivElement {
+  return crea('div', classe, parts.filter((p) => p !== '').join(' · '));
+}
+
+export function fila(it: Item): HTMLLIElement {
+  const li = crea('li', 'fila');
+  li.dataset.id = it.id;
+  const pot = enviable(it);
+  li.classList.toggle('apagada', !(it.sel && pot));
+
+  const caixa = crea('input');
+  caixa.type = 'checkbox';
+  caixa.checked = it.sel && pot;
+  caixa.disabled = !pot;
+  caixa.setAttribute('aria-label', T_('Envia aquesta'));
+  if (!pot) caixa.title = T_('No es pot tornar a enviar. Al menú ⋯ pots forçar-ho.');
+  caixa.addEventListener('change', () => {
+    it.sel = caixa.checked;
+    pintaResultats();
+    desaSessio();
+  });
+
+  const tessela = crea('button', 'tessela', 'PDF');
+  tessela.type = 'button';
+  tessela.title = T_('Mira-la');
+  tessela.setAttribute('aria-label', T_('Mira-la'));
+  tessela.addEventListener('click', () => accions.mira(it));
+
+  const cos = crea('div', 'cos');
+  const l1 = crea('div', 'l1');
+  l1.append(crea('strong', 'emissor', titolDe(it)));
+  const t = total(it);
+  if (t !== undefined) l1.append(crea('span', 'import', euros(t)));
+  cos.append(l1);
+  const c = it.camps;
+  cos.append(
+    linia('l2', [dataDia(c?.data), c?.numero ? T_('Núm. {n}', { n: c.numero }) : '', it.nom, mida(it.mida)]),
+  );
+  if (it.msg) cos.append(crea('div', 'l3', T_('Correu: {a}', { a: it.msg.assumpte || '—' })));
+  const etiq = etiquetes(it);
+  if (etiq.length) {
+    const caixaEt = crea('div', 'etiquetes');
+    for (const e of etiq) caixaEt.append(crea('span', 'etiq' + (e.mena ? ' ' + e.mena : ''), e.text));
+    cos.append(caixaEt);
+  }
+  cos.addEventListener('click', () => accions.edita(it));
+
+  const botons = crea('div', 'botons');
+  const veu = botoIcona('ull', T_('Mira-la'), 'ample-nomes');
+  veu.addEventListener('click', () => accions.mira(it));
+  const edita = botoIcona('llapis', T_('Corregeix les dades'), 'ample-nomes');
+  edita.addEventListener('click', () => accions.edita(it));
+  const mes = botoIcona('punts', T_('Més'), 'b-menu');
+  mes.setAttribute('aria-haspopup', 'menu');
+  mes.setAttribute('aria-expanded', 'false');
+  mes.addEventListener('click', () => accions.menu(it, mes));
+  botons.append(veu, edita, mes);
+
+  li.append(caixa, tessela, cos, botons);
+  return li;
+}
+
+export function filaEnllac(av: Item): HTMLLIElement {
+  const li = crea('li', 'fila enllac');
+  li.dataset.id = av.id;
+  const obre = botoIcona('enllac', T_('Obre el correu'), 'tessela');
+  obre.addEventListener('click', () => accions.obreCorreu(av));
+
+  const cos = crea('div', 'cos');
+  const l1 = crea('div', 'l1');
+  l1.append(crea('strong', 'emissor', titolDe(av)));
+  cos.append(l1, linia('l2', [dataDia(av.msg?.data), av.msg?.assumpte ?? '']));
+  if (av.msg?.previ) cos.append(crea('div', 'l3', av.msg.previ));
+
+  const botons = crea('div', 'botons');
+  const tinc = crea('button', 'boto petit');
+  tinc.type = 'button';
+  tinc.title = T_("Ja l'he baixada: afegeix-ne el PDF");
+  tinc.append(icona('mes'), crea('span', 'etiq-boto', T_('Ja la tinc')));
+  tinc.setAttribute('aria-label', T_('Ja la tinc'));
+  tinc.addEventListener('click', () => accions.jaLaTinc(av));
+  const amaga = botoIcona('creu', T_('Amaga'));
+  amaga.addEventListener('click', () => {
+    av.amagat = true;
+    pintaResultats();
+    desaSessio();
+  });
+  botons.append(tinc, amaga);
+  li.append(obre, cos, botons);
+  return li;
+}
+
+function textBuit(): string {
+  if (S.filtre !== '') return T_('Cap resultat amb aquest filtre.');
+  if (S.pest === 'factura') {
+    return T_("No s'ha trobat cap factura en aquestes dates. Mira les altres pestanyes o prova un període més llarg.");
+  }
+  return T_("No n'hi ha cap.");
+}
+
+function pintaPestanyes(): void {
+  const c = comptes();
+  for (const p of PESTANYES) {
+    const b = $(`pest-${p}`);
+    b.querySelector('.n')!.textContent = String(c[p]);
+    const oberta = p === S.pest;
+    b.setAttribute('aria-selected', String(oberta));
+    b.tabIndex = oberta ? 0 : -1;
+  }
+  const nota = $('nota-pest');
+  nota.textContent = NOTES[S.pest] ? T_(NOTES[S.pest]) : '';
+  nota.hidden = !NOTES[S.pest];
+  $('llista').setAttribute('aria-labelledby', `pest-${S.pest}`);
+}
+
+function pintaSelTotes(mostrades: Item[]): void {
+  const caixa = $<HTMLInputElement>('sel-totes');
+  const envi = S.pest === 'enllac' ? [] : mostrades.filter(enviable);
+  const triades = envi.filter((it) => it.sel).length;
+  $('sel-totes-et').hidden = envi.length === 0;
+  caixa.checked = envi.length > 0 && triades === envi.length;
+  caixa.indeterminate = triades > 0 && triades < envi.length;
+}
+
+/** The rows of the open tab after the filter, as `sel-totes` sees them. */
+export function mostrades(): Item[] {
+  return filtra(llistaDe(S.pest));
+}
+
+export function pintaResultats(): void {
+  const targeta = $('t-resultats');
+  if (!S.desde) {
+    targeta.hidden = S.items.length + S.enllacos.length === 0;
+    pintaBarra();
+    return;
+  }
+  targeta.hidden = false;
+  $('res-periode').textContent = S.fins ? textPeriode(S.desde, S.fins) : '';
+  ganxos.pintaEncavalcats();
+  pintaPestanyes();
+  const llista = mostrades();
+  const trossos = document.createDocumentFragment();
+  for (const it of llista) trossos.append(S.pest === 'enllac' ? filaEnllac(it) : fila(it));
+  $('llista').replaceChildren(trossos);
+  const buit = $('buit');
+  buit.hidden = llista.length > 0;
+  buit.textContent = llista.length > 0 ? '' : textBuit();
+  pintaSelTotes(llista);
+  pintaResum();
+  pintaBarra();
+}
+
+export function pintaResum(): void {
+  const sel = seleccionades();
+  const sense = sel.filter((it) => total(it) === undefined).length;
+  const suma = sel.reduce((s, it) => s + (total(it) ?? 0), 0);
+  const bytes = sel.reduce((s, it) => s + (it.mida || 0), 0);
+  $('resum-n').textContent = String(sel.length);
+  $('resum-total').textContent = euros(Math.round(suma * 100) / 100);
+  $('resum-total-peu').textContent = sense ? T_('total ({n} sense import)', { n: sense }) : T_('total');
+  $('resum-mida').textContent = mida(bytes);
+  $('resum-mida-peu').textContent = bytes > prefs().llindarZip * 1_048_576 ? T_("s'enviaran en ZIP") : T_('en PDF');
+}
+
+export function pintaBarra(): void {
+  const barra = $('barra-accions');
+  barra.hidden = S.items.length === 0;
+  document.body.classList.toggle('amb-barra', !barra.hidden);
+  const sel = seleccionades();
+  const suma = sel.reduce((s, it) => s + (total(it) ?? 0), 0);
+  const bytes = sel.reduce((s, it) => s + (it.mida || 0), 0);
+  $('ba-n').textContent = T_('{n} seleccionades', { n: sel.length });
+  $('ba-detall').textContent = `${mida(bytes)} · ${euros(Math.round(suma * 100) / 100)}`;
+  $<HTMLButtonElement>('b-desa').disabled = sel.length === 0;
+  $<HTMLButtonElement>('b-envia').disabled = sel.length === 0;
+}
+
+/** Ticks or clears every sendable row shown; rows hidden by the filter or in other tabs keep theirs. */
+export function selTotes(si: boolean): void {
+  for (const it of mostrades()) if (enviable(it)) it.sel = si;
+  pintaResultats();
+  desaSessio();
+}
+
+export function obrePestanya(p: Pestanya): void {
+  S.pest = p;
+  pintaResultats();
+}
+
+export function buidaResultats(): void {
+  S.items = [];
+  S.enllacos = [];
+  $('t-resultats').hidden = true;
+  pintaBarra();
+  void esborraSessio();
+}
