@@ -1,8 +1,8 @@
 // Start-up: language, version line, wiring, the stored account, the period and the saved session.
 import { marcaRepetides } from '../analysis/cerca';
-import { carrega, completaRetorn, connectat, dades } from '../mail/compte';
+import { carrega, completaRetorn, connectat, dades, posaPlataforma } from '../mail/compte';
 import { enviats } from '../sending/enviament';
-import { ESC, NATIU, P, PLATAFORMA, posaAvisador } from '../platform/plataforma';
+import { PLATAFORMA, posaAvisador, serveis } from '../platform/plataforma';
 import { posa, tradueix } from '../languages/i18n';
 import { T_, llegeix } from '../common/util';
 import { VERSIO } from '../common/versio';
@@ -100,30 +100,13 @@ interface OfertaInstal {
   userChoice: Promise<unknown>;
 }
 
-function ultimDialegObert(): HTMLDialogElement | undefined {
-  const oberts = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')];
-  return oberts[oberts.length - 1];
-}
-
+/**
+ * Inside the desktop shell nothing is wired here. The phone's own events (back button,
+ * notification taps, return to the foreground) need the platform to hand them over; until it
+ * does, the phone gets the web page's behaviour without the install offer.
+ */
 export function integraSistema(): void {
-  if (ESC) return;
-  if (NATIU) {
-    void P.App?.addListener('backButton', () => {
-      if (menuObert()) return tancaMenus();
-      const dlg = ultimDialegObert();
-      if (dlg?.id === 'dlg-progres') return;
-      if (dlg) return dlg.close();
-      void P.App?.exitApp();
-    });
-    void P.LocalNotifications?.addListener('localNotificationActionPerformed', (d) => {
-      const extra = d?.notification?.extra as { desde?: unknown; fins?: unknown } | undefined;
-      if (typeof extra?.desde === 'string' && typeof extra.fins === 'string' && extra.desde && extra.fins) {
-        posaPeriode(extra.desde, extra.fins);
-      }
-    });
-    void P.App?.addListener('resume', () => ganxos.pintaBanner());
-    return;
-  }
+  if (serveis.viaInici !== 'web') return;
   let oferta: OfertaInstal | undefined;
   const boto = $('b-instal');
   window.addEventListener('beforeinstallprompt', (e) => {
@@ -165,13 +148,15 @@ async function restauraSessio(): Promise<void> {
 }
 
 async function passos(): Promise<void> {
+  // the account reaches the setting only through what the start-up hands it
+  posaPlataforma(serveis);
   aplicaIdioma();
   $('versio').textContent = `Vorimela Factures ${VERSIO} · ${nomPlataforma()}`;
   posaAvisador(avis);
   lliga();
   integraSistema();
   await carrega();
-  if (!ESC && !NATIU) {
+  if (serveis.viaInici === 'web') {
     try {
       if (await completaRetorn()) avis(T_('Sessió iniciada: {c}', { c: dades()?.correu ?? '' }));
     } catch (e) {

@@ -109,7 +109,7 @@ export async function busca(): Promise<void> {
     const r = await cerca({
       font: font(),
       desde: deIso(desde),
-      fins: finsExclos,
+      finsExclos,
       prefs: preferencies,
       enviats: enviats(),
       progres: (text, fraccio) => {
