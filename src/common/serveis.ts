@@ -67,6 +67,31 @@ export interface Serveis {
   recullInici(): RetornInici | undefined;
   /** Forgets the setting's own sign-in state (the shell's window cookies); never fails. */
   oblidaInici(): Promise<void>;
+  /** the phone's local notifications; nothing in the settings that have none */
+  notificacions(): Notificacions | undefined;
+}
+
+/** One notification as the reminders schedule it. */
+export interface NotificacioProgramada {
+  id: number;
+  titol: string;
+  cos: string;
+  quan: Date;
+  extra: { desde: string; fins: string };
+}
+
+/** The phone's local notification service (only the phone has one). */
+export interface Notificacions {
+  /** identifiers of every pending notification, the app's and any other */
+  pendents(): Promise<number[]>;
+  cancela(ids: readonly number[]): Promise<void>;
+  /** whether notifications may be shown; `demanaPermis` asks the user */
+  permis(): Promise<boolean>;
+  demanaPermis(): Promise<boolean>;
+  /** each may fire while the phone is idle */
+  programa(llista: readonly NotificacioProgramada[]): Promise<void>;
+  /** calls f with the extra record of each notification the user taps */
+  alTocar(f: (extra: unknown) => void): void;
 }
 
 /** How the screens show a passing notice; the platform never draws by itself. */

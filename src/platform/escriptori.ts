@@ -47,5 +47,6 @@ export function creaServeisEscriptori(pont: Escriptori): Serveis {
         // the shell's own sign-in state is a convenience; the account is gone already
       }
     },
+    notificacions: () => undefined,
   };
 }

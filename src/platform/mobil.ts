@@ -2,8 +2,8 @@
 // and the share sheet; picking files stays with the web view.
 import { T_, b64De } from '../common/util';
 import { FORM, comRegistre, cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
-import type { Avisador, FitxerCompartit, FitxerDesat, RespostaForm, Serveis } from '../common/serveis';
-import type { CarpetaMobil, Escolta, FitxersMobil, ServeisMobil } from './ponts';
+import type { Avisador, FitxerCompartit, FitxerDesat, Notificacions, RespostaForm, Serveis } from '../common/serveis';
+import type { CarpetaMobil, Escolta, FitxersMobil, NotificacionsMobil, ServeisMobil } from './ponts';
 import { treuEscolta } from './ponts';
 import { xifradorClau } from './clau';
 import { creaSecrets } from './secrets';
@@ -127,6 +127,34 @@ export function esperaRetornMobil(P: Partial<ServeisMobil>, url: string, redirec
   });
 }
 
+/** The local-notification plug-in in the app's terms; it may be missing from the bridge. */
+export function notificacionsMobil(N: NotificacionsMobil | undefined): Notificacions | undefined {
+  if (!N) return undefined;
+  const concedit = (r: { display?: unknown } | undefined) => r?.display === 'granted';
+  return {
+    pendents: async () => ((await N.getPending())?.notifications ?? []).map((n) => n.id),
+    cancela: async (ids) => void (await N.cancel({ notifications: ids.map((id) => ({ id })) })),
+    permis: async () => concedit(await N.checkPermissions()),
+    demanaPermis: async () => concedit(await N.requestPermissions()),
+    async programa(llista) {
+      await N.schedule({
+        notifications: llista.map((n) => ({
+          id: n.id,
+          title: n.titol,
+          body: n.cos,
+          schedule: { at: n.quan, allowWhileIdle: true },
+          extra: n.extra,
+        })),
+      });
+    },
+    alTocar(f) {
+      Promise.resolve(N.addListener('localNotificationActionPerformed', (d) => f(d?.notification?.extra))).catch(
+        (e: unknown) => console.warn('recordatori', e),
+      );
+    },
+  };
+}
+
 export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Serveis {
   return {
     obreExtern(url) {
@@ -145,5 +173,7 @@ export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Ser
     obreInici: (url, redirect) => esperaRetornMobil(P, url, redirect),
     recullInici: () => undefined,
     oblidaInici: async () => {},
+    // read at each call: a plug-in the bridge registers late still counts
+    notificacions: () => notificacionsMobil(P.LocalNotifications),
   };
 }

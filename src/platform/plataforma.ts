@@ -71,4 +71,5 @@ export const {
   potCompartir,
   desaSecret,
   llegeixSecret,
+  notificacions,
 } = serveis;

@@ -134,5 +134,6 @@ export function creaServeisWeb(): Serveis {
     obreInici: obreIniciWeb,
     recullInici: recullIniciWeb,
     oblidaInici: async () => {},
+    notificacions: () => undefined,
   };
 }

@@ -1,7 +1,7 @@
 // A stand-in for the phone bridge's global `Capacitor` with the plug-ins the app calls.
 // The file system keeps bytes in memory; the in-app browser follows redirects and hands
 // a custom-scheme address back as the system would; native HTTP sends no Origin header.
-import type { CarpetaMobil, Escolta, PontMobil, ServeisMobil } from '../../src/platform/ponts';
+import type { CarpetaMobil, Escolta, NotificacioMobil, PontMobil, ServeisMobil } from '../../src/platform/ponts';
 import { segueixFins } from './escriptori-fals';
 
 export interface OpcionsCapacitor {
@@ -15,6 +15,12 @@ export interface OpcionsCapacitor {
   compartir?: 'comparteix' | 'cancel·la' | 'falla';
   permisFalla?: boolean;
   escripturaFalla?: boolean;
+  /** the display permission: granted, denied, or asked once and then given (prompt) or refused (refusa) */
+  permisAvisos?: 'granted' | 'denied' | 'prompt' | 'refusa';
+  /** the notification service fails at every call */
+  avisosFallen?: boolean;
+  /** notifications pending before the app runs, other apps' or an earlier start's */
+  pendents?: NotificacioMobil[];
 }
 
 type Oient = (d: unknown) => void;
@@ -22,6 +28,8 @@ type Oient = (d: unknown) => void;
 export interface CapacitorFals extends Omit<PontMobil, 'Plugins'> {
   Plugins: ServeisMobil;
   fitxers: Map<string, Uint8Array>;
+  /** the scheduled notifications by identifier */
+  pendents: Map<number, NotificacioMobil>;
   /** every write and append, with the length of its data text */
   escriptures: { op: 'write' | 'append'; path: string; directory: CarpetaMobil; longitud: number }[];
   crides: { op: string; args: unknown[] }[];
@@ -50,6 +58,12 @@ export function creaCapacitorFals(o: OpcionsCapacitor = {}): CapacitorFals {
     return Promise.resolve({ remove: async () => void oients.get(event)?.delete(f) });
   };
   const clau = (directory: CarpetaMobil, path: string) => `${directory}/${path}`;
+  const pendents = new Map((o.pendents ?? []).map((n) => [n.id, n]));
+  let permis: string = o.permisAvisos ?? 'granted';
+  const avisos = (op: string, ...args: unknown[]) => {
+    anota(op, ...args);
+    if (o.avisosFallen) throw new Error('servei de notificacions aturat');
+  };
 
   const Plugins: ServeisMobil = {
     Browser: {
@@ -114,7 +128,32 @@ export function creaCapacitorFals(o: OpcionsCapacitor = {}): CapacitorFals {
         return { status: r.status, data: esJson && text ? JSON.parse(text) : text, headers: Object.fromEntries(r.headers) };
       },
     },
-    LocalNotifications: {} as ServeisMobil['LocalNotifications'],
+    LocalNotifications: {
+      async getPending() {
+        avisos('LocalNotifications.getPending');
+        return { notifications: [...pendents.values()] };
+      },
+      async cancel({ notifications }) {
+        avisos('LocalNotifications.cancel', notifications.map((n) => n.id));
+        for (const n of notifications) pendents.delete(n.id);
+      },
+      async checkPermissions() {
+        avisos('LocalNotifications.checkPermissions');
+        return { display: permis === 'granted' || permis === 'denied' ? permis : 'prompt' };
+      },
+      async requestPermissions() {
+        avisos('LocalNotifications.requestPermissions');
+        if (permis === 'prompt') permis = 'granted';
+        if (permis === 'refusa') permis = 'denied';
+        return { display: permis };
+      },
+      async schedule({ notifications }) {
+        avisos('LocalNotifications.schedule', notifications.map((n) => n.id));
+        for (const n of notifications) pendents.set(n.id, n);
+        return { notifications: notifications.map((n) => ({ id: n.id })) };
+      },
+      addListener: (e: string, f: Oient) => escolta(e, f),
+    } as ServeisMobil['LocalNotifications'],
   };
 
   return {
@@ -122,6 +161,7 @@ export function creaCapacitorFals(o: OpcionsCapacitor = {}): CapacitorFals {
     getPlatform: () => (o.natiu === false ? 'web' : (o.plataforma ?? 'android')),
     Plugins,
     fitxers,
+    pendents,
     escriptures,
     crides,
     emet,
