@@ -202,6 +202,8 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["Data", "Fecha", "Date", "Date"],
     ["Fent el PDF del tiquet", "Creando el PDF del ticket", "Création du PDF du ticket", "Making the receipt PDF"],
     ["No s'ha pogut fer el PDF: {e}", "No se ha podido crear el PDF: {e}", "Impossible de créer le PDF : {e}", "Could not make the PDF: {e}"],
+    ["No hi ha cap foto.", "No hay ninguna foto.", "Aucune photo.", "There are no photos."],
+    ["No es pot llegir la imatge {n}.", "No se puede leer la imagen {n}.", "Impossible de lire l’image {n}.", "Can’t read image {n}."],
   ],
 
   // Saving to the device.

@@ -1,6 +1,6 @@
 // Node only: the image surface on @napi-rs/canvas, for tests, scripts and the benchmark.
 // Loaded by a dynamic import from superficie.ts when there is no DOM canvas.
-import type { Context2D, CreaLlenc } from './superficie';
+import type { Context2D, CreaLlenc, Descodificador, Entorn } from './superficie';
 
 export async function llencNode(): Promise<CreaLlenc> {
   const { createCanvas } = await import('@napi-rs/canvas');
@@ -17,4 +17,17 @@ export async function llencNode(): Promise<CreaLlenc> {
       },
     };
   };
+}
+
+/** Skia's decoder reads JPEG, PNG, WebP, GIF and BMP and applies a photo's recorded orientation. */
+async function descodificadorNode(): Promise<Descodificador> {
+  const { loadImage } = await import('@napi-rs/canvas');
+  return async (dades) => {
+    const img = await loadImage(Buffer.from(dades.buffer, dades.byteOffset, dades.byteLength));
+    return { font: img, amplada: img.width, alcada: img.height, allibera: () => {} };
+  };
+}
+
+export async function entornNode(): Promise<Entorn> {
+  return { crea: await llencNode(), descodificadors: [await descodificadorNode()] };
 }
