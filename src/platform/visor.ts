@@ -1,0 +1,212 @@
+// PDF preview. The Android web view cannot show a PDF, so the pages are drawn here, one
+// canvas each, with the reader the analysis uses. The drawing logic talks to a small view
+// (`VistaVisor`), which the page's preview dialog provides; tests give their own.
+import type { PDFDocumentLoadingTask, RenderTask } from 'pdfjs-dist/types/src/display/api';
+import { motor, opcionsDoc, type Motor } from '../analysis/analisi';
+import { T_ } from '../common/util';
+
+export const MAX_PAGINES = 20;
+export const AMPLADA_MAX = 860;
+/** the width used while the container reports none yet (not laid out) */
+export const AMPLADA_DEFECTE = 600;
+export const DENSITAT_MAX = 2;
+/** A canvas above this many pixels is refused or left blank by some browsers (16 Mpx on iOS). */
+export const PIXELS_MAX = 16_777_216;
+
+/** Where the reader draws one page: a canvas element, or a 2D context where there is no element. */
+export interface LlencPagina {
+  canvas?: unknown;
+  context?: unknown;
+}
+
+/** What the preview needs of its dialog. */
+export interface VistaVisor {
+  titol(text: string): void;
+  /** the pages container holds only this text: muted while loading, or an error */
+  missatge(text: string, tipus: 'nota' | 'error'): void;
+  /** appends a small muted text after the pages */
+  nota(text: string): void;
+  buida(): void;
+  obert(): boolean;
+  /** opens the dialog modally */
+  obre(): void;
+  /** the container's width in layout pixels; 0 when it has none yet */
+  amplada(): number;
+  /** the screen's pixel density, when it reports one */
+  densitat(): number | undefined;
+  /** appends a surface of w × h pixels shown `visible` layout pixels wide */
+  pagina(w: number, h: number, visible: number): LlencPagina;
+  /** the close button closes the dialog; f runs whenever the dialog closes, whatever closed it */
+  enTancar(f: () => void): void;
+}
+
+function demanaContrasenya(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'PasswordException';
+}
+
+/** A density the screen does not report counts as 1; above 2 the surfaces grow with no gain. */
+export function densitat(d: number | undefined): number {
+  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? Math.min(d, DENSITAT_MAX) : 1;
+}
+
+/** The surface's size for a page of w × h points shown `visible` pixels wide at density d. */
+export function midaPagina(w: number, h: number, visible: number, d: number): { escala: number; w: number; h: number } {
+  let escala = (visible / w) * d;
+  // a very long page would ask for a surface the browser cannot make: draw it less sharp instead
+  if (w * h * escala * escala > PIXELS_MAX) escala = Math.sqrt(PIXELS_MAX / (w * h));
+  return { escala, w: Math.floor(w * escala), h: Math.floor(h * escala) };
+}
+
+export interface Visor {
+  mostra(dades: Uint8Array, titol?: string): Promise<void>;
+  lliga(): void;
+}
+
+export function creaVisor(vista: VistaVisor, carrega: () => Promise<Motor> = motor): Visor {
+  let obert: PDFDocumentLoadingTask | undefined;
+  let dibuix: RenderTask | undefined;
+  // each preview and each close starts a new turn: drawing of an older turn stops at its next step
+  let torn = 0;
+
+  async function tanca(tasca: PDFDocumentLoadingTask | undefined): Promise<void> {
+    if (tasca && tasca === obert) {
+      obert = undefined;
+      // a page being drawn waits on the reader's worker, which forgets a closed document:
+      // unless it is cancelled first, that wait never ends
+      dibuix?.cancel();
+      dibuix = undefined;
+    }
+    try {
+      await tasca?.destroy();
+    } catch {
+      // a document that never opened has nothing left to release
+    }
+  }
+
+  async function dibuixa(tasca: PDFDocumentLoadingTask, viu: () => boolean): Promise<void> {
+    const doc = await tasca.promise;
+    if (!viu()) return;
+    vista.buida();
+    const visible = Math.min(AMPLADA_MAX, vista.amplada() || AMPLADA_DEFECTE);
+    const d = densitat(vista.densitat());
+    const n = Math.min(doc.numPages, MAX_PAGINES);
+    for (let i = 1; i <= n; i++) {
+      if (!viu()) return;
+      const pagina = await doc.getPage(i);
+      const u = pagina.getViewport({ scale: 1 });
+      const mida = midaPagina(u.width, u.height, visible, d);
+      if (!viu()) return;
+      const llenc = vista.pagina(mida.w, mida.h, visible);
+      // the view may have closed the dialog meanwhile; a closed document never finishes a page
+      if (!viu()) return;
+      const viewport = pagina.getViewport({ scale: mida.escala });
+      const feina = pagina.render({
+        canvas: (llenc.canvas ?? null) as HTMLCanvasElement | null,
+        canvasContext: llenc.context as CanvasRenderingContext2D | undefined,
+        viewport,
+      });
+      dibuix = feina;
+      try {
+        await feina.promise;
+      } finally {
+        if (dibuix === feina) dibuix = undefined;
+      }
+      pagina.cleanup();
+    }
+    if (doc.numPages > MAX_PAGINES && viu()) vista.nota(T_('… i {n} pàgines més.', { n: doc.numPages - MAX_PAGINES }));
+  }
+
+  async function mostra(dades: Uint8Array, titol = ''): Promise<void> {
+    const meu = ++torn;
+    const viu = () => meu === torn && vista.obert();
+    vista.titol(titol ?? '');
+    vista.missatge(T_('Carregant…'), 'nota');
+    if (!vista.obert()) vista.obre();
+    let tasca: PDFDocumentLoadingTask | undefined;
+    try {
+      const pdfjs = await carrega();
+      await tanca(obert);
+      if (!viu()) return;
+      // the reader hands the buffer it gets over to its worker: the caller's bytes stay whole
+      tasca = pdfjs.getDocument(opcionsDoc(new Uint8Array(dades)));
+      obert = tasca;
+      await dibuixa(tasca, viu);
+    } catch (e) {
+      // a close or a newer preview stopped the drawing: that is no failure to show
+      if (!viu()) return;
+      console.warn('visor', e);
+      await tanca(tasca);
+      const text = demanaContrasenya(e)
+        ? T_('Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.')
+        : T_("No s'ha pogut mostrar aquest PDF.");
+      vista.missatge(text, 'error');
+    } finally {
+      // a turn overtaken while it opened its document still owns it, unless it is the one kept
+      if (tasca && tasca !== obert) await tanca(tasca);
+    }
+  }
+
+  function lliga(): void {
+    vista.enTancar(() => {
+      torn++;
+      void tanca(obert);
+      vista.buida();
+    });
+  }
+
+  return { mostra, lliga };
+}
+
+/** The main page's preview dialog: `dlg-visor`, `visor-titol`, `visor-tanca` and `visor-pagines`. */
+export function vistaPagina(doc: Document = document): VistaVisor {
+  const el = <T extends HTMLElement>(id: string): T => {
+    const e = doc.getElementById(id);
+    if (!e) throw new Error(`The page has no element ${id}`);
+    return e as T;
+  };
+  const dialeg = () => el<HTMLDialogElement>('dlg-visor');
+  const pagines = () => el('visor-pagines');
+  const paragraf = (text: string, classe: string) => {
+    const p = doc.createElement('p');
+    p.className = classe;
+    p.textContent = text;
+    return p;
+  };
+  return {
+    titol: (text) => void (el('visor-titol').textContent = text),
+    missatge: (text, tipus) => pagines().replaceChildren(paragraf(text, tipus === 'error' ? 'error' : 'muted')),
+    nota: (text) => pagines().append(paragraf(text, 'muted small')),
+    buida: () => pagines().replaceChildren(),
+    obert: () => dialeg().open,
+    obre: () => dialeg().showModal(),
+    amplada: () => pagines().clientWidth,
+    densitat: () => globalThis.devicePixelRatio,
+    pagina(w, h, visible) {
+      const canvas = doc.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      // shown at the display width; the height follows the page's proportions
+      canvas.style.width = `${visible}px`;
+      canvas.style.height = `${(visible * h) / w}px`;
+      pagines().append(canvas);
+      return { canvas };
+    },
+    enTancar(f) {
+      el('visor-tanca').addEventListener('click', () => dialeg().close());
+      dialeg().addEventListener('close', f);
+    },
+  };
+}
+
+let delaPagina: Visor | undefined;
+const visor = () => (delaPagina ??= creaVisor(vistaPagina()));
+
+/** Shows the PDF in the preview dialog; completes once the pages are drawn, or a failure or a close stopped it. */
+export function mostra(dades: Uint8Array, titol = ''): Promise<void> {
+  return visor().mostra(dades, titol);
+}
+
+/** Wires the dialog's close behaviour; called once at start-up. */
+export function lliga(): void {
+  visor().lliga();
+}
