@@ -4,6 +4,7 @@
 import type { jsPDF } from 'jspdf';
 import { creaSuperficie } from '../platform/superficie';
 import { uid } from '../common/util';
+import { carregaJspdf } from '../common/pdf';
 import { arrodoneix } from '../analysis/analisi';
 import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './demo-models';
 
@@ -23,17 +24,6 @@ const NEGRE: Color = [0, 0, 0];
 
 /** Four digits, as the receipt's mail tells its holder; the receipt is invented, it guards nothing. */
 export const CONTRASENYA_REBUT = '4721';
-
-// jsPDF weighs more than the rest of the first page load: it comes on first use and stays.
-let modulPdf: Promise<typeof import('jspdf')> | undefined;
-
-function carregaJspdf(): Promise<typeof import('jspdf')> {
-  modulPdf ??= import('jspdf').catch((e: unknown) => {
-    modulPdf = undefined;
-    throw e;
-  });
-  return modulPdf;
-}
 
 /** The standard fonts cover Latin-1 and the euro sign; anything else would print as garbage. */
 export function net(s: string): string {

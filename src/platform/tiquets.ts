@@ -2,6 +2,7 @@
 // each is reduced and encoded again as JPEG before it goes in, whatever it was.
 import type { jsPDF } from 'jspdf';
 import { T_ } from '../common/util';
+import { carregaJspdf } from '../common/pdf';
 import { creaSuperficie, descodifica } from './superficie';
 
 /** A picked picture: its bytes and its media type as the picker reports it (may be empty). */
@@ -62,17 +63,6 @@ async function redueix(imatge: ImatgeTiquet, posicio: number): Promise<{ jpeg: U
   } finally {
     img.allibera();
   }
-}
-
-// The PDF writer weighs more than the rest of the first page load: it comes on first use and stays.
-let modulPdf: Promise<typeof import('jspdf')> | undefined;
-
-function carregaJspdf(): Promise<typeof import('jspdf')> {
-  modulPdf ??= import('jspdf').catch((e: unknown) => {
-    modulPdf = undefined;
-    throw e;
-  });
-  return modulPdf;
 }
 
 /** One page per picture, in the order given; fails, returning nothing, when any picture cannot be read. */

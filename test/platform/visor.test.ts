@@ -114,6 +114,15 @@ function tinta(c: Canvas): number {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** A preview wired to its dialog, as the start-up leaves it. */
+function lligat() {
+  const v = dialeg();
+  const { carrega, tasques } = lector();
+  const visor = creaVisor(v, carrega);
+  visor.lliga();
+  return { v, tasques, visor };
+}
+
 describe('surface sizes', () => {
   it.each([
     // container width, density, surface in pixels for a 600 × 800 point page
@@ -195,10 +204,7 @@ describe('closing the preview', () => {
     ['as its surface is made', 'enPagina'],
     ['while the reader draws it', 'enDibuix'],
   ] as const)('stops when closed during page 3 of 10 (%s), closes the document and empties the pages', async (_cas, quan) => {
-    const v = dialeg();
-    const { carrega, tasques } = lector();
-    const visor = creaVisor(v, carrega);
-    visor.lliga();
+    const { v, tasques, visor } = lligat();
     v[quan] = (n) => n === 3 && v.tancaDialeg();
     await visor.mostra(pdf(10));
     expect(v.contingut).toEqual([]);
@@ -210,10 +216,7 @@ describe('closing the preview', () => {
   });
 
   it('keeps the document open while shown, and closes it with the dialog', async () => {
-    const v = dialeg();
-    const { carrega, tasques } = lector();
-    const visor = creaVisor(v, carrega);
-    visor.lliga();
+    const { v, tasques, visor } = lligat();
     await visor.mostra(pdf(2));
     expect(tasques[0]!.destroyed).toBe(false);
     v.tancaDialeg();
@@ -222,10 +225,7 @@ describe('closing the preview', () => {
   });
 
   it('shows only the second PDF after the first was closed', async () => {
-    const v = dialeg();
-    const { carrega, tasques } = lector();
-    const visor = creaVisor(v, carrega);
-    visor.lliga();
+    const { v, tasques, visor } = lligat();
     await visor.mostra(pdf(2), 'primer');
     v.tancaDialeg();
     await visor.mostra(creaPdf([[t('B', 50, 300, 40)], [], []], { amplada: 300, alcada: 400 }), 'segon');
@@ -237,10 +237,7 @@ describe('closing the preview', () => {
   });
 
   it('lets a second preview take over one still drawing, and closes the first document', async () => {
-    const v = dialeg();
-    const { carrega, tasques } = lector();
-    const visor = creaVisor(v, carrega);
-    visor.lliga();
+    const { v, tasques, visor } = lligat();
     let segon: Promise<void> | undefined;
     v.enPagina = (n) => {
       if (n === 2 && !segon) segon = visor.mostra(creaPdf([[t('B', 50, 300, 40)]], { amplada: 300, alcada: 300 }));
