@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { mesuraCerca } from './bench-cerca';
+import { mesuraTiquets } from './bench-tiquets';
 import { promisify } from 'node:util';
 import { motor, textPdf } from '../src/analysis/analisi';
 import { analitza } from '../src/analysis/cerca';
@@ -219,6 +220,9 @@ async function main(): Promise<void> {
   }
   const demo = await mesuraCerca();
   console.log(`\ndemo mailbox, a month  generate ${ms(demo.generaMs)}   whole search ${ms(demo.cercaMs)}   (median; the demo's own waits left out)`);
+  const tiquets = await mesuraTiquets();
+  const mb1 = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+  console.log(`receipt, 3 photos      4000 × 3000, ${mb1(tiquets.entrada)} → PDF ${mb1(tiquets.sortida)} in ${ms(tiquets.ms)}   (median)`);
 }
 
 // run when started as the script, not when another script borrows its measures
