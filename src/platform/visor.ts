@@ -134,12 +134,13 @@ export function creaVisor(vista: VistaVisor, carrega: () => Promise<Motor> = mot
     } catch (e) {
       // a close or a newer preview stopped the drawing: that is no failure to show
       if (!viu()) return;
-      console.warn('visor', e);
       await tanca(tasca);
-      const text = demanaContrasenya(e)
-        ? T_('Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.')
-        : T_("No s'ha pogut mostrar aquest PDF.");
-      vista.missatge(text, 'error');
+      if (demanaContrasenya(e)) {
+        vista.missatge(T_('Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.'), 'error');
+      } else {
+        console.warn('visor', e);
+        vista.missatge(T_("No s'ha pogut mostrar aquest PDF."), 'error');
+      }
     } finally {
       // a turn overtaken while it opened its document still owns it, unless it is the one kept
       if (tasca && tasca !== obert) await tanca(tasca);
