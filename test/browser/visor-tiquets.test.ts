@@ -31,6 +31,8 @@ beforeAll(async () => {
   await pagina.goto(app.url);
   await pagina.evaluate((html) => {
     if (!document.getElementById('dlg-visor')) document.body.insertAdjacentHTML('beforeend', html);
+    // a fixed width, whatever the page's own style gives the preview at this window size
+    document.getElementById('visor-pagines')!.style.width = '500px';
   }, DIALEG);
 }, 60_000);
 
