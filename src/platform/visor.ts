@@ -175,20 +175,25 @@ export function vistaPagina(doc: Document = document): VistaVisor {
   };
   return {
     titol: (text) => void (el('visor-titol').textContent = text),
-    missatge: (text, tipus) => pagines().replaceChildren(paragraf(text, tipus === 'error' ? 'error' : 'muted')),
-    nota: (text) => pagines().append(paragraf(text, 'muted small')),
+    missatge: (text, tipus) => pagines().replaceChildren(paragraf(text, tipus === 'error' ? 'error' : 'muda')),
+    nota: (text) => pagines().append(paragraf(text, 'muda petit')),
     buida: () => pagines().replaceChildren(),
     obert: () => dialeg().open,
     obre: () => dialeg().showModal(),
-    amplada: () => pagines().clientWidth,
+    amplada() {
+      // the room the pages have: the container's width inside its padding
+      const el = pagines();
+      const estil = getComputedStyle(el);
+      return Math.max(0, el.clientWidth - (parseFloat(estil.paddingLeft) || 0) - (parseFloat(estil.paddingRight) || 0));
+    },
     densitat: () => globalThis.devicePixelRatio,
     pagina(w, h, visible) {
       const canvas = doc.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
-      // shown at the display width; the height follows the page's proportions
+      // shown at the display width; the height follows the page's proportions, also when the
+      // style sheet narrows it further
       canvas.style.width = `${visible}px`;
-      canvas.style.height = `${(visible * h) / w}px`;
       pagines().append(canvas);
       return { canvas };
     },

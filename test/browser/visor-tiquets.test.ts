@@ -57,6 +57,12 @@ describe.skipIf(!hiHa)('in the browser', () => {
           obert: (document.getElementById('dlg-visor') as HTMLDialogElement).open,
           titol: document.getElementById('visor-titol')!.textContent,
           mides: canvas.map((c) => [c.width, c.height, c.style.width]),
+          amplada: (() => {
+            const el = document.getElementById('visor-pagines')!;
+            const e = getComputedStyle(el);
+            return el.clientWidth - parseFloat(e.paddingLeft) - parseFloat(e.paddingRight);
+          })(),
+          proporcio: canvas[0]!.getBoundingClientRect().height / canvas[0]!.getBoundingClientRect().width,
           nota: document.getElementById('visor-pagines')!.lastElementChild!.textContent,
           tinta,
         };
@@ -65,9 +71,11 @@ describe.skipIf(!hiHa)('in the browser', () => {
     );
     expect(r.obert).toBe(true);
     expect(r.titol).toBe('Llum SA');
-    // density 3 counts as 2: twice the 500-pixel container
+    // the container's width, at most 860, and density 3 counted as 2: twice as many pixels
+    const visible = Math.min(860, r.amplada);
     expect(r.mides).toHaveLength(20);
-    expect(r.mides[0]).toEqual([1000, 1333, '500px']);
+    expect(r.mides[0]).toEqual([2 * visible, Math.floor((2 * visible * 800) / 600), `${visible}px`]);
+    expect(r.proporcio).toBeCloseTo(800 / 600, 2);
     expect(r.nota).toBe('… i 2 pàgines més.');
     expect(r.tinta).toBeGreaterThan(2000);
 
