@@ -23,9 +23,9 @@ export interface AvisTermini {
   fins: string;
 }
 
-/** The ordinals as table keys; `ordinal` translates them when they are shown. */
 export type { NotificacioProgramada, Notificacions };
 
+/** The ordinals as table keys; `ordinal` translates them when they are shown. */
 export const NOM_T: readonly string[] = Object.freeze(['1r', '2n', '3r', '4t']);
 
 export function ordinal(q: number): string {
@@ -148,7 +148,8 @@ export function notificacions(prefs: Pick<Prefs, 'diesAbans'>, ara: Date = new D
 
 /**
  * Replaces the app's scheduled reminders. Without the service (anywhere but the phone) it does
- * nothing; a refused permission or a failing service leaves a warning in the log and nothing else.
+ * nothing; a refused permission schedules nothing and says nothing; a failing service leaves
+ * a warning in the log and nothing else.
  */
 export async function programa(
   prefs: Pick<Prefs, 'recordatori' | 'diesAbans'>,
