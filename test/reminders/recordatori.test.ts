@@ -5,7 +5,8 @@ import {
 import { historial, registra, type NovaEntrada } from '../../src/sending/enviament';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import { iso } from '../../src/common/util';
-import { notificacionsMobil } from '../../src/platform/mobil';
+import { creaServeisMobil, notificacionsMobil } from '../../src/platform/mobil';
+import { creaServeisWeb } from '../../src/platform/web';
 import { posa } from '../../src/languages/i18n';
 import '../../src/languages/traduccions';
 import { creaCapacitorFals, type OpcionsCapacitor } from '../support/capacitor-fals';
@@ -224,7 +225,8 @@ describe('the phone notifications', () => {
   });
 
   it('does nothing where there is no notification service', async () => {
-    expect(notificacionsMobil(undefined)).toBeUndefined();
+    expect(creaServeisWeb().notificacions()).toBeUndefined();
+    expect(creaServeisMobil({}, () => {}).notificacions()).toBeUndefined();
     await expect(programa(prefs(), undefined, dia('2026-03-01'))).resolves.toBeUndefined();
   });
 
