@@ -1,0 +1,266 @@
+// "Envia al gestor": the plan and its warnings, the mail text, then the send and its record.
+import { arrodoneix } from '../analysis/analisi';
+import { clausDe, marcaRepetides, type Item } from '../analysis/cerca';
+import {
+  VARIABLES,
+  adreces,
+  descriuPla,
+  envia,
+  enviats,
+  omple,
+  perProveidor,
+  plantillaDefecte,
+  prepara,
+  registra,
+  textPeriode,
+  variables,
+  type Pla,
+  type Variables,
+} from '../sending/enviament';
+import { desaPrefs, prefs, type Prefs } from '../common/prefs';
+import { T_, esc, mida } from '../common/util';
+import { S, dadesCompte, desaSessio, font } from './principal-estat';
+import { ganxos } from './principal-ganxos';
+import { pintaCompte } from './principal-compte';
+import { marcaRapid } from './principal-cerca';
+import { pintaResultats, seleccionades } from './principal-resultats';
+import { pintaUltim } from './principal-historial';
+import { avis, dialeg, progres } from './util';
+import { campsVariables } from './principal-variables';
+
+/** The template in use: an empty stored text stands for the default of the current language. */
+export function plantilla(p: Pick<Prefs, 'assumpte' | 'cos'> = prefs()): { assumpte: string; cos: string } {
+  const d = plantillaDefecte();
+  return { assumpte: p.assumpte || d.assumpte, cos: p.cos || d.cos };
+}
+
+/** Stored empty while equal to the default, so the default keeps following the language. */
+export function perDesar(text: string, defecte: string): string {
+  return text === defecte ? '' : text;
+}
+
+const teTotal = (it: Item): boolean => typeof it.camps?.total === 'number' && Number.isFinite(it.camps.total);
+
+/** The sentence on how the PDFs travel. */
+export function frasePla(pla: Pla, p: Pick<Prefs, 'llindarZip' | 'maxCorreu'>): string {
+  const m = mida(pla.total);
+  let frase: string;
+  if (pla.mode === 'pdf') {
+    frase = T_('Com a PDF adjunts: {n} fitxers, {m}.', { n: pla.correus[0]?.fitxers.length ?? 0, m });
+  } else if (pla.correus.length === 1) {
+    frase = T_('Ocupen {m} (més de {l} MB): aniran dins d\'un ZIP.', { m, l: p.llindarZip });
+  } else {
+    frase = T_('Ocupen {m}: aniran en {n} ZIP, un per correu (el màxim per correu és {x} MB).', {
+      m,
+      n: pla.correus.length,
+      x: p.maxCorreu,
+    });
+  }
+  return pla.resum ? `${frase} ${T_('Amb el full resum ({f}).', { f: pla.resum.nom })}` : frase;
+}
+
+/** The warnings of a send, in the order the dialog shows them; each only when it counts. */
+export function avisosPla(factures: readonly Item[], pla: Pla): string[] {
+  const avisos: string[] = [];
+  const compta = (f: (it: Item) => boolean) => factures.filter(f).length;
+  const protegides = compta((it) => !!it.protegida);
+  if (protegides) avisos.push(T_('{n} PDF tenen contrasenya: digues-li al gestor quina és.', { n: protegides }));
+  const senseTotal = compta((it) => !teTotal(it));
+  if (senseTotal) {
+    avisos.push(T_("{n} factures no tenen l'import detectat (al full resum sortiran en blanc).", { n: senseTotal }));
+  }
+  const noFactures = compta((it) => it.tipus !== 'factura');
+  if (noFactures) avisos.push(T_('Hi ha {n} PDF marcats que no semblaven factures.', { n: noFactures }));
+  const forcades = compta((it) => !!it.forca);
+  if (forcades) {
+    avisos.push(T_("{n} factures ja enviades o repetides es tornaran a enviar perquè ho has demanat.", { n: forcades }));
+  }
+  if (pla.massaGrans.length) {
+    avisos.push(
+      T_('Algun PDF sol ja passa del màxim per correu: potser Hotmail no el deixarà enviar ({f}).', {
+        f: pla.massaGrans.join(', '),
+      }),
+    );
+  }
+  return avisos;
+}
+
+interface Correu {
+  a: string[];
+  cc: string[];
+  assumpte: string;
+  cos: string;
+}
+
+const EXEMPLE = 'gestoria@exemple.com';
+
+function htmlDialeg(
+  pla: Pla,
+  p: Prefs,
+  t: { assumpte: string; cos: string },
+  nomPropi: string,
+  correuCompte: string,
+  avisos: string[],
+): string {
+  const pla_ = descriuPla(pla)
+    .map(
+      (c) =>
+        `<li><b>${esc(c.titol)}</b> · ${esc(c.mida)}<br><small>${esc(c.detall)}</small></li>`,
+    )
+    .join('');
+  const botons = VARIABLES.map(
+    (v) => `<button type="button" class="boto xip" data-var="${esc(v)}">${esc(v)}</button>`,
+  ).join('');
+  const copia = T_("Envia'm una còpia a {c}", { c: correuCompte });
+  return (
+    '<div class="camps-fila">' +
+    `<label>${esc(T_('Per a (correu del gestor)'))}<input id="v-a" type="email" multiple autocomplete="email" ` +
+    `value="${esc(p.gestorCorreu)}" placeholder="${esc(EXEMPLE)}" data-no-t></label>` +
+    `<label>${esc(T_('Nom del gestor'))}<input id="v-gnom" type="text" value="${esc(p.gestorNom)}" ` +
+    `placeholder="${esc(T_('Opcional'))}"></label>` +
+    '</div>' +
+    `<label>${esc(T_('El teu nom (signatura)'))}<input id="v-nom" type="text" value="${esc(nomPropi)}"></label>` +
+    `<label class="marca"><input id="v-copia" type="checkbox"${p.copiaMeu ? ' checked' : ''}> ` +
+    `<span data-no-t>${esc(copia)}</span></label>` +
+    `<label>${esc(T_('Assumpte'))}<input id="v-ass" type="text" value="${esc(t.assumpte)}" data-no-t></label>` +
+    `<label>${esc(T_('Text del correu'))}<textarea id="v-cos" rows="8" data-no-t>${esc(t.cos)}</textarea></label>` +
+    `<div class="variables" data-no-t>${botons}</div>` +
+    `<details><summary>${esc(T_('Vista prèvia del text'))}</summary><pre id="v-previa" class="previa" data-no-t></pre></details>` +
+    `<label class="marca"><input id="v-recorda" type="checkbox" checked> ${esc(T_('Recorda aquest text per a la propera vegada'))}</label>` +
+    `<h3>${esc(T_("Com s'enviarà"))}</h3>` +
+    `<div data-no-t><p>${esc(frasePla(pla, p))}</p><ul class="pla">${pla_}</ul>` +
+    avisos.map((a) => `<p class="caixa alerta">${esc(a)}</p>`).join('') +
+    (S.demo ? `<p class="caixa info">${esc(T_("Mode de prova: no s'enviarà res de veritat."))}</p>` : '') +
+    '</div>'
+  );
+}
+
+/** The values the preview and the mail use: the two names as typed in the dialog. */
+function valorsDe(cos: HTMLElement, base: Variables): Variables {
+  const gestor = (cos.querySelector<HTMLInputElement>('#v-gnom')?.value ?? '').trim();
+  const nom = (cos.querySelector<HTMLInputElement>('#v-nom')?.value ?? '').trim();
+  return { ...base, gestor: gestor || T_('gestor'), nom };
+}
+
+export async function enviaGestor(): Promise<void> {
+  const factures = seleccionades();
+  if (factures.length === 0) return;
+  const p = prefs();
+  progres.obre(T_("Preparant l'enviament"));
+  let pla: Pla;
+  try {
+    pla = await prepara(factures, { desde: S.desde, fins: S.fins, prefs: p });
+  } catch (e) {
+    progres.tanca();
+    avis(e instanceof Error ? e.message : String(e), 5000);
+    return;
+  }
+  progres.tanca();
+  const compte = dadesCompte();
+  const t = plantilla(p);
+  const base = variables(factures, { desde: S.desde, fins: S.fins, prefs: p, compte });
+  const nomPropi = p.nomPropi || (compte?.nom ?? '').trim();
+  let correu: Correu | undefined;
+
+  const valor = await dialeg({
+    titol: T_('Envia {n} factures al gestor', { n: factures.length }),
+    ample: true,
+    html: htmlDialeg(pla, p, t, nomPropi, compte?.correu ?? '', avisosPla(factures, pla)),
+    accions: [{ text: T_('Cancel·la') }, { text: T_('Envia'), valor: 'ok', primari: true }],
+    enObrir(cos) {
+      const ass = cos.querySelector<HTMLInputElement>('#v-ass')!;
+      const text = cos.querySelector<HTMLTextAreaElement>('#v-cos')!;
+      const previa = cos.querySelector<HTMLElement>('#v-previa')!;
+      const pinta = () => {
+        const v = valorsDe(cos, base);
+        previa.textContent = `${omple(ass.value, v)}\n\n${omple(text.value, v)}`;
+      };
+      campsVariables(cos, ass, text, pinta);
+      cos.addEventListener('input', pinta);
+      pinta();
+      if (!p.gestorCorreu) setTimeout(() => cos.querySelector<HTMLInputElement>('#v-a')?.focus(), 50);
+    },
+    valida(_v, cos) {
+      const camp = cos.querySelector<HTMLInputElement>('#v-a')!;
+      const a = adreces(camp.value);
+      if (a.length === 0) {
+        avis(T_('Escriu el correu del gestor.'));
+        camp.focus();
+        return false;
+      }
+      const gestorNom = cos.querySelector<HTMLInputElement>('#v-gnom')!.value.trim();
+      const nom = cos.querySelector<HTMLInputElement>('#v-nom')!.value.trim();
+      const copiaMeu = cos.querySelector<HTMLInputElement>('#v-copia')!.checked;
+      const assumpte = cos.querySelector<HTMLInputElement>('#v-ass')!.value;
+      const text = cos.querySelector<HTMLTextAreaElement>('#v-cos')!.value;
+      const canvis: Partial<Prefs> = { gestorCorreu: a.join(', '), gestorNom, nomPropi: nom, copiaMeu };
+      if (cos.querySelector<HTMLInputElement>('#v-recorda')!.checked) {
+        const d = plantillaDefecte();
+        canvis.assumpte = perDesar(assumpte, d.assumpte);
+        canvis.cos = perDesar(text, d.cos);
+      }
+      desaPrefs(canvis);
+      const v = valorsDe(cos, base);
+      const cc = copiaMeu && compte?.correu ? [compte.correu] : [];
+      correu = { a, cc, assumpte: omple(assumpte, v), cos: omple(text, v) };
+      return true;
+    },
+  });
+  if (valor !== 'ok' || !correu) return;
+  await enviaPla(factures, pla, correu);
+}
+
+async function enviaPla(factures: Item[], pla: Pla, correu: Correu): Promise<void> {
+  progres.obre(T_('Enviant al gestor'));
+  try {
+    await envia(font(), pla, correu, (fraccio, text) => progres.posa(fraccio, text));
+  } catch (e) {
+    progres.tanca();
+    if ((e as { codi?: string })?.codi === 'cal-iniciar') pintaCompte();
+    const text = e instanceof Error ? e.message || String(e) : String(e);
+    await dialeg({
+      titol: T_("No s'ha pogut enviar"),
+      html:
+        `<p class="error" data-no-t>${esc(text)}</p>` +
+        `<p>${esc(T_('Si se n\'ha enviat alguna part, la trobaràs a «Elements enviats».'))}</p>`,
+    });
+    return;
+  }
+  progres.tanca();
+  registra({
+    desde: S.desde,
+    fins: S.fins,
+    periode: textPeriode(S.desde, S.fins),
+    n: factures.length,
+    total: arrodoneix(factures.reduce((s, it) => s + (teTotal(it) ? it.camps.total! : 0), 0)),
+    a: correu.a,
+    mode: pla.mode,
+    correus: pla.correus.length,
+    hashos: factures.map((it) => it.hash).filter((h): h is string => typeof h === 'string'),
+    claus: factures.flatMap(clausDe),
+    proveidors: perProveidor(factures),
+    demo: S.demo,
+  });
+  marcaRepetides(S.items, enviats());
+  for (const it of factures) {
+    it.forca = false;
+    it.sel = false;
+  }
+  pintaResultats();
+  desaSessio();
+  marcaRapid();
+  ganxos.pintaBanner();
+  pintaUltim();
+  const resum = T_('{n} factures enviades a {a} en {c} correu(s).', {
+    n: factures.length,
+    a: correu.a.join(', '),
+    c: pla.correus.length,
+  });
+  const nota = S.demo
+    ? T_("Mode de prova: no s'ha enviat res de veritat.")
+    : T_('En tens una còpia a «Elements enviats» del teu correu. La propera vegada, el botó «Des de l\'últim enviament» continua on ho has deixat.');
+  await dialeg({
+    titol: S.demo ? T_('Enviament simulat') : T_('Enviat!'),
+    html: `<div data-no-t><p class="caixa bona">${esc(resum)}</p><p>${esc(nota)}</p></div>`,
+  });
+}
