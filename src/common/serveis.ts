@@ -51,6 +51,8 @@ export interface Serveis {
   desaFitxer(dades: Uint8Array, nom: string, mime?: string): Promise<boolean>;
   comparteix(fitxers: readonly FitxerCompartit[]): Promise<boolean>;
   potCompartir(): boolean;
+  /** opens a folder that `desaCarpeta` answered in the system's file manager; only where the setting can */
+  obreCarpeta?(cami: string): Promise<void>;
   desaSecret(k: string, v: unknown): Promise<void>;
   llegeixSecret<T = unknown>(k: string): Promise<T | undefined>;
   viaInici: ViaInici;

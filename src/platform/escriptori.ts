@@ -35,6 +35,9 @@ export function creaServeisEscriptori(pont: Escriptori): Serveis {
     },
     comparteix: comparteixWeb,
     potCompartir: potCompartirWeb,
+    ...(typeof pont.obreCarpeta === 'function'
+      ? { obreCarpeta: async (cami: string) => void (await pont.obreCarpeta!(cami)) }
+      : {}),
     ...creaSecrets(xifradorPont(pont) ?? xifradorClau),
     viaInici: 'escriptori',
     // the shell opens a window of its own and catches the redirect before any page loads

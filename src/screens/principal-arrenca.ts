@@ -16,10 +16,11 @@ import { $, avis, dialegError, lligaEines } from './util';
 
 const SET_DIES = 7 * 24 * 3600 * 1000;
 
-const NOMS_PLATAFORMA: Record<string, string> = { windows: 'Windows', linux: 'Linux', mac: 'macOS', android: 'Android', ios: 'iOS', web: 'Web' };
+const NOMS_PLATAFORMA: Record<string, string> = { windows: 'Windows', linux: 'Linux', mac: 'macOS', android: 'Android', ios: 'iOS' };
 
-export function nomPlataforma(): string {
-  return NOMS_PLATAFORMA[PLATAFORMA] ?? PLATAFORMA;
+export function nomPlataforma(plataforma = PLATAFORMA): string {
+  if (plataforma === 'web') return T_('web');
+  return NOMS_PLATAFORMA[plataforma] ?? plataforma;
 }
 
 /** The header stays out of the page walk; its few texts are set here in the language in effect. */

@@ -5,7 +5,7 @@ import { etiquetaPeriode, nomsUnics, prepara } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_, esc } from '../common/util';
 import { PLATAFORMA, serveis } from '../platform/plataforma';
-import type { FitxerDesat } from '../platform/plataforma';
+import type { FitxerDesat } from '../common/serveis';
 import { S } from './principal-estat';
 import { seleccionades } from './principal-resultats';
 import { avis, dialeg, progres } from './util';

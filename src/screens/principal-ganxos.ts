@@ -20,6 +20,10 @@ export const ganxos = {
   iniciaActualitzador: res as (versio: string) => void,
   /** the automatic version check, 4 s after start */
   comprovaVersio: res as () => void,
+  /** the version check the user asks for in the options; it writes its answer into the element */
+  buscaVersio: ((el: HTMLElement) => void (el.textContent = T_('Encara no disponible en aquesta versió.'))) as (
+    el: HTMLElement,
+  ) => void,
   historial: encaraNo as () => void,
   guia: encaraNo as () => void,
   opcions: encaraNo as () => void,

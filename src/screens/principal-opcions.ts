@@ -4,10 +4,10 @@ import { CLIENT_ID_DEFECTE, connectat, tancaSessio } from '../mail/compte';
 import { VARIABLES, adreces, plantillaDefecte } from '../sending/enviament';
 import { PREFS, desaPrefs, prefs, type Prefs } from '../common/prefs';
 import { T_, desa, esc, llegeix } from '../common/util';
-import { PLATAFORMA } from '../platform/plataforma';
 import { VERSIO } from '../common/versio';
 import { esborraSessio } from './principal-estat';
 import { ganxos } from './principal-ganxos';
+import { nomPlataforma } from './principal-arrenca';
 import { pintaCompte } from './principal-compte';
 import { pintaResultats } from './principal-resultats';
 import { perDesar, plantilla } from './principal-envia';
@@ -32,19 +32,6 @@ const EXEMPLE_PATRO: Record<string, string> = {
 
 export const exemplePatro = (patro: string): string =>
   patro.replace(/\{(\w+)\}/g, (tot, nom: string) => EXEMPLE_PATRO[nom] ?? tot) + '.pdf';
-
-const NOMS_PLATAFORMA: Record<string, string> = {
-  windows: 'Windows',
-  linux: 'Linux',
-  mac: 'macOS',
-  android: 'Android',
-  ios: 'iOS',
-};
-
-export function nomPlataforma(plataforma = PLATAFORMA): string {
-  if (plataforma === 'web') return T_('web');
-  return NOMS_PLATAFORMA[plataforma] ?? plataforma;
-}
 
 /** Empty, zero or not a number takes the default; then the value is brought into range. */
 export function limita(text: string, defecte: number, min: number, max: number): number {

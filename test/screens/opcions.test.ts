@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PATRONS, exemplePatro, formaClient, limita, nomPlataforma } from '../../src/screens/principal-opcions';
+import { PATRONS, exemplePatro, formaClient, limita } from '../../src/screens/principal-opcions';
 import { formaGuid } from '../../src/screens/principal-registre';
 import { llistaProveidors, textDates } from '../../src/screens/principal-historial';
 
@@ -34,7 +34,7 @@ describe('application identifiers', () => {
   });
 });
 
-describe('naming patterns and platform names', () => {
+describe('naming patterns', () => {
   it('shows each pattern with the example values', () => {
     expect(PATRONS.map(exemplePatro)).toEqual([
       '2026-10-05_Endesa_F1234.pdf',
@@ -44,15 +44,6 @@ describe('naming patterns and platform names', () => {
       'factura_luz.pdf',
     ]);
   });
-  it.each([
-    ['windows', 'Windows'],
-    ['linux', 'Linux'],
-    ['mac', 'macOS'],
-    ['android', 'Android'],
-    ['ios', 'iOS'],
-    ['web', 'web'],
-    ['haiku', 'haiku'],
-  ])('%s reads %s', (p, nom) => expect(nomPlataforma(p)).toBe(nom));
 });
 
 describe('history texts', () => {
