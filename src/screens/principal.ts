@@ -2,6 +2,7 @@
 // module last; it installs the table of texts and starts the app at once.
 import '../languages/traduccions';
 import { arrenca } from './principal-arrenca';
+import { instalaPantalles } from './principal-pantalles';
 
 export { S, font, dadesCompte, desaSessio, llegeixSessio, esborraSessio, sessioDesada } from './principal-estat';
 export type { Estat, Pestanya, Sessio } from './principal-estat';
@@ -45,4 +46,14 @@ export {
 } from './principal-accions';
 export { VERSIO } from '../common/versio';
 
-if (typeof document !== 'undefined') void arrenca();
+export { enviaGestor, plantilla } from './principal-envia';
+export { desaLocal } from './principal-desa';
+export { historial, pintaUltim, avisEncavalcat, llistaProveidors, textDates } from './principal-historial';
+export { opcions, PATRONS } from './principal-opcions';
+export { guiaRegistre } from './principal-registre';
+export { guia, pintaBanner } from './principal-recordatori';
+
+if (typeof document !== 'undefined') {
+  instalaPantalles();
+  void arrenca();
+}
