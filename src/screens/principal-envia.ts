@@ -109,28 +109,28 @@ function htmlDialeg(
     )
     .join('');
   const botons = VARIABLES.map(
-    (v) => `<button type="button" class="boto xip" data-var="${esc(v)}">${esc(v)}</button>`,
+    (v) => `<button type="button" class="xip" data-var="${esc(v)}">${esc(v)}</button>`,
   ).join('');
   const copia = T_("Envia'm una còpia a {c}", { c: correuCompte });
   return (
-    '<div class="camps-fila">' +
-    `<label>${esc(T_('Per a (correu del gestor)'))}<input id="v-a" type="email" multiple autocomplete="email" ` +
-    `value="${esc(p.gestorCorreu)}" placeholder="${esc(EXEMPLE)}" data-no-t></label>` +
-    `<label>${esc(T_('Nom del gestor'))}<input id="v-gnom" type="text" value="${esc(p.gestorNom)}" ` +
-    `placeholder="${esc(T_('Opcional'))}"></label>` +
+    '<div class="parell">' +
+    `<label class="camp"><span>${esc(T_('Per a (correu del gestor)'))}</span><input id="v-a" type="email" multiple ` +
+    `autocomplete="email" value="${esc(p.gestorCorreu)}" placeholder="${esc(EXEMPLE)}" data-no-t></label>` +
+    `<label class="camp"><span>${esc(T_('Nom del gestor'))}</span><input id="v-gnom" type="text" ` +
+    `value="${esc(p.gestorNom)}" placeholder="${esc(T_('Opcional'))}"></label>` +
     '</div>' +
-    `<label>${esc(T_('El teu nom (signatura)'))}<input id="v-nom" type="text" value="${esc(nomPropi)}"></label>` +
-    `<label class="marca"><input id="v-copia" type="checkbox"${p.copiaMeu ? ' checked' : ''}> ` +
+    `<label class="camp"><span>${esc(T_('El teu nom (signatura)'))}</span><input id="v-nom" type="text" value="${esc(nomPropi)}"></label>` +
+    `<label class="caixa"><input id="v-copia" type="checkbox"${p.copiaMeu ? ' checked' : ''}> ` +
     `<span data-no-t>${esc(copia)}</span></label>` +
-    `<label>${esc(T_('Assumpte'))}<input id="v-ass" type="text" value="${esc(t.assumpte)}" data-no-t></label>` +
-    `<label>${esc(T_('Text del correu'))}<textarea id="v-cos" rows="8" data-no-t>${esc(t.cos)}</textarea></label>` +
+    `<label class="camp"><span>${esc(T_('Assumpte'))}</span><input id="v-ass" type="text" value="${esc(t.assumpte)}" data-no-t></label>` +
+    `<label class="camp"><span>${esc(T_('Text del correu'))}</span><textarea id="v-cos" rows="8" data-no-t>${esc(t.cos)}</textarea></label>` +
     `<div class="variables" data-no-t>${botons}</div>` +
     `<details><summary>${esc(T_('Vista prèvia del text'))}</summary><pre id="v-previa" class="previa" data-no-t></pre></details>` +
-    `<label class="marca"><input id="v-recorda" type="checkbox" checked> ${esc(T_('Recorda aquest text per a la propera vegada'))}</label>` +
+    `<label class="caixa"><input id="v-recorda" type="checkbox" checked> <span>${esc(T_('Recorda aquest text per a la propera vegada'))}</span></label>` +
     `<h3>${esc(T_("Com s'enviarà"))}</h3>` +
     `<div data-no-t><p>${esc(frasePla(pla, p))}</p><ul class="pla">${pla_}</ul>` +
-    avisos.map((a) => `<p class="caixa alerta">${esc(a)}</p>`).join('') +
-    (S.demo ? `<p class="caixa info">${esc(T_("Mode de prova: no s'enviarà res de veritat."))}</p>` : '') +
+    avisos.map((a) => `<p class="quadre alerta">${esc(a)}</p>`).join('') +
+    (S.demo ? `<p class="quadre info">${esc(T_("Mode de prova: no s'enviarà res de veritat."))}</p>` : '') +
     '</div>'
   );
 }
@@ -261,6 +261,6 @@ async function enviaPla(factures: Item[], pla: Pla, correu: Correu): Promise<voi
     : T_('En tens una còpia a «Elements enviats» del teu correu. La propera vegada, el botó «Des de l\'últim enviament» continua on ho has deixat.');
   await dialeg({
     titol: S.demo ? T_('Enviament simulat') : T_('Enviat!'),
-    html: `<div data-no-t><p class="caixa bona">${esc(resum)}</p><p>${esc(nota)}</p></div>`,
+    html: `<div data-no-t><p class="quadre bona">${esc(resum)}</p><p>${esc(nota)}</p></div>`,
   });
 }

@@ -120,9 +120,9 @@ export function pintaUltim(): void {
     llistaProveidors(e.proveidors, 8) +
     (seguent
       ? `<p class="ultim-seguent">${esc(T_('El proper enviament hauria de començar el {d}.', { d: dataDia(seguent) }))} ` +
-        `<button type="button" class="boto suau" id="b-continua">${esc(T_("Continua des d'aquí"))}</button></p>`
+        `<button type="button" class="boto petit" id="b-continua">${esc(T_("Continua des d'aquí"))}</button></p>`
       : '') +
-    (S.demo ? `<p class="suau"><small>${esc(T_('(enviament de prova)'))}</small></p>` : '');
+    (S.demo ? `<p class="nota-demo"><small>${esc(T_('(enviament de prova)'))}</small></p>` : '');
   $('ultim-cos').querySelector('#b-continua')?.addEventListener('click', () => {
     rapid('ultim');
     $('t-periode').scrollIntoView({ behavior: 'smooth', block: 'start' });

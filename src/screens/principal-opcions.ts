@@ -12,7 +12,7 @@ import { pintaCompte } from './principal-compte';
 import { pintaResultats } from './principal-resultats';
 import { perDesar, plantilla } from './principal-envia';
 import { campsVariables } from './principal-variables';
-import { $, avis, confirma, dialeg } from './util';
+import { $, avis, confirma, dialeg, icona } from './util';
 
 export const PATRONS = [
   '{data}_{emissor}_{numero}',
@@ -57,44 +57,43 @@ const opcio = (valor: string, text: string, actual: string, traduida = true) =>
   `<option value="${esc(valor)}"${valor === actual ? ' selected' : ''}${traduida ? '' : ' data-no-t'}>${esc(text)}</option>`;
 
 const marca = (id: string, etiqueta: string, si: boolean) =>
-  `<label class="marca"><input id="${id}" type="checkbox"${si ? ' checked' : ''}> ${esc(etiqueta)}</label>`;
+  `<label class="caixa"><input id="${id}" type="checkbox"${si ? ' checked' : ''}> <span>${esc(etiqueta)}</span></label>`;
 
 const camp = (id: string, etiqueta: string, atributs: string) =>
-  `<label>${esc(etiqueta)}<input id="${id}" ${atributs}></label>`;
+  `<label class="camp"><span>${esc(etiqueta)}</span><input id="${id}" ${atributs}></label>`;
+
+const selector = (id: string, etiqueta: string, opcions: string, atributs = '') =>
+  `<label class="camp"><span>${esc(etiqueta)}</span><select id="${id}"${atributs}>${opcions}</select></label>`;
 
 function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, client: string, inquili: string): string {
   const patro = (PATRONS as readonly string[]).includes(p.patroNom) ? p.patroNom : PATRONS[0];
-  const botons = VARIABLES.map((v) => `<button type="button" class="boto xip" data-var="${esc(v)}">${esc(v)}</button>`).join('');
+  const botons = VARIABLES.map((v) => `<button type="button" class="xip" data-var="${esc(v)}">${esc(v)}</button>`).join('');
   return (
     `<h3>${esc('Gestor')}</h3>` +
-    '<div class="camps-fila">' +
+    '<div class="parell">' +
     camp('o-gnom', 'Nom del gestor', `type="text" value="${esc(p.gestorNom)}"`) +
     camp('o-gcorreu', 'Correu del gestor', `type="email" multiple value="${esc(p.gestorCorreu)}" placeholder="${EXEMPLE_CORREU}" data-no-t`) +
-    '</div><div class="camps-fila">' +
+    '</div><div class="parell">' +
     camp('o-nom', 'El teu nom (signatura)', `type="text" value="${esc(p.nomPropi)}"`) +
     camp('o-nif', "El teu NIF (per no confondre'l amb el de l'emissor)", `type="text" value="${esc(p.nifPropi)}" autocapitalize="characters"`) +
     '</div>' +
     marca('o-copia', "Envia'm sempre una còpia", p.copiaMeu) +
     `<h3>${esc('Text del correu')}</h3>` +
     camp('o-ass', 'Assumpte', `type="text" value="${esc(t.assumpte)}" data-no-t`) +
-    `<label>${esc('Text')}<textarea id="o-cos" rows="7" data-no-t>${esc(t.cos)}</textarea></label>` +
+    `<label class="camp"><span>${esc('Text')}</span><textarea id="o-cos" rows="7" data-no-t>${esc(t.cos)}</textarea></label>` +
     `<div class="variables" data-no-t>${botons}</div>` +
     `<p class="ajuda">${esc('{periode} les dates · {nombre} quantes factures · {total} la suma · {llista} una línia per factura · {gestor} i {nom} els noms · {data} avui.')}</p>` +
-    `<button type="button" class="boto suau" id="o-restableix">${esc('Torna al text original')}</button>` +
+    `<button type="button" class="boto discret" id="o-restableix">${esc('Torna al text original')}</button>` +
     `<h3>${esc('Fitxers')}</h3>` +
-    '<div class="camps-fila">' +
+    '<div class="parell">' +
     camp('o-llindar', 'Fes un ZIP si passen de (MB)', `type="number" min="1" max="30" step="1" value="${p.llindarZip}"`) +
     camp('o-max', 'Màxim per correu (MB)', `type="number" min="3" max="30" step="1" value="${p.maxCorreu}"`) +
     '</div>' +
     marca('o-semprezip', 'Envia-les sempre en un ZIP', p.sempreZip) +
-    `<label>${esc('Full resum per al gestor')}<select id="o-resum">` +
-    opcio('xlsx', 'Excel (.xlsx)', p.resum) +
-    opcio('csv', 'CSV', p.resum) +
-    opcio('', 'Cap', p.resum) +
-    '</select></label>' +
-    `<label>${esc('Nom dels fitxers')}<select id="o-patro" data-no-t>` +
-    PATRONS.map((x) => opcio(x, exemplePatro(x), patro, false)).join('') +
-    '</select></label>' +
+    '<div class="parell">' +
+    selector('o-resum', 'Full resum per al gestor', opcio('xlsx', 'Excel (.xlsx)', p.resum) + opcio('csv', 'CSV', p.resum) + opcio('', 'Cap', p.resum)) +
+    selector('o-patro', 'Nom dels fitxers', PATRONS.map((x) => opcio(x, exemplePatro(x), patro, false)).join('')) +
+    '</div>' +
     `<h3>${esc('Cerca')}</h3>` +
     marca('o-brossa', 'Mira també el correu brossa', p.brossa) +
     marca('o-paperera', 'Mira també la paperera', p.paperera) +
@@ -117,15 +116,12 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
       "Identificador de l'aplicació",
       `type="text" spellcheck="false" autocomplete="off" value="${esc(client)}" placeholder="${esc(CLIENT_ID_DEFECTE || '00000000-0000-0000-0000-000000000000')}" data-no-t`,
     ) +
-    `<label>${esc('Comptes')}<select id="o-inquili">` +
-    opcio('consumers', 'Personals (Hotmail, Outlook.com)', inquili) +
-    opcio('common', 'Personals i de feina o escola', inquili) +
-    '</select></label>' +
-    `<button type="button" class="boto destacat" id="o-guia-reg">${esc("Com es registra l'app a Microsoft")}</button>` +
+    selector('o-inquili', 'Comptes', opcio('consumers', 'Personals (Hotmail, Outlook.com)', inquili) + opcio('common', 'Personals i de feina o escola', inquili)) +
+    `<button type="button" class="boto primari" id="o-guia-reg"><span class="ic ic-guia" aria-hidden="true"></span> <span>${esc("Com es registra l'app a Microsoft")}</span></button>` +
     `<h3>${esc('Actualitzacions')}</h3>` +
     `<p data-no-t>Vorimela Factures ${esc(VERSIO)} · ${esc(nomPlataforma())}</p>` +
-    `<button type="button" class="boto" id="o-busca">${esc('Busca actualitzacions')}</button>` +
-    '<p id="op-versio-res" role="status" data-no-t></p>' +
+    `<button type="button" class="boto" id="o-busca"><span class="ic ic-actualitza" aria-hidden="true"></span> <span>${esc('Busca actualitzacions')}</span></button>` +
+    '<p id="op-versio-res" aria-live="polite" data-no-t></p>' +
     `<h3>${esc('Quant a')}</h3>` +
     `<p>${esc("Gratuït i sense anuncis. L'app parla directament amb Microsoft: les factures no passen per cap altre servidor.")}</p>` +
     '<p data-no-t>Vorimela · <a href="https://vorimela.cat" target="_blank" rel="noopener">vorimela.cat</a></p>' +
@@ -139,7 +135,7 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
 function llistaEditable(nom: string, titol: string, exemple: string): string {
   return (
     `<h4>${esc(titol)}</h4><ul id="o-${nom}" class="llista-editable" data-no-t></ul>` +
-    `<div class="camps-fila afegeix"><label class="sr-only" for="o-${nom}-nou">${esc(titol)}</label>` +
+    `<div class="parell afegeix"><label class="sr-only" for="o-${nom}-nou">${esc(titol)}</label>` +
     `<input id="o-${nom}-nou" type="text" placeholder="${esc(exemple)}" data-no-t autocomplete="off">` +
     `<button type="button" class="boto" id="o-${nom}-afeg">${esc('Afegeix')}</button></div>`
   );
@@ -164,9 +160,9 @@ function lligaLlista(cos: HTMLElement, nom: string, llista: string[]): void {
       text.textContent = entrada;
       const treu = document.createElement('button');
       treu.type = 'button';
-      treu.className = 'boto icona';
+      treu.className = 'boto-icona';
       treu.setAttribute('aria-label', T_('Treu de la llista'));
-      treu.innerHTML = '<span class="ic ic-creu" aria-hidden="true"></span>';
+      treu.append(icona('creu'));
       treu.addEventListener('click', () => {
         llista.splice(i, 1);
         pinta();

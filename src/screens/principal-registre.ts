@@ -25,9 +25,9 @@ function html(client: string): string {
     "<li><span>A <b>Permisos de l'API</b> afegeix (Microsoft Graph, delegats): <b>Mail.ReadWrite</b>, <b>Mail.Send</b>, <b>User.Read</b> i <b>offline_access</b>.</span></li>" +
     "<li><span>Copia l'<b>Identificador de l'aplicació (client)</b> i enganxa'l aquí:</span></li>" +
     '</ol>' +
-    `<label>Identificador de l'aplicació<input id="rg-id" type="text" autocomplete="off" spellcheck="false" ` +
+    `<label class="camp"><span>Identificador de l'aplicació</span><input id="rg-id" type="text" autocomplete="off" spellcheck="false" ` +
     `placeholder="00000000-0000-0000-0000-000000000000" value="${esc(client)}" data-no-t></label>` +
-    "<p class=\"suau\"><small>Mentrestant pots provar l'app amb dades d'exemple.</small></p>"
+    "<p class=\"nota\">Mentrestant pots provar l'app amb dades d'exemple.</p>"
   );
 }
 

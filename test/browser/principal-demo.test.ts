@@ -19,7 +19,7 @@ describe('demo road', () => {
     await obre(pg, e.app.url);
     expect(await p.locator('#compte-fora').isVisible()).toBe(true);
     expect(await p.locator('#t-resultats').isVisible()).toBe(false);
-    expect(await p.locator('#versio').textContent()).toBe('Vorimela Factures 1.1.3 · Web');
+    expect(await p.locator('#versio').textContent()).toBe('Vorimela Factures 1.1.3 · web');
 
     await pg.boto("Prova-ho amb dades d'exemple").click();
     expect(await pg.avis.textContent()).toBe('Mode de prova: dades inventades.');
