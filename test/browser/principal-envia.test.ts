@@ -17,7 +17,7 @@ afterAll(() => tancaEntorn(e));
 
 /** Mid-November 2026: "Mes passat" is October. */
 const NOVEMBRE = new Date('2026-11-16T10:00:00');
-const SORTIDA = 'test-output';
+const SORTIDA = 'test/sortida';
 
 /** An invoice with an incompressible picture, so that it weighs what it says in a ZIP too. */
 function facturaGran(numero: string, llavor: number): { name: string; mimeType: string; buffer: Buffer } {
