@@ -277,3 +277,48 @@ describe('options', () => {
     await p.context().close();
   }, 150_000);
 });
+
+describe('saving inside the desktop shell', () => {
+  it('writes into the shell\'s folder and offers to open it', async () => {
+    const pg = await novaPagina(e, { ara: NOVEMBRE });
+    const { p } = pg;
+    // a stand-in for the shell's bridge, present before the app loads as the shell's is
+    await p.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const xifra = async (t: string) => 'x' + btoa(unescape(encodeURIComponent(t)));
+      w.vfEscriptori = {
+        plataforma: 'linux',
+        iniciaSessio: async () => null,
+        obreExtern: async () => {},
+        postForm: async () => ({ status: 400, text: '{}' }),
+        desaCarpeta: async (sub: string, fitxers: { nom: string; dades: Uint8Array }[]) => {
+          w.desat = { sub, noms: fitxers.map((f) => f.nom), mides: fitxers.map((f) => f.dades.length) };
+          return `/home/usuari/Vorimela Factures/${sub}`;
+        },
+        desaDialeg: async () => true,
+        xifra,
+        desxifra: async (t: string) => decodeURIComponent(escape(atob(t.slice(1)))),
+        obreCarpeta: async (cami: string) => {
+          w.obert = cami;
+        },
+      };
+    });
+    await obre(pg, e.app.url);
+    expect(await p.locator('#versio').textContent()).toBe('Vorimela Factures 1.1.3 · Linux');
+    await cercaDemo(pg);
+    const n = Number(await p.locator('#resum-n').textContent());
+    await pg.boto('Desa').click();
+    await expect.poll(() => p.locator('#dlg-titol').textContent()).toBe('Desades');
+    expect(await p.locator('#dlg-cos').textContent()).toContain('/home/usuari/Vorimela Factures/2026-10');
+    const desat = (await p.evaluate(() => (window as unknown as { desat: { sub: string; noms: string[]; mides: number[] } }).desat))!;
+    expect(desat.sub).toBe('2026-10');
+    expect(desat.noms).toHaveLength(n + 1);
+    expect(desat.noms.at(-1)).toBe('Resum_2026-10.xlsx');
+    expect(desat.mides.every((m) => m > 0)).toBe(true);
+    expect(await pg.dialeg.getByRole('button', { name: 'Comparteix' }).count()).toBe(0);
+    await pg.dialeg.getByRole('button', { name: 'Obre la carpeta' }).click();
+    await expect.poll(() => p.evaluate(() => (window as unknown as { obert?: string }).obert)).toBe('/home/usuari/Vorimela Factures/2026-10');
+    expect(pg.errors).toEqual([]);
+    await p.context().close();
+  }, 120_000);
+});
