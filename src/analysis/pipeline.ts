@@ -192,10 +192,12 @@ async function cercaAvisos(e: Estat, parells: Parell[]): Promise<Item[]> {
 /** Fails only when the messages with attachments cannot be listed; single messages and PDFs never stop it. */
 export async function cerca(p: PeticioCerca): Promise<ResultatCerca> {
   const { font, desde, finsExclos, prefs } = p;
+  const progres = p.progres ?? (() => {});
   const e: Estat = {
     p,
-    opc: { brossa: prefs.brossa !== false, paperera: prefs.paperera === true },
-    progres: p.progres ?? (() => {}),
+    // what the source could not do but went on without reaches the progress line
+    opc: { brossa: prefs.brossa !== false, paperera: prefs.paperera === true, avisa: (text) => progres(text) },
+    progres,
     atura: () => !!p.atura?.(),
   };
   e.progres(T_('Buscant correus amb adjunts…'));

@@ -170,7 +170,9 @@ async function renova(f: Fitxa): Promise<string> {
   });
   const access = r.json.access_token;
   if (typeof access !== 'string' || !access) {
-    if (/invalid_grant|interaction_required/i.test(text(r.json.error))) {
+    // invalid_request comes back for a token the platform will never renew (a web token redeemed
+    // without its origin, for one): signing in again is the only way on, as for a refused grant
+    if (/invalid_grant|invalid_request|interaction_required/i.test(text(r.json.error))) {
       if (gen === generacio) await tancaSessio();
       throw errorCompte('cal-iniciar', TEXTOS.caducada());
     }

@@ -40,6 +40,8 @@ export interface MissatgeSortint {
 export interface OpcionsCerca {
   brossa?: boolean;
   paperera?: boolean;
+  /** a translated text for the progress line: something the search could not do but went on without */
+  avisa?: (text: string) => void;
 }
 
 export interface CompteResum {

@@ -8,6 +8,13 @@ export const MAX_INLINE = 2.7 * 1024 * 1024;
 export const TROS = 320 * 1024 * 10;
 export const SELECT = 'id,subject,from,receivedDateTime,bodyPreview,parentFolderId,webLink,hasAttachments';
 
+/** Below this size the service refuses an upload session: such a file is posted to the draft whole. */
+export const MIN_PUJADA = 3 * 1024 * 1024;
+/** The service refuses a request body over 4 MB, base64 and JSON included. */
+export const MAX_PETICIO = 4 * 1024 * 1024;
+/** Outlook serves at most 4 requests of one app to one mailbox at a time and throttles the fifth. */
+export const MAX_CONCURRENTS = 4;
+
 export const SENSE_CONNEXIO = 'No hi ha connexió amb Microsoft. Tens connexió a Internet?';
 const INTENTS_XARXA = 3;
 const INTENTS_ESPERA = 5;
@@ -17,16 +24,45 @@ export interface OpcionsCrida {
   cos?: unknown;
   tipus?: 'json' | 'bytes';
   cap?: Record<string, string>;
+  /**
+   * The request may be sent again after a cut connection or a 5xx. True by default for GET and
+   * DELETE; a request that does something is repeated only when the service cannot have acted.
+   */
+  repetible?: boolean;
 }
 
 export interface ErrorGraph extends Error {
   status?: number;
+  /** the request does something and the service may have done it before the answer was lost */
+  dubtos?: boolean;
 }
 
-export function errorGraph(text: string, status?: number): ErrorGraph {
+export function errorGraph(text: string, status?: number, dubtos = false): ErrorGraph {
   const e: ErrorGraph = new Error(text);
   if (status != null) e.status = status;
+  if (dubtos) e.dubtos = true;
   return e;
+}
+
+let actius = 0;
+const enCua: (() => void)[] = [];
+
+/**
+ * Runs `fn` in one of the mailbox's request slots. Every request to the mailbox (Graph calls and
+ * upload pieces alike) goes through here, so the search's parallel listings and downloads never
+ * add up to a fifth request in flight. Retry waits happen outside the slot.
+ */
+export async function ambTorn<T>(fn: () => Promise<T>): Promise<T> {
+  if (actius < MAX_CONCURRENTS) actius++;
+  else await new Promise<void>((r) => enCua.push(r));
+  try {
+    return await fn();
+  } finally {
+    // the slot passes straight to the next in line, so nobody can overtake the queue
+    const seguent = enCua.shift();
+    if (seguent) seguent();
+    else actius--;
+  }
 }
 
 const NO_VALIDA = 'Resposta de Microsoft no vàlida. Torna-ho a provar.';
@@ -73,12 +109,14 @@ async function intenta(metode: string, url: string, opc: OpcionsCrida, tok: stri
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(opc.cos);
   }
-  try {
-    const r = await fetch(url, { method: metode, headers, body });
-    return { status: r.status, capcaleres: r.headers, cos: new Uint8Array(await r.arrayBuffer()) };
-  } catch {
-    return undefined;
-  }
+  return ambTorn(async () => {
+    try {
+      const r = await fetch(url, { method: metode, headers, body });
+      return { status: r.status, capcaleres: r.headers, cos: new Uint8Array(await r.arrayBuffer()) };
+    } catch {
+      return undefined;
+    }
+  });
 }
 
 /** Retry-After in seconds when it is a positive number, else 2^attempt; never more than 30 s. */
@@ -104,6 +142,11 @@ function errorDeResposta(r: Resposta): ErrorGraph {
   return errorGraph(text || 'HTTP ' + r.status, r.status);
 }
 
+function ambDubte(e: ErrorGraph): ErrorGraph {
+  e.dubtos = true;
+  return e;
+}
+
 function resultat(r: Resposta, opc: OpcionsCrida): unknown {
   if (r.status === 202 || r.status === 204) return undefined;
   if (opc.tipus === 'bytes') return r.cos;
@@ -115,15 +158,32 @@ function resultat(r: Resposta, opc: OpcionsCrida): unknown {
 }
 
 /**
+ * Whether the service may have carried out a request whose answer is this (undefined: no answer).
+ * A 429 and a 503 that names its Retry-After are refusals before any work; a cut connection, a
+ * gateway timeout or another server error may come after the work was done.
+ */
+function potHaverActuat(r: Resposta | undefined): boolean {
+  if (!r) return true;
+  if (r.status === 429) return false;
+  if (r.status === 503) return !r.capcaleres.get('Retry-After');
+  return r.status >= 500;
+}
+
+/**
  * One Graph request. One attempt counter serves network failures (up to attempt 3),
  * throttling and unavailability (up to attempt 5) and the single 401 renewal.
  */
 export async function crida(metode: string, cami: string, opc: OpcionsCrida = {}, intent = 0): Promise<unknown> {
   const url = adreca(cami);
+  const repetible = opc.repetible ?? (metode === 'GET' || metode === 'DELETE');
   let renova = false;
   for (;; intent++) {
     const r = await intenta(metode, url, opc, await token(renova));
     renova = false;
+    // sending it again could do it twice: the caller finds out what happened instead
+    if (!repetible && potHaverActuat(r)) {
+      throw r ? ambDubte(errorDeResposta(r)) : errorGraph(T_(SENSE_CONNEXIO), undefined, true);
+    }
     if (!r) {
       if (intent >= INTENTS_XARXA) throw errorGraph(T_(SENSE_CONNEXIO));
       await espera(1500 * (intent + 1));
@@ -147,13 +207,16 @@ interface Pagina {
   '@odata.nextLink'?: string;
 }
 
-/** Follows the next links until none is left or `max` items are in; the last page may overshoot. */
-export async function totes<T = unknown>(cami: string, max = 5000): Promise<T[]> {
+/**
+ * Follows the next links until none is left or `max` items are in; the last page may overshoot.
+ * With `tria`, only the items it keeps are gathered and counted.
+ */
+export async function totes<T = unknown>(cami: string, max = 5000, tria?: (e: T) => boolean): Promise<T[]> {
   const tots: T[] = [];
   let seguent: string | undefined = cami;
   while (seguent && tots.length < max) {
     const pagina = (await crida('GET', seguent)) as Pagina | undefined;
-    for (const e of pagina?.value ?? []) tots.push(e as T);
+    for (const e of pagina?.value ?? []) if (!tria || tria(e as T)) tots.push(e as T);
     seguent = pagina?.['@odata.nextLink'];
   }
   return tots;

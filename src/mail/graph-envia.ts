@@ -1,21 +1,30 @@
 // Sending through Graph: one request for small mails, a draft with uploads for the rest.
+// A request that sends or attaches is never repeated blindly: after an answer that may have
+// come after the work was done, the mailbox is asked what happened (see graph-comprova).
 import type { Fitxer } from '../common/fitxer';
-import { T_, b64De, espera } from '../common/util';
+import { T_, b64De, uid } from '../common/util';
 import type { MissatgeSortint } from './font';
-import { MAX_INLINE, TROS, crida, errorGraph, segment } from './graph-crida';
+import { MAX_INLINE, MAX_PETICIO, MIN_PUJADA, crida, errorGraph, segment, type ErrorGraph } from './graph-crida';
+import { MARCA, apareixEnviat, estatEsborrany, esborranyAmbMarca, esborraDelTot, nomsAdjunts, noConfirmat } from './graph-comprova';
+import { pujaSessio } from './graph-pujada';
 
-const FALLADES_TROS = 4;
+/** Tries of a request whose effect is checked before each repeat. */
+const INTENTS_COMPROVATS = 3;
+
+const esDubtos = (e: unknown) => !!(e as ErrorGraph | undefined)?.dubtos;
 
 function destinataris(adreces: string[] = []) {
   return adreces.map((address) => ({ emailAddress: { address } }));
 }
 
-function registreMissatge(m: MissatgeSortint) {
+/** The mark is an extended property of ours, so the sent copy can be found again by its value. */
+function registreMissatge(m: MissatgeSortint, marca: string) {
   return {
     subject: m.assumpte,
     body: { contentType: 'HTML', content: m.html },
     toRecipients: destinataris(m.a),
     ccRecipients: destinataris(m.cc),
+    singleValueExtendedProperties: [{ id: MARCA, value: marca }],
   };
 }
 
@@ -28,35 +37,69 @@ function registreAdjunt(f: Fitxer) {
   };
 }
 
-/** One PUT to the upload address: no Authorization header, the address carries its own token. */
-async function pujaTros(url: string, tros: Uint8Array, inici: number, mida: number): Promise<number | undefined> {
+const codificador = new TextEncoder();
+
+/** Bytes of a request body as sent: the JSON text in UTF-8. */
+export function midaCos(cos: unknown): number {
+  return codificador.encode(JSON.stringify(cos)).byteLength;
+}
+
+/** The body of a direct attachment POST, reckoned without encoding the file: base64 takes 4 bytes per 3. */
+function midaAdjunt(f: Fitxer): number {
+  return midaCos({ ...registreAdjunt({ ...f, dades: new Uint8Array(0) }) }) + Math.ceil(f.dades.byteLength / 3) * 4;
+}
+
+/**
+ * A file goes whole in one POST when it is under the upload-session minimum and its request fits the
+ * 4 MB limit. Just under 3 MiB the two limits leave a gap some bytes wide where neither fits;
+ * there the upload session is the one road that may still be taken.
+ */
+export function vaDirecte(f: Fitxer): boolean {
+  return f.dades.byteLength < MIN_PUJADA && midaAdjunt(f) <= MAX_PETICIO;
+}
+
+async function enviaDirecte(cos: unknown, marca: string): Promise<void> {
   try {
-    const r = await fetch(url, {
-      method: 'PUT',
-      headers: {
-        'Content-Type': 'application/octet-stream',
-        'Content-Range': `bytes ${inici}-${inici + tros.byteLength - 1}/${mida}`,
-      },
-      body: tros as Uint8Array<ArrayBuffer>,
-    });
-    await r.arrayBuffer().catch(() => undefined);
-    return r.status;
-  } catch {
-    return undefined;
+    await crida('POST', '/me/sendMail', { cos });
+  } catch (e) {
+    if (!esDubtos(e)) throw e;
+    if (!(await apareixEnviat(marca))) throw noConfirmat(e as ErrorGraph);
   }
 }
 
-async function pujaTrosAmbReintents(url: string, f: Fitxer, inici: number): Promise<void> {
-  const tros = f.dades.subarray(inici, Math.min(inici + TROS, f.dades.byteLength));
-  for (let fallades = 1; ; fallades++) {
-    const status = await pujaTros(url, tros, inici, f.dades.byteLength);
-    if (status != null && status >= 200 && status <= 299) return;
-    if (fallades >= FALLADES_TROS) throw errorGraph(T_("No s'ha pogut pujar l'adjunt {n}.", { n: f.nom }), status);
-    await espera(1500 * fallades);
+async function creaEsborrany(missatge: unknown, marca: string): Promise<string> {
+  for (let i = 1; ; i++) {
+    try {
+      const id = ((await crida('POST', '/me/messages', { cos: missatge })) as { id?: unknown } | undefined)?.id;
+      if (typeof id !== 'string') throw errorGraph(T_('Resposta de Microsoft no vàlida. Torna-ho a provar.'));
+      return id;
+    } catch (e) {
+      if (!esDubtos(e) || i >= INTENTS_COMPROVATS) throw e;
+      // a draft made without our hearing of it is found by its mark, never made twice
+      const fet = await esborranyAmbMarca(marca);
+      if (fet === null) throw e;
+      if (fet) return fet;
+    }
   }
 }
 
-async function pujaGran(esborrany: string, f: Fitxer, fet: number, total: number, progres: (x: number) => void) {
+/** `abans`: files of this name already on the draft, so a check can tell whether this one arrived. */
+async function adjuntaDirecte(esborrany: string, f: Fitxer, abans: number): Promise<void> {
+  const cos = registreAdjunt(f);
+  for (let i = 1; ; i++) {
+    try {
+      await crida('POST', `/me/messages/${esborrany}/attachments`, { cos });
+      return;
+    } catch (e) {
+      if (!esDubtos(e) || i >= INTENTS_COMPROVATS) throw e;
+      const noms = await nomsAdjunts(esborrany);
+      if (!noms) throw e;
+      if (noms.filter((n) => n === f.nom).length > abans) return;
+    }
+  }
+}
+
+async function pujaGran(esborrany: string, f: Fitxer, abans: number, avanc: (fet: number) => void): Promise<void> {
   const sessio = (await crida('POST', `/me/messages/${esborrany}/attachments/createUploadSession`, {
     cos: {
       AttachmentItem: {
@@ -66,50 +109,89 @@ async function pujaGran(esborrany: string, f: Fitxer, fet: number, total: number
         contentType: f.tipus || 'application/octet-stream',
       },
     },
+    // a session nobody uploads to holds nothing the user sees, and it expires by itself
+    repetible: true,
   })) as { uploadUrl?: unknown } | undefined;
   const url = sessio?.uploadUrl;
   if (typeof url !== 'string') throw errorGraph(T_('Resposta de Microsoft no vàlida. Torna-ho a provar.'));
-  for (let inici = 0; inici < f.dades.byteLength; inici += TROS) {
-    await pujaTrosAmbReintents(url, f, inici);
-    progres(((fet + Math.min(inici + TROS, f.dades.byteLength)) / total) * 0.95);
-  }
+  await pujaSessio(url, f, avanc, async () => {
+    const noms = await nomsAdjunts(esborrany);
+    return !!noms && noms.filter((n) => n === f.nom).length > abans;
+  });
 }
 
 async function ompleEsborrany(esborrany: string, fitxers: Fitxer[], total: number, progres: (x: number) => void) {
   let fet = 0;
+  const vists = new Map<string, number>();
   for (const f of fitxers) {
-    if (f.dades.byteLength < MAX_INLINE) {
-      await crida('POST', `/me/messages/${esborrany}/attachments`, { cos: registreAdjunt(f) });
-    } else {
-      await pujaGran(esborrany, f, fet, total, progres);
-    }
+    const abans = vists.get(f.nom) ?? 0;
+    if (vaDirecte(f)) await adjuntaDirecte(esborrany, f, abans);
+    else await pujaGran(esborrany, f, abans, (x) => progres(((fet + x) / total) * 0.95));
+    vists.set(f.nom, abans + 1);
     fet += f.dades.byteLength;
     progres((fet / total) * 0.95);
   }
 }
 
+async function enviaEsborrany(esborrany: string, marca: string): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      await crida('POST', `/me/messages/${esborrany}/send`);
+      return;
+    } catch (e) {
+      // a repeated send answered 404: the draft is gone, most likely because the first one went
+      const perdut = esDubtos(e) || (i > 1 && (e as ErrorGraph).status === 404);
+      if (!perdut) throw e;
+      const estat = await estatEsborrany(esborrany);
+      if (estat === 'enviat') return;
+      // still a draft: it did not go, and one item cannot go out twice
+      if (estat === 'esborrany' && i < INTENTS_COMPROVATS && !(await apareixEnviat(marca, [0]))) continue;
+      if (await apareixEnviat(marca)) return;
+      throw noConfirmat(e as ErrorGraph);
+    }
+  }
+}
+
+/** Progress that never goes back, even when an upload resumes from an earlier byte. */
+function creixent(progres: (f: number) => void): (f: number) => void {
+  let darrer = 0;
+  return (f) => {
+    if (f < darrer) return;
+    darrer = f;
+    progres(f);
+  };
+}
+
 export async function envia(m: MissatgeSortint, progres: (f: number) => void = () => {}): Promise<void> {
-  const missatge = registreMissatge(m);
+  const avanc = creixent(progres);
+  const marca = uid() + uid();
+  const missatge = registreMissatge(m, marca);
   const total = m.fitxers.reduce((s, f) => s + f.dades.byteLength, 0);
   if (total <= MAX_INLINE) {
-    progres(0.3);
-    await crida('POST', '/me/sendMail', {
-      cos: { message: { ...missatge, attachments: m.fitxers.map(registreAdjunt) }, saveToSentItems: true },
-    });
-    progres(1);
-    return;
+    const cos = { message: { ...missatge, attachments: m.fitxers.map(registreAdjunt) }, saveToSentItems: true };
+    // a long body can push even small files past the request limit: those take the draft
+    if (midaCos(cos) <= MAX_PETICIO) {
+      avanc(0.3);
+      await enviaDirecte(cos, marca);
+      avanc(1);
+      return;
+    }
   }
-  const id = ((await crida('POST', '/me/messages', { cos: missatge })) as { id?: unknown } | undefined)?.id;
-  if (typeof id !== 'string') throw errorGraph(T_('Resposta de Microsoft no vàlida. Torna-ho a provar.'));
   // the draft's path segment, encoded once for every request that names it
-  const esborrany = segment(id);
+  const esborrany = segment(await creaEsborrany(missatge, marca));
   try {
-    await ompleEsborrany(esborrany, m.fitxers, total, progres);
-    await crida('POST', `/me/messages/${esborrany}/send`);
+    await ompleEsborrany(esborrany, m.fitxers, Math.max(total, 1), avanc);
   } catch (e) {
-    // no half-filled draft may stay behind; the first error is the one the user needs
-    await crida('DELETE', `/me/messages/${esborrany}`).catch(() => undefined);
+    // no half-filled draft may stay behind, not even in Deleted Items
+    await esborraDelTot(esborrany);
     throw e;
   }
-  progres(1);
+  try {
+    await enviaEsborrany(esborrany, marca);
+  } catch (e) {
+    // a send that may have gone leaves the item alone: it may be the sent copy itself
+    if (!(e as ErrorGraph).dubtos) await esborraDelTot(esborrany);
+    throw e;
+  }
+  avanc(1);
 }

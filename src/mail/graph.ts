@@ -3,10 +3,26 @@ import type { FontCorreu } from './font';
 import { envia } from './graph-envia';
 import { adjunts, bytes, missatgesAmbAdjunts, missatgesSenseAdjunt } from './graph-llistes';
 
-export { MAX_INLINE, SELECT, SENSE_CONNEXIO, TROS, adreca, crida, errorGraph, esperaDe, segment, totes } from './graph-crida';
+export {
+  MAX_CONCURRENTS,
+  MAX_INLINE,
+  MAX_PETICIO,
+  MIN_PUJADA,
+  SELECT,
+  SENSE_CONNEXIO,
+  TROS,
+  adreca,
+  ambTorn,
+  crida,
+  errorGraph,
+  esperaDe,
+  segment,
+  totes,
+} from './graph-crida';
 export type { ErrorGraph, OpcionsCrida } from './graph-crida';
 export {
   adjuntDe,
+  EXPAND_ADJUNTS,
   adjunts,
   bytes,
   consultaParaules,
@@ -16,7 +32,9 @@ export {
   missatgesSenseAdjunt,
 } from './graph-llistes';
 export type { AdjuntGraph, MissatgeGraph } from './graph-llistes';
-export { envia } from './graph-envia';
+export { envia, midaCos, vaDirecte } from './graph-envia';
+export { ESPERES_ENVIATS, MARCA } from './graph-comprova';
+export { seguentEsperat } from './graph-pujada';
 
 export const nom = 'graph';
 
