@@ -129,6 +129,14 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["{n} PDF no s'han pogut baixar.", "{n} PDF no se han podido descargar.", "{n} PDF n’ont pas pu être téléchargés.", "{n} PDFs could not be downloaded."],
     ["Cerca aturada.", "Búsqueda detenida.", "Recherche interrompue.", "Search stopped."],
     ["No s'ha pogut fer la cerca", "No se ha podido hacer la búsqueda", "Impossible d’effectuer la recherche", "Could not run the search"],
+    ["No s'ha pogut deixar fora de la cerca la carpeta {carpeta}: els seus correus poden sortir entre els resultats.", "No se ha podido dejar fuera de la búsqueda la carpeta {carpeta}: sus correos pueden salir entre los resultados.", "Impossible d’exclure le dossier {carpeta} de la recherche : ses e-mails peuvent apparaître dans les résultats.", "Could not leave the folder {carpeta} out of the search: its e-mails may show up in the results."],
+    ["Elements enviats", "Elementos enviados", "Éléments envoyés", "Sent Items"],
+    ["Esborranys", "Borradores", "Brouillons", "Drafts"],
+    ["Safata de sortida", "Bandeja de salida", "Boîte d’envoi", "Outbox"],
+    ["Elements suprimits", "Elementos eliminados", "Éléments supprimés", "Deleted Items"],
+    ["Correu brossa", "Correo no deseado", "Courrier indésirable", "Junk Email"],
+    ["La cerca per paraules no ha respost: no s'han pogut buscar avisos de factures sense PDF.", "La búsqueda por palabras no ha respondido: no se han podido buscar avisos de facturas sin PDF.", "La recherche par mots n’a pas répondu : impossible de chercher les avis de factures sans PDF.", "The word search did not answer: invoice notices without a PDF could not be looked for."],
+    ["L'adjunt és un enllaç a un fitxer al núvol: no es pot baixar.", "El adjunto es un enlace a un archivo en la nube: no se puede descargar.", "La pièce jointe est un lien vers un fichier dans le cloud : impossible de la télécharger.", "The attachment is a link to a file in the cloud: it cannot be downloaded."],
   ],
 
   // The result list: tab notes, labels, empty-list texts, totals, row menus and their confirmations.
@@ -235,6 +243,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["Enviat", "Enviado", "Envoyé", "Sent"],
     ["Falta el PDF de «{nom}».", "Falta el PDF de «{nom}».", "Le PDF de « {nom} » est manquant.", "The PDF of “{nom}” is missing."],
     ["No s'ha pogut pujar l'adjunt {n}.", "No se ha podido subir el adjunto {n}.", "Impossible d’envoyer la pièce jointe {n}.", "Could not upload the attachment {n}."],
+    ["No s'ha pogut confirmar que el correu hagi sortit. Mira la carpeta d'elements enviats abans de tornar-lo a enviar.", "No se ha podido confirmar que el correo haya salido. Mira la carpeta de elementos enviados antes de volver a enviarlo.", "Impossible de confirmer que l’e-mail est parti. Vérifiez le dossier Éléments envoyés avant de le renvoyer.", "Could not confirm that the e-mail went out. Check the Sent Items folder before sending it again."],
     ["Preparant l'enviament", "Preparando el envío", "Préparation de l’envoi", "Preparing the send"],
     ["Com a PDF adjunts: {n} fitxers, {m}.", "Como PDF adjuntos: {n} archivos, {m}.", "En pièces jointes PDF : {n} fichiers, {m}.", "As attached PDFs: {n} files, {m}."],
     ["Ocupen {m} (més de {l} MB): aniran dins d'un ZIP.", "Ocupan {m} (más de {l} MB): irán dentro de un ZIP.", "Ils font {m} (plus de {l} MB) : ils partiront dans un ZIP.", "They take up {m} (more than {l} MB): they will go in a ZIP."],

@@ -13,9 +13,27 @@ export const CARPETES = {
 
 export type NomCarpeta = keyof typeof CARPETES;
 
+/** The parent of every well-known folder. */
+export const ARREL = 'AQMkADAwATM0MDAAMS1yb290';
+
+/** A folder the user made, at any depth below a well-known one. */
+export interface CarpetaB {
+  id: string;
+  displayName: string;
+  parentFolderId: string;
+}
+
+/** An extended property as the service keeps it on an item. */
+export interface PropietatB {
+  id: string;
+  value: string;
+}
+
 export interface AdjuntLlavor {
   /** fileAttachment, itemAttachment (an attached mail) or referenceAttachment (a link) */
   mena?: 'fitxer' | 'element' | 'referencia';
+  /** listed without @odata.type, as the service has been seen to answer */
+  senseTipus?: boolean;
   /** null leaves the name out, as some senders do */
   nom?: string | null;
   tipus?: string | null;
@@ -27,7 +45,8 @@ export interface AdjuntLlavor {
 
 export interface MissatgeLlavor {
   id?: string;
-  carpeta?: NomCarpeta;
+  /** a well-known folder name, or the id of a folder made with `creaCarpeta` */
+  carpeta?: NomCarpeta | string;
   assumpte?: string | null;
   /** null gives a message without sender */
   de?: { nom?: string | null; adreca?: string | null } | null;
@@ -51,6 +70,7 @@ export interface AdjuntB {
   isInline: boolean;
   bytes: Uint8Array;
   lastModifiedDateTime: string;
+  senseTipus?: boolean;
 }
 
 export interface MissatgeB {
@@ -69,6 +89,7 @@ export interface MissatgeB {
   isDraft: boolean;
   isRead: boolean;
   adjunts: AdjuntB[];
+  propietats: PropietatB[];
 }
 
 /** A message handed over for delivery, with its attachments decoded. */
@@ -93,12 +114,15 @@ export interface Usuari {
 export interface Bustia {
   usuari: Usuari;
   carpetes: Map<NomCarpeta, string>;
+  /** the folders users make, inside well-known ones or inside each other */
+  creades: CarpetaB[];
   missatges: Map<string, MissatgeB>;
   enviats: Enviat[];
   afegeix(llavor: MissatgeLlavor): MissatgeB;
   carpeta(nom: NomCarpeta): string;
   a(nom: NomCarpeta): MissatgeB[];
   mou(m: MissatgeB, nom: NomCarpeta): void;
+  creaCarpeta(nom: string, dins: NomCarpeta | string): string;
   nouId(): string;
   ara(): string;
 }
@@ -137,6 +161,7 @@ function adjuntDeLlavor(ll: AdjuntLlavor, id: string, ara: string): AdjuntB {
     isInline: !!ll.inline,
     bytes,
     lastModifiedDateTime: ara,
+    senseTipus: ll.senseTipus,
   };
 }
 
@@ -153,6 +178,7 @@ export function creaBustia(opc: { usuari?: Partial<Usuari>; missatges?: Missatge
       userPrincipalName: opc.usuari?.userPrincipalName ?? 'marta.puig@outlook.com',
     },
     carpetes,
+    creades: [],
     missatges,
     enviats: [],
     nouId,
@@ -163,12 +189,18 @@ export function creaBustia(opc: { usuari?: Partial<Usuari>; missatges?: Missatge
       m.parentFolderId = carpetes.get(nom)!;
       m.lastModifiedDateTime = ara();
     },
+    creaCarpeta(nom, dins) {
+      const pare = carpetes.get(dins as NomCarpeta) ?? dins;
+      const id = nouId();
+      bustia.creades.push({ id, displayName: nom, parentFolderId: pare });
+      return id;
+    },
     afegeix(ll) {
       const rebut = new Date(ll.rebut).toISOString().replace(/\.000Z$/, 'Z');
       const html = ll.html ?? `<p>${ll.previ ?? ''}</p>`;
       const m: MissatgeB = {
         id: ll.id ?? nouId(),
-        parentFolderId: carpetes.get(ll.carpeta ?? 'inbox')!,
+        parentFolderId: carpetes.get((ll.carpeta ?? 'inbox') as NomCarpeta) ?? ll.carpeta!,
         subject: ll.assumpte === undefined ? '' : ll.assumpte,
         from: ll.de === null ? null : comAdreca(ll.de ?? { nom: 'Remitent', adreca: 'remitent@example.com' }),
         receivedDateTime: rebut,
@@ -182,6 +214,7 @@ export function creaBustia(opc: { usuari?: Partial<Usuari>; missatges?: Missatge
         isDraft: false,
         isRead: false,
         adjunts: [],
+        propietats: [],
       };
       m.adjunts = (ll.adjunts ?? []).map((a) => adjuntDeLlavor(a, nouId(), rebut));
       missatges.set(m.id, m);

@@ -8,7 +8,12 @@ export type Filtre =
   | { tipus: 'i'; esq: Filtre; dre: Filtre }
   | { tipus: 'o'; esq: Filtre; dre: Filtre }
   | { tipus: 'no'; dins: Filtre }
-  | { tipus: 'cmp'; prop: string; op: string; valor: Valor };
+  | { tipus: 'cmp'; prop: string; op: string; valor: Valor }
+  /** prop/any(alies: dins): some member of the collection satisfies `dins` */
+  | { tipus: 'algun'; prop: string; alies: string; dins: Filtre };
+
+/** Collections a filter may reach into with any(); not properties a listing returns. */
+const COLLECCIONS = ['singleValueExtendedProperties'];
 
 const OPS = ['eq', 'ne', 'gt', 'ge', 'lt', 'le'];
 const DATA = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/;
@@ -39,8 +44,9 @@ function valorDe(t: string): Valor | undefined {
   return undefined;
 }
 
-function propietatValida(prop: string): boolean {
+function propietatValida(prop: string, alies: string[] = []): boolean {
   const [cap] = prop.split('/');
+  if (alies.includes(cap!)) return prop.includes('/');
   return PROPIETATS_MISSATGE.some((p) => p.toLowerCase() === cap!.toLowerCase());
 }
 
@@ -48,6 +54,7 @@ function propietatValida(prop: string): boolean {
 export function llegeixFiltre(text: string): { arbre: Filtre; props: string[] } {
   const trossos = trosseja(text);
   const props: string[] = [];
+  const alies: string[] = [];
   let i = 0;
   const seguent = () => trossos[i]?.t.toLowerCase();
   const falla = () => sintaxi(text, trossos[i]?.pos ?? text.length);
@@ -63,16 +70,34 @@ export function llegeixFiltre(text: string): { arbre: Filtre; props: string[] } 
       i++;
       return { tipus: 'no', dins: primari() };
     }
+    const lambda = /^(\w+)\/any$/i.exec(trossos[i]?.t ?? '');
+    if (lambda && trossos[i + 1]?.t === '(') {
+      const col = COLLECCIONS.find((c) => c.toLowerCase() === lambda[1]!.toLowerCase());
+      if (!col) throw refus(400, 'RequestBroker--ParseUri', `Could not find a property named '${lambda[1]}' on type 'microsoft.graph.message'.`);
+      i += 2;
+      // "ep:" alone or glued to the first term: "ep:ep/id"
+      const cap = /^(\w+):(.*)$/.exec(trossos[i]?.t ?? '');
+      if (!cap) throw falla();
+      if (cap[2]) trossos[i] = { t: cap[2], pos: trossos[i]!.pos + cap[1]!.length + 1 };
+      else i++;
+      alies.push(cap[1]!);
+      const dins = disjuncio();
+      alies.pop();
+      if (seguent() !== ')') throw falla();
+      i++;
+      return { tipus: 'algun', prop: col, alies: cap[1]!, dins };
+    }
     const prop = trossos[i]?.t;
     const op = trossos[i + 1]?.t.toLowerCase();
     const literal = trossos[i + 2]?.t;
     if (!prop || !op || !OPS.includes(op) || literal == null) throw falla();
-    if (!propietatValida(prop)) {
+    if (!propietatValida(prop, alies)) {
       throw refus(400, 'RequestBroker--ParseUri', `Could not find a property named '${prop}' on type 'microsoft.graph.message'.`);
     }
     const valor = valorDe(literal);
     if (valor === undefined) throw sintaxi(text, trossos[i + 2]!.pos);
     i += 3;
+    if (alies.includes(prop.split('/')[0]!)) return { tipus: 'cmp', prop, op, valor };
     if (!props.some((p) => p.toLowerCase() === prop.toLowerCase())) props.push(prop);
     return { tipus: 'cmp', prop, op, valor };
   };
@@ -123,6 +148,10 @@ export function compleix(f: Filtre, r: Registre): boolean {
     return f.tipus === 'i' ? compleix(f.esq, r) && compleix(f.dre, r) : compleix(f.esq, r) || compleix(f.dre, r);
   }
   if (f.tipus === 'no') return !compleix(f.dins, r);
+  if (f.tipus === 'algun') {
+    const col = valorDePropietat(r, f.prop);
+    return Array.isArray(col) && col.some((e) => compleix(f.dins, { [f.alies]: e }));
+  }
   const c = compara(valorDePropietat(r, f.prop) ?? null, f.valor);
   if (f.op === 'ne') return c !== 0;
   if (c === undefined) return false;

@@ -1,5 +1,5 @@
 // What changes the mailbox: sendMail, drafts, their attachments, send and delete.
-import { comAdreca, textPla, type Adreca, type AdjuntB, type Bustia, type MissatgeB } from './bustia';
+import { comAdreca, textPla, type Adreca, type AdjuntB, type Bustia, type MissatgeB, type PropietatB } from './bustia';
 import { refus } from './resposta';
 
 type Cos = Record<string, unknown>;
@@ -14,6 +14,21 @@ function destinataris(v: unknown, camp: string): Adreca[] {
     const a = (d as { emailAddress?: { address?: unknown; name?: unknown } } | null)?.emailAddress;
     if (!a || typeof a.address !== 'string') throw refus(400, 'ErrorInvalidRecipients', "At least one recipient isn't valid.");
     return comAdreca({ adreca: a.address, nom: typeof a.name === 'string' ? a.name : null });
+  });
+}
+
+const PROPIETAT = /^(String|Integer|Boolean|SystemTime) \{[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\} Name \S+$/i;
+
+/** Extended properties named by a property set and a name; the service refuses any other form. */
+function propietats(v: unknown): PropietatB[] {
+  if (v == null) return [];
+  if (!Array.isArray(v)) throw refus(400, 'ErrorInvalidParameter', "The value of 'singleValueExtendedProperties' must be a collection.");
+  return v.map((p) => {
+    const { id, value } = (p ?? {}) as { id?: unknown; value?: unknown };
+    if (typeof id !== 'string' || !PROPIETAT.test(id) || typeof value !== 'string') {
+      throw refus(400, 'ErrorInvalidProperty', 'The extended property id is not valid.');
+    }
+    return { id, value };
   });
 }
 
@@ -73,6 +88,7 @@ function missatgeDeCos(b: Bustia, cos: unknown): MissatgeB {
     isDraft: true,
     isRead: true,
     adjunts: [],
+    propietats: propietats(m.singleValueExtendedProperties),
   };
   if (m.attachments != null) {
     if (!Array.isArray(m.attachments)) throw refus(400, 'ErrorInvalidParameter', "The value of 'attachments' must be a collection.");

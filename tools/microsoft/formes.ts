@@ -1,6 +1,6 @@
 // The JSON shapes of Graph resources, with $select applied the way the service applies it.
-import type { AdjuntB, Bustia, MissatgeB, NomCarpeta } from './bustia';
-import { CARPETES } from './bustia';
+import type { AdjuntB, Bustia, CarpetaB, MissatgeB } from './bustia';
+import { ARREL, CARPETES, type NomCarpeta } from './bustia';
 import { refus } from './resposta';
 
 export type Registre = Record<string, unknown>;
@@ -61,7 +61,7 @@ export function jsonMissatge(m: MissatgeB): Registre {
 
 export function jsonAdjunt(a: AdjuntB, ambContingut: boolean): Registre {
   const r: Registre = {
-    '@odata.type': a.odataType,
+    ...(a.senseTipus ? {} : { '@odata.type': a.odataType }),
     id: a.id,
     lastModifiedDateTime: a.lastModifiedDateTime,
     name: a.name,
@@ -81,13 +81,26 @@ export function jsonAdjunt(a: AdjuntB, ambContingut: boolean): Registre {
   return r;
 }
 
-export function jsonCarpeta(b: Bustia, nom: NomCarpeta): Registre {
-  const dins = b.a(nom);
+/** A well-known folder or one the user made, by id; undefined when there is none. */
+export function carpetaPerId(b: Bustia, id: string): CarpetaB | undefined {
+  const nom = [...b.carpetes].find(([, v]) => v === id)?.[0];
+  if (nom) return { id, displayName: CARPETES[nom], parentFolderId: ARREL };
+  return b.creades.find((c) => c.id === id);
+}
+
+export function fillesDe(b: Bustia, id: string): CarpetaB[] {
+  return b.creades.filter((c) => c.parentFolderId === id);
+}
+
+export function jsonCarpeta(b: Bustia, nomOId: NomCarpeta | string): Registre {
+  const id = b.carpetes.get(nomOId as NomCarpeta) ?? nomOId;
+  const c = carpetaPerId(b, id)!;
+  const dins = [...b.missatges.values()].filter((m) => m.parentFolderId === id);
   return {
-    id: b.carpeta(nom),
-    displayName: CARPETES[nom],
-    parentFolderId: 'AQMkADAwATM0MDAAMS1yb290',
-    childFolderCount: 0,
+    id,
+    displayName: c.displayName,
+    parentFolderId: c.parentFolderId,
+    childFolderCount: fillesDe(b, id).length,
     unreadItemCount: dins.filter((m) => !m.isRead).length,
     totalItemCount: dins.length,
     sizeInBytes: dins.reduce((s, m) => s + m.adjunts.reduce((t, a) => t + a.bytes.byteLength, 0), 0),

@@ -7,6 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export interface Identitat {
   /** handles /{tenant}/oauth2/v2.0/authorize and /token; answers false for other paths */
   gestiona(req: IncomingMessage, res: ServerResponse, url: URL, cos: Buffer): Promise<boolean>;
+  /** whether the address is one of the authority's, which no mailbox limit covers */
+  esCami(url: URL): boolean;
   /** the account an access token belongs to, or undefined when unknown/expired */
   usuariDelToken(token: string): string | undefined;
   /** issues tokens directly, for tests that skip the sign-in; by default bound to no redirect kind */
@@ -118,11 +120,12 @@ export function creaIdentitat(opc: OpcionsIdentitat): Identitat {
   const accessos = new Map<string, { usuari: string; caduca: number; epoca: number }>();
   let epoca = 0;
 
-  function emetPer(usu: string, client: string, tipus: TipusRedirect | undefined, abast: string): Tokens & Record<string, unknown> {
+  /** `caduca`: the end a rotated single-page token inherits from the one it replaces. */
+  function emetPer(usu: string, client: string, tipus: TipusRedirect | undefined, abast: string, caduca?: number): Tokens & Record<string, unknown> {
     const access = 'EwA' + b64url(randomBytes(48));
     const refresh = 'M.C5' + b64url(randomBytes(48));
     accessos.set(access, { usuari: usu, caduca: ara() + VIDA_ACCES * 1000, epoca });
-    refrescs.set(refresh, { client, tipus, usuari: usu, abast, caduca: ara() + VIDA_REFRESC[tipus ?? 'cap'], revocat: false });
+    refrescs.set(refresh, { client, tipus, usuari: usu, abast, caduca: caduca ?? ara() + VIDA_REFRESC[tipus ?? 'cap'], revocat: false });
     const granted = abast.split(' ').filter((s) => s && s !== 'offline_access').join(' ');
     const r: Tokens & Record<string, unknown> = { token_type: 'Bearer', scope: granted, expires_in: VIDA_ACCES, ext_expires_in: VIDA_ACCES, access_token: access, refresh_token: refresh };
     if (/\bopenid\b/.test(abast)) r.id_token = idToken(usu, client);
@@ -182,8 +185,9 @@ export function creaIdentitat(opc: OpcionsIdentitat): Identitat {
         ? falla('invalid_grant', 700084, 'The refresh token was issued to a single page app (SPA), and therefore has a fixed, limited lifetime of 1.00:00:00, which cannot be extended.')
         : falla('invalid_grant', 70008, 'The provided authorization code or refresh token has expired due to inactivity.');
     }
-    // a fresh refresh token comes with every answer; the old one stays usable, as on the real service
-    return emetPer(r.usuari, client, r.tipus, q.get('scope') || r.abast);
+    // a fresh refresh token comes with every answer; the old one stays usable, as on the real service.
+    // A single-page app's token keeps the 24 hours of the first sign-in however often it rotates.
+    return emetPer(r.usuari, client, r.tipus, q.get('scope') || r.abast, r.tipus === 'spa' ? r.caduca : undefined);
   }
 
   function token(req: IncomingMessage, res: ServerResponse, cos: Buffer): void {
@@ -247,9 +251,11 @@ export function creaIdentitat(opc: OpcionsIdentitat): Identitat {
     retorna(res, redirect, mode, { code, ...estat });
   }
 
+  const CAMI = /^\/([^/]+)\/oauth2\/v2\.0\/(authorize|token)$/;
   return {
+    esCami: (url) => CAMI.test(url.pathname),
     async gestiona(req, res, url, cos) {
-      const m = /^\/([^/]+)\/oauth2\/v2\.0\/(authorize|token)$/.exec(url.pathname);
+      const m = CAMI.exec(url.pathname);
       if (!m) return false;
       const inquili = decodeURIComponent(m[1]!);
       if (!INQUILINS.has(inquili)) {

@@ -6,6 +6,8 @@ import { refus, respon } from './resposta';
 
 export const MAX_TROS = 4 * 1024 * 1024;
 export const MAX_PUJADA = 150 * 1024 * 1024;
+/** Smaller files must be posted whole; the service refuses a session for them. */
+export const MIN_PUJADA = 3 * 1024 * 1024;
 
 interface Sessio {
   id: string;
@@ -39,6 +41,9 @@ function itemDe(cos: unknown): { nom: string; tipus: string; mida: number; inlin
     throw refus(400, 'ErrorInvalidParameter', "The value of the parameter 'size' is invalid.");
   }
   if (mida > MAX_PUJADA) throw refus(400, 'ErrorAttachmentSizeLimitExceeded', 'The attachment exceeds the maximum size of 150 MB.');
+  if (mida < MIN_PUJADA) {
+    throw refus(400, 'ErrorAttachmentSizeShouldNotBeLessThanMinimumSize', 'Attachment size must be greater than the minimum size.');
+  }
   if (typeof item.name !== 'string' || item.name === '') throw refus(400, 'ErrorInvalidParameter', "The parameter 'name' is required.");
   return { nom: item.name, tipus: typeof item.contentType === 'string' ? item.contentType : 'application/octet-stream', mida, inline: !!item.isInline };
 }
@@ -50,7 +55,8 @@ export function creaPujades(bustia: Bustia, base: () => string): Pujades {
   const estat = (s: Sessio) => ({
     '@odata.context': `${base()}/api/v2.0/$metadata#Users('${bustia.usuari.id}')/Messages('${s.missatge.id}')/AttachmentSessions/$entity`,
     ExpirationDateTime: s.caduca,
-    NextExpectedRanges: [`${s.fet}-`],
+    // Outlook gives the next position alone, not a range
+    NextExpectedRanges: [`${s.fet}`],
   });
 
   function desaTros(s: Sessio, req: IncomingMessage, cos: Buffer): boolean {
@@ -106,6 +112,8 @@ export function creaPujades(bustia: Bustia, base: () => string): Pujades {
       if (req.method === 'DELETE') {
         sessions.delete(s.id);
         respon(res, 204);
+      } else if (req.method === 'GET') {
+        respon(res, 200, estat(s));
       } else if (req.method !== 'PUT') {
         throw refus(405, 'ErrorInvalidRequest', `The method ${req.method} is not allowed on an upload session.`);
       } else if (cos.length > MAX_TROS) {

@@ -4,7 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { creaBustia, type Bustia, type MissatgeLlavor, type Usuari } from './bustia';
-import { creaGraph } from './graph';
+import { MAX_CONCURRENTS, creaGraph } from './graph';
 import { creaIdentitat, type Identitat, type TipusRedirect } from './identitat';
 import { creaPujades } from './pujada';
 import { esRefus, refus, respostaError } from './resposta';
@@ -12,7 +12,9 @@ import { esRefus, refus, respostaError } from './resposta';
 export type Falla =
   | { status: number; retryAfter?: number | string; code?: string; message?: string }
   /** the connection is cut before any answer */
-  | { tall: true };
+  | { tall: true }
+  /** the request is carried out, then the connection is cut before its answer */
+  | { perdResposta: true };
 
 export interface Peticio {
   metode: string;
@@ -39,6 +41,8 @@ export interface OpcionsServidor {
   ara?: () => number;
   /** called once each request has been answered or cut */
   enAcabar?: (p: Peticio) => void;
+  /** the Retry-After of a request throttled for mailbox concurrency, in seconds */
+  esperaConcurrencia?: number;
 }
 
 export interface Servidor {
@@ -49,6 +53,8 @@ export interface Servidor {
   bustia: Bustia;
   identitat: Identitat;
   registre: Peticio[];
+  /** the most requests to the mailbox ever in flight at once, and how many were throttled for it */
+  concurrencia: { maxim: number; refusades: number };
   /** queues faults for the next requests whose path matches, one fault per request */
   falla(cami: string | RegExp, falles: Falla | Falla[], opc?: { metode?: string }): void;
   /** an access token of the mailbox's owner, as if signed in */
@@ -155,6 +161,44 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
     if (!pujades.gestiona(req, res, url, cos)) throw refus(404, 'NotFound', `No resource at ${url.pathname}.`);
   }
 
+  const concurrencia = { ara: 0, maxim: 0, refusades: 0 };
+
+  /**
+   * Counts the request against the mailbox while it is served; a fifth at once is throttled as
+   * the service does. The count drops as the answer is written, before the client can see it.
+   */
+  function ocupa(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    if (identitat.esCami(url) || req.method === 'OPTIONS') return true;
+    if (concurrencia.ara >= MAX_CONCURRENTS) {
+      concurrencia.refusades++;
+      respostaFalla(res, { status: 429, retryAfter: opc.esperaConcurrencia ?? 1 });
+      return false;
+    }
+    concurrencia.ara++;
+    concurrencia.maxim = Math.max(concurrencia.maxim, concurrencia.ara);
+    let lliure = false;
+    const allibera = () => {
+      if (!lliure) concurrencia.ara--;
+      lliure = true;
+    };
+    const end = res.end.bind(res) as (...a: unknown[]) => ServerResponse;
+    res.end = ((...a: unknown[]) => {
+      allibera();
+      return end(...a);
+    }) as typeof res.end;
+    res.on('close', allibera);
+    return true;
+  }
+
+  /** The request is served, but whatever it would answer is dropped with the connection. */
+  function perdResposta(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead = (() => res) as typeof res.writeHead;
+    res.end = (() => {
+      req.socket.destroy();
+      return res;
+    }) as typeof res.end;
+  }
+
   async function aten(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const entrada: Peticio = { metode: req.method ?? '', cami: req.url ?? '', capcaleres: { ...req.headers }, mida: 0, status: 0, temps: ara() };
     registre.push(entrada);
@@ -163,6 +207,7 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
       opc.enAcabar?.(entrada);
     });
     const url = new URL(req.url ?? '/', base);
+    if (!ocupa(req, res, url)) return;
     const falla = falles.treu(req, url);
     if (falla && 'tall' in falla) {
       req.socket.destroy();
@@ -181,7 +226,8 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
         // the route answers the malformed body itself
       }
     }
-    if (falla) return respostaFalla(res, falla);
+    if (falla && 'perdResposta' in falla) perdResposta(req, res);
+    else if (falla) return respostaFalla(res, falla);
     try {
       await encamina(req, res, url, cos);
     } catch (e) {
@@ -206,6 +252,7 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
     bustia,
     identitat,
     registre,
+    concurrencia,
     falla: (cami, f, o) => falles.afegeix(cami, f, o?.metode),
     token: () => identitat.emet(bustia.usuari.userPrincipalName).access_token,
     tanca: () =>
