@@ -105,7 +105,7 @@ function creaFalles() {
   };
 }
 
-function respostaFalla(res: ServerResponse, f: Exclude<Falla, { tall: true }>): void {
+function respostaFalla(res: ServerResponse, f: Extract<Falla, { status: number }>): void {
   const [code, message] = TEXT_FALLA[f.status] ?? ['UnknownError', 'HTTP ' + f.status];
   const cap: Record<string, string> = { ...CORS };
   if (f.retryAfter !== undefined) cap['Retry-After'] = String(f.retryAfter);
