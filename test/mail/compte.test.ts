@@ -250,6 +250,8 @@ describe('giving a token', () => {
   it.each([
     ['a revoked refresh token', undefined],
     ['interaction_required', { error: 'interaction_required', error_description: 'AADSTS50076: MFA.' }],
+    // a web token redeemed without its origin is never renewed, so the user must sign in again
+    ['invalid_request', { error: 'invalid_request', error_description: 'AADSTS9002327: cross-origin only.' }],
   ])('signs out on %s', async (_cas, json) => {
     const { c, esc } = await connectat();
     if (json) srv.intercepta = () => ({ status: 400, json });
@@ -524,6 +526,17 @@ describe('the identity stand-in keeps the real rules', () => {
     local.identitat.revoca(segon.refresh_token as string);
     expect(codiError((await renova(segon.refresh_token as string)).json).slice(0, 2)).toEqual(['invalid_grant', 50173]);
     expect((await renova('M.C5-inventat')).json.error).toBe('invalid_grant');
+  });
+
+  it("keeps a single-page app's 24 hours from its sign-in through every rotation", async () => {
+    const WEB = 'https://app.example.test';
+    const r0 = (await demana(perCodi(await codi(PAGINA), { redirect_uri: PAGINA }), WEB)).json.refresh_token as string;
+    const renova = (rt: string) => demana({ client_id: 'cli-1', grant_type: 'refresh_token', refresh_token: rt, scope: ABASTS }, WEB);
+    ara += 23 * 3600_000;
+    const r1 = (await renova(r0)).json.refresh_token as string;
+    expect(r1).toEqual(expect.any(String));
+    ara += 3600_000;
+    expect(codiError((await renova(r1)).json).slice(0, 2)).toEqual(['invalid_grant', 700084]);
   });
 
   it('answers an unregistered redirect or client with a page, never a redirect, and wants PKCE for single-page apps', async () => {
