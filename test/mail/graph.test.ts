@@ -45,7 +45,7 @@ vi.mock('../../src/mail/compte', async () => {
 
 const { configura } = await import('../../src/mail/compte');
 const graph = await import('../../src/mail/graph');
-const { MAX_INLINE, SENSE_CONNEXIO, crida, totes, excloses, font, consultaParaules } = graph;
+const { MAX_INLINE, SENSE_CONNEXIO, MARCA, ESPERES_ENVIATS, crida, totes, excloses, font, consultaParaules, vaDirecte, seguentEsperat } = graph;
 
 /** Runs `p` to its end, moving fake time exactly to each pending wait while real I/O goes on. */
 async function corre<T>(p: Promise<T>): Promise<T> {
@@ -104,7 +104,18 @@ const BUSTIA: MissatgeLlavor[] = [
   { id: 'E-paperera=', carpeta: 'deleteditems', assumpte: 'Factura esborrada', rebut: MIG, adjunts: [pdf()] },
   { id: 'F-enviat=', carpeta: 'sentitems', assumpte: 'Factura enviada', rebut: MIG, adjunts: [pdf()] },
   { id: 'G-esborrany=', carpeta: 'drafts', assumpte: 'Factura esborrany', rebut: MIG, adjunts: [pdf()] },
-  { id: 'H-inline=', assumpte: 'Butlletí amb logo', rebut: MIG, adjunts: [{ ...pdf('logo.png'), inline: true }] },
+  { id: 'H-inline=', assumpte: 'Butlletí amb logo', rebut: MIG, adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }] },
+  // some mail programs mark the PDF itself as inline: the service then reports no attachments
+  { id: 'I-pdfinline=', assumpte: 'La teva factura', rebut: MIG, adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }, { ...pdf('factura-inline.pdf'), inline: true }] },
+  {
+    id: 'J-sensetipus=',
+    assumpte: 'Adjunts sense tipus',
+    rebut: '2026-06-16T10:00:00Z',
+    adjunts: [
+      { ...pdf('sense-tipus.pdf'), senseTipus: true },
+      { mena: 'element', nom: 'Reenviat', tipus: 'message/rfc822', bytes: PDF, senseTipus: true },
+    ],
+  },
   { id: 'N1-nota=', assumpte: 'Ja tens la teva factura disponible', rebut: MIG },
   // inside the calendar dates of the word query, outside the period itself
   { id: 'N2-abans=', assumpte: 'Factura setembre', rebut: '2026-09-30T21:00:00Z' },
@@ -309,18 +320,38 @@ describe('folders left out', () => {
   it.each([
     ['answered 404', [{ status: 404 }]],
     ['not reachable', n(X, 4)],
-  ])('lists junk mail when the junk folder is %s, even with the option off', async (_, falles) => {
+  ])('lists junk mail when the junk folder is %s, even with the option off, and says so', async (_, falles) => {
+    const avisos: string[] = [];
+    const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
     s.falla('/me/mailFolders/junkemail', falles);
-    const ids = (await corre(font.missatgesAmbAdjunts(DESDE, FINS))).map((m) => m.id);
-    expect(ids.sort()).toEqual(['A-desde=', 'C-tipus=', 'D-brossa=']);
+    const ids = (await corre(font.missatgesAmbAdjunts(DESDE, FINS, { avisa: (t) => avisos.push(t) }))).map((m) => m.id);
+    avis.mockRestore();
+    expect(ids.sort()).toEqual(['A-desde=', 'C-tipus=', 'D-brossa=', 'I-pdfinline=']);
+    expect(avisos).toEqual(["No s'ha pogut deixar fora de la cerca la carpeta Correu brossa: els seus correus poden sortir entre els resultats."]);
+  });
+
+  it('leaves out the folders below Deleted Items and Junk Email at any depth, unless asked for', async () => {
+    const b = s.bustia;
+    const vella = b.creaCarpeta('Projecte esborrat', 'deleteditems');
+    const carpetes = [vella, b.creaCarpeta('2025', vella), b.creaCarpeta('Filtrat', 'junkemail'), b.creaCarpeta('Clients', 'inbox')];
+    const ids = carpetes.map((carpeta, i) => b.afegeix({ carpeta, assumpte: `Factura ${i}`, rebut: MIG, adjunts: [pdf()] }).id);
+    try {
+      const llista = async (opc = {}) => (await corre(font.missatgesAmbAdjunts(DESDE, FINS, opc))).map((m) => m.id);
+      expect(await llista()).toEqual(expect.not.arrayContaining(ids.slice(0, 3)));
+      expect(await llista()).toContain(ids[3]);
+      expect(await llista({ paperera: true, brossa: true })).toEqual(expect.arrayContaining(ids));
+    } finally {
+      for (const id of ids) b.missatges.delete(id);
+      b.creades.length = 0;
+    }
   });
 });
 
 describe('messages with attachments', () => {
   it.each([
-    [{}, ['A-desde=', 'C-tipus=']],
-    [{ brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=']],
-    [{ paperera: true, brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=', 'E-paperera=']],
+    [{}, ['A-desde=', 'C-tipus=', 'I-pdfinline=']],
+    [{ brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=', 'I-pdfinline=']],
+    [{ paperera: true, brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=', 'E-paperera=', 'I-pdfinline=']],
   ])('lists the period with %o: from its first instant, not at its end, never sent items or drafts', async (opc, ids) => {
     const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS, opc));
     expect(llista.map((m) => m.id).sort()).toEqual(ids);
@@ -342,19 +373,29 @@ describe('messages with attachments', () => {
     expect(llista.find((m) => m.id === 'C-tipus=')).toMatchObject({ assumpte: '', de: { nom: '', adreca: '' } });
   });
 
-  it('asks for the period by filter, sorted, with the listing properties, 100 a page', async () => {
+  it('asks for the period by filter, sorted, with the listing properties and the attachment list, 100 a page', async () => {
     await corre(font.missatgesAmbAdjunts(DESDE, FINS));
     const llista = vistes().find((p) => p.cami.startsWith('/v1.0/me/messages'))!;
     const q = llista.cami.split('?')[1]!;
-    expect(q.split('&').map((p) => p.split('=')[0])).toEqual(['$filter', '$orderby', '$select', '$top']);
+    expect(q.split('&').map((p) => p.split('=')[0])).toEqual(['$filter', '$orderby', '$select', '$expand', '$top']);
     const params = new URLSearchParams(q);
-    expect(params.get('$filter')).toBe(
-      'receivedDateTime ge 2026-09-30T22:00:00.000Z and receivedDateTime lt 2026-10-31T23:00:00.000Z and hasAttachments eq true',
-    );
-    expect([params.get('$orderby'), params.get('$select'), params.get('$top')]).toEqual([
+    expect(params.get('$filter')).toBe('receivedDateTime ge 2026-09-30T22:00:00.000Z and receivedDateTime lt 2026-10-31T23:00:00.000Z');
+    expect([params.get('$orderby'), params.get('$select'), params.get('$expand'), params.get('$top')]).toEqual([
       'receivedDateTime desc',
       'id,subject,from,receivedDateTime,bodyPreview,parentFolderId,webLink,hasAttachments',
+      'attachments($select=name,contentType,isInline)',
       '100',
+    ]);
+  });
+
+  it('finds a PDF attached inline, which the service reports as no attachment, and not a mere inline logo', async () => {
+    const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS));
+    expect(llista.find((m) => m.id === 'I-pdfinline=')).toMatchObject({ ambAdjunts: true });
+    expect(llista.find((m) => m.id === 'H-inline=')).toBeUndefined();
+    const adjunts = await corre(font.adjunts('I-pdfinline='));
+    expect(adjunts.map((a) => [a.nom, a.inline])).toEqual([
+      ['logo.png', true],
+      ['factura-inline.pdf', true],
     ]);
   });
 
@@ -383,7 +424,7 @@ describe('notices found by words', () => {
   it('keeps what matches inside the exact period, with or without attachments, outside the excluded folders', async () => {
     const llista = await corre(font.missatgesSenseAdjunt(DESDE, FINS, PARAULES));
     // C-tipus= has the word only in an attachment name, which a bare word does not reach
-    expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'N1-nota=']);
+    expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'I-pdfinline=', 'N1-nota=']);
     const cerca = vistes().find((p) => p.cami.includes('$search'))!;
     const cru = await corre(totes<{ id: string }>(cerca.cami.replace('/v1.0', '')));
     expect(cru.map((m) => m.id)).toEqual(expect.arrayContaining(['N2-abans=', 'N3-despres=', 'N4-brossa=']));
@@ -396,18 +437,24 @@ describe('notices found by words', () => {
     const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const llista = await corre(font.missatgesSenseAdjunt(DESDE, FINS, ['fra\\', ...PARAULES]));
-      expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'N1-nota=']);
+      expect(llista.map((m) => m.id).sort()).toEqual(['A-desde=', 'I-pdfinline=', 'N1-nota=']);
       expect(avis).not.toHaveBeenCalled();
     } finally {
       avis.mockRestore();
     }
   });
 
-  it('turns a failed search into an empty list and a warning', async () => {
+  it.each([
+    ['refused', [{ status: 400, code: 'BadRequest', message: 'Syntax error' }], 'Syntax error', 400],
+    // the service has answered a word search with 504 at every try
+    ['timed out at every try', n({ status: 504 }, 6), 'The gateway did not receive a timely response.', 504],
+  ])('turns a search %s into an empty list, a warning and a progress note', async (_, falles, text, status) => {
     const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    s.falla('/me/messages', { status: 400, code: 'BadRequest', message: 'Syntax error' });
-    expect(await corre(font.missatgesSenseAdjunt(DESDE, FINS, PARAULES))).toEqual([]);
-    expect(avis).toHaveBeenCalledWith('enllaços', expect.objectContaining({ message: 'Syntax error', status: 400 }));
+    const avisos: string[] = [];
+    s.falla('/me/messages', falles);
+    expect(await corre(font.missatgesSenseAdjunt(DESDE, FINS, PARAULES, { avisa: (t) => avisos.push(t) }))).toEqual([]);
+    expect(avis).toHaveBeenCalledWith('enllaços', expect.objectContaining({ message: text, status }));
+    expect(avisos).toEqual(["La cerca per paraules no ha respost: no s'han pogut buscar avisos de factures sense PDF."]);
     avis.mockRestore();
   });
 });
@@ -428,6 +475,18 @@ describe('attachments', () => {
     expect(primer).toEqual(PDF);
     primer[0] = 0;
     expect(await corre(font.bytes('A-desde=', a!.id))).toEqual(PDF);
+  });
+
+  it('reads a file attachment listed without @odata.type, and leaves out an attached mail without one', async () => {
+    const llista = await corre(font.adjunts('J-sensetipus='));
+    expect(llista.map((a) => [a.nom, a.tipus])).toEqual([['sense-tipus.pdf', 'application/pdf']]);
+    expect(await corre(font.bytes('J-sensetipus=', llista[0]!.id))).toEqual(PDF);
+  });
+
+  it('says that a link to a file in the cloud cannot be downloaded', async () => {
+    const enllac = s.bustia.missatges.get('C-tipus=')!.adjunts.find((a) => a.odataType.includes('reference'))!;
+    const e = await error(font.bytes('C-tipus=', enllac.id));
+    expect([e.message, e.status]).toEqual(["L'adjunt és un enllaç a un fitxer al núvol: no es pot baixar.", 405]);
   });
 
   it('fails with the status for a message that is gone', async () => {
@@ -483,8 +542,8 @@ const sortint = (fitxers: ReturnType<typeof fitxer>[]) => ({
 
 /** The road a send took, with identifiers taken out. */
 function cami(p: { metode: string; cami: string }): string {
-  if (p.cami.includes('AttachmentSessions')) return 'PUT pujada';
-  return `${p.metode} ${p.cami.replace('/v1.0', '').replace(/messages\/[^/?]+/, 'messages/{id}')}`;
+  if (p.cami.includes('AttachmentSessions')) return `${p.metode} pujada`;
+  return `${p.metode} ${p.cami.replace('/v1.0', '').replace(/messages\/[^/?]+/, 'messages/{id}').replace(/\?.*/, '')}`;
 }
 
 async function envia(fitxers: ReturnType<typeof fitxer>[]) {
@@ -497,6 +556,15 @@ function esCreixent(v: number[]): boolean {
   return v.every((x, i) => x >= 0 && x <= 1 && (i === 0 || x >= v[i - 1]!));
 }
 
+/** Messages of a folder that carry our mark, whatever its value. */
+const marcats = (carpeta: 'sentitems' | 'drafts' | 'deleteditems') => s.bustia.a(carpeta).filter((m) => m.propietats.some((p) => p.id === MARCA));
+const iguals = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+afterEach(() => {
+  // every draft a test leaves, in Drafts or Deleted Items, would count in the next one
+  for (const m of [...marcats('drafts'), ...marcats('deleteditems')]) s.bustia.missatges.delete(m.id);
+});
+
 describe('envia: one request', () => {
   it('sends exactly 2,831,155 bytes of files in one sendMail', async () => {
     expect(Math.floor(MAX_INLINE)).toBe(2831155);
@@ -508,10 +576,10 @@ describe('envia: one request', () => {
       ['a.pdf', 2_000_000],
       ['b.pdf', 831_155],
     ]);
-    expect(Buffer.from(enviat.adjunts[1]!.bytes).equals(Buffer.from(fitxer('b', 831_155).dades))).toBe(true);
+    expect(iguals(enviat.adjunts[1]!.bytes, fitxer('b', 831_155).dades)).toBe(true);
   });
 
-  it('sends a mail without files with an empty attachment list, copy kept in sent items', async () => {
+  it('sends a mail without files with an empty attachment list and our mark, copy kept in sent items', async () => {
     const { camins } = await envia([]);
     expect(camins).toEqual(['POST /me/sendMail']);
     expect(vistes()[0]!.json).toEqual({
@@ -520,31 +588,50 @@ describe('envia: one request', () => {
         body: { contentType: 'HTML', content: '<p>Bon dia</p>' },
         toRecipients: [{ emailAddress: { address: 'gestor@example.com' } }],
         ccRecipients: [{ emailAddress: { address: 'jo@example.com' } }],
+        singleValueExtendedProperties: [{ id: MARCA, value: expect.any(String) }],
         attachments: [],
       },
       saveToSentItems: true,
     });
+    const marca = (vistes()[0]!.json as { message: { singleValueExtendedProperties: { value: string }[] } }).message.singleValueExtendedProperties[0]!.value;
+    expect(marcats('sentitems').filter((m) => m.propietats[0]!.value === marca).length).toBe(1);
   });
 
   it('names a file without media type application/octet-stream', async () => {
     const { enviat } = await envia([fitxer('resum.csv', 10, '')]);
     expect(enviat.adjunts[0]!.contentType).toBe('application/octet-stream');
   });
+
+  it('takes the draft when a long body would push small files past the 4 MB request limit', async () => {
+    const m = { ...sortint([fitxer('a.pdf', 2_800_000)]), html: '<p>' + 'x'.repeat(600_000) + '</p>' };
+    await corre(font.envia(m));
+    expect(vistes().map(cami)).toEqual(['POST /me/messages', 'POST /me/messages/{id}/attachments', 'POST /me/messages/{id}/send']);
+  });
 });
 
 describe('envia: the draft road', () => {
   it.each([
+    { mida: 2_900_000, directe: true },
+    { mida: 3_145_000, directe: true },
+    // base64 would take the request past 4 MB although the file is under the session minimum
+    { mida: 3_145_700, directe: false },
+    { mida: 3_145_728, directe: false },
+  ])('a file of $mida bytes is posted whole: $directe', ({ mida, directe }) => {
+    expect(vaDirecte(fitxer('factura.pdf', mida))).toBe(directe);
+  });
+
+  it.each([
     {
-      cas: 'one byte more than fits goes by one upload piece',
-      mides: [2_831_156],
-      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments/createUploadSession', 'PUT pujada', 'POST /me/messages/{id}/send'],
-      rangs: ['bytes 0-2831155/2831156'],
+      cas: 'a file of 2,900,000 bytes is posted to the draft whole',
+      mides: [2_900_000],
+      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments', 'POST /me/messages/{id}/send'],
+      rangs: [],
     },
     {
-      cas: 'a file of 2,831,155 bytes beside another byte is attached by requests',
-      mides: [2_831_155, 1],
-      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments', 'POST /me/messages/{id}/attachments', 'POST /me/messages/{id}/send'],
-      rangs: [],
+      cas: 'a file of 3,145,728 bytes goes by one upload piece',
+      mides: [3_145_728],
+      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments/createUploadSession', 'PUT pujada', 'POST /me/messages/{id}/send'],
+      rangs: ['bytes 0-3145727/3145728'],
     },
     {
       cas: 'a file of 3,276,801 bytes goes in two pieces, the second one byte long',
@@ -563,9 +650,8 @@ describe('envia: the draft road', () => {
       expect(p.capcaleres['content-type']).toBe('application/octet-stream');
       expect(p.status).toBeGreaterThanOrEqual(200);
     }
-    expect(peces.map((p) => p.mida)).toEqual(rangs.length === 2 ? [3_276_800, 1] : rangs.map(() => mides[0]));
     expect(r.enviat.via).toBe('esborrany');
-    expect(r.enviat.adjunts.map((a, i) => Buffer.from(a.bytes).equals(Buffer.from(fitxers[i]!.dades)))).toEqual(fitxers.map(() => true));
+    expect(r.enviat.adjunts.map((a, i) => iguals(a.bytes, fitxers[i]!.dades))).toEqual(fitxers.map(() => true));
     expect(esCreixent(r.progres) && r.progres.at(-1) === 1).toBe(true);
     expect(s.bustia.a('drafts').map((m) => m.id)).toEqual(['G-esborrany=']);
   });
@@ -577,37 +663,125 @@ describe('envia: the draft road', () => {
     expect(progres.filter((p) => p > 0 && p < 0.95).length).toBeGreaterThanOrEqual(3);
   });
 
-  it('sends a failing piece again after 1.5 and 3 s', async () => {
+  it('after a failing piece asks the session where it stands, waiting 1.5 and 3 s, and goes on', async () => {
     s.falla(/AttachmentSessions/, [{ status: 500 }, X], { metode: 'PUT' });
-    const { camins, enviat } = await envia([fitxer('gran.pdf', 3_000_000)]);
+    const { camins, enviat } = await envia([fitxer('gran.pdf', 3_276_801)]);
     expect(h.fetes).toEqual([1500, 3000]);
-    expect(camins.filter((c) => c === 'PUT pujada').length).toBe(3);
-    expect(enviat.adjunts[0]!.bytes.byteLength).toBe(3_000_000);
+    expect(camins.filter((c) => c.endsWith('pujada'))).toEqual(['PUT pujada', 'GET pujada', 'PUT pujada', 'GET pujada', 'PUT pujada', 'PUT pujada']);
+    expect(iguals(enviat.adjunts[0]!.bytes, fitxer('gran.pdf', 3_276_801).dades)).toBe(true);
   });
 
-  it('gives up on the fourth failure of a piece and deletes the draft', async () => {
+  it('resumes from the next expected byte when the answer to a piece that arrived is lost', async () => {
+    s.falla(/AttachmentSessions/, { perdResposta: true }, { metode: 'PUT' });
+    const { camins, enviat } = await envia([fitxer('gran.pdf', 3_276_801)]);
+    const rangs = vistes().filter((p) => p.metode === 'PUT').map((p) => p.capcaleres['content-range']);
+    expect(rangs).toEqual(['bytes 0-3276799/3276801', 'bytes 3276800-3276800/3276801']);
+    expect(camins.filter((c) => c.endsWith('pujada'))).toEqual(['PUT pujada', 'GET pujada', 'PUT pujada']);
+    expect(iguals(enviat.adjunts[0]!.bytes, fitxer('gran.pdf', 3_276_801).dades)).toBe(true);
+  });
+
+  it('finds the file on the draft when the answer to its last piece is lost and the session has closed', async () => {
+    s.falla(/AttachmentSessions/, { perdResposta: true }, { metode: 'PUT' });
+    const { enviat } = await envia([fitxer('gran.pdf', 3_145_728)]);
+    expect(enviat.adjunts.map((a) => a.name)).toEqual(['gran.pdf']);
+    expect(vistes().filter((p) => p.metode === 'PUT').length).toBe(1);
+  });
+
+  it('gives up on the fourth failure of a piece and deletes the draft for good', async () => {
     const abans = s.bustia.enviats.length;
     s.falla(/AttachmentSessions/, n({ status: 503 }, 4), { metode: 'PUT' });
-    const e = await error(font.envia(sortint([fitxer('gran.pdf', 3_000_000)])));
+    const e = await error(font.envia(sortint([fitxer('gran.pdf', 3_276_801)])));
     expect([e.message, e.status]).toEqual(["No s'ha pogut pujar l'adjunt gran.pdf.", 503]);
     expect(h.fetes).toEqual([1500, 3000, 4500]);
     const ultima = vistes().at(-1)!;
-    expect([cami(ultima), ultima.status]).toEqual(['DELETE /me/messages/{id}', 204]);
-    expect(s.bustia.a('drafts').map((m) => m.id)).toEqual(['G-esborrany=']);
+    expect([cami(ultima), ultima.status]).toEqual(['POST /me/messages/{id}/permanentDelete', 204]);
+    expect([marcats('drafts'), marcats('deleteditems')]).toEqual([[], []]);
     expect(s.bustia.enviats.length).toBe(abans);
   });
 
   it.each([
-    ['the send is refused', [] as Falla[]],
-    ['the send and then the deletion are refused', [{ status: 500, message: 'no' }]],
-  ])('fails with the first error when %s', async (_, fallaEsborrat) => {
+    ['the send is refused', [] as Falla[], { drafts: 0, deleteditems: 0 }],
+    // where permanentDelete is refused, a plain delete still takes the draft out of Drafts
+    ['the send and then permanentDelete are refused', [{ status: 400, code: 'ErrorInvalidRequest', message: 'no' }], { drafts: 0, deleteditems: 1 }],
+  ])('fails with the first error when %s', async (_, fallaEsborrat, queden) => {
     s.falla(/\/send$/, { status: 400, code: 'ErrorInvalidRecipients', message: "At least one recipient isn't valid." });
-    if (fallaEsborrat.length) s.falla(/\/me\/messages\/[^/]+$/, fallaEsborrat, { metode: 'DELETE' });
+    if (fallaEsborrat.length) s.falla(/\/permanentDelete$/, fallaEsborrat);
     const e = await error(font.envia(sortint([fitxer('a.pdf', 2_000_000), fitxer('b.pdf', 1_000_000)])));
     expect([e.message, e.status]).toEqual(["At least one recipient isn't valid.", 400]);
-    expect(vistes().at(-1)!.metode).toBe('DELETE');
-    const quedat = fallaEsborrat.length ? 2 : 1;
-    expect(s.bustia.a('drafts').length).toBe(quedat);
-    for (const m of s.bustia.a('drafts')) if (m.id !== 'G-esborrany=') s.bustia.missatges.delete(m.id);
+    expect({ drafts: marcats('drafts').length, deleteditems: marcats('deleteditems').length }).toEqual(queden);
+  });
+});
+
+describe('envia: a request that acts is never sent twice', () => {
+  const PETIT = [fitxer('a.pdf', 1000)];
+  const GRAN = [fitxer('a.pdf', 2_000_000), fitxer('b.pdf', 1_000_000)];
+
+  it.each([
+    { cas: 'sendMail', fitxers: PETIT, cami: /\/me\/sendMail$/, via: 'sendMail' },
+    { cas: 'the draft send', fitxers: GRAN, cami: /\/send$/, via: 'esborrany' },
+    { cas: 'an attachment post', fitxers: GRAN, cami: /\/attachments$/, via: 'esborrany' },
+    { cas: 'creating the draft', fitxers: GRAN, cami: /\/me\/messages$/, via: 'esborrany' },
+  ])('with the answer to $cas lost after it acted, one mail goes out and the user sees success', async ({ fitxers, cami: c, via }) => {
+    const abans = s.bustia.enviats.length;
+    const enviatsAbans = marcats('sentitems').length;
+    s.falla(c, { perdResposta: true }, { metode: 'POST' });
+    const { enviat } = await envia(fitxers);
+    expect(s.bustia.enviats.length).toBe(abans + 1);
+    expect(marcats('sentitems').length).toBe(enviatsAbans + 1);
+    expect([enviat.via, enviat.adjunts.map((a) => a.name)]).toEqual([via, fitxers.map((f) => f.nom)]);
+    expect([marcats('drafts'), marcats('deleteditems')]).toEqual([[], []]);
+  });
+
+  it.each([
+    { cas: 'a 503 with Retry-After is sent again', falla: { status: 503, retryAfter: 2 } as Falla, intents: 2, surt: true },
+    { cas: 'a 429 is sent again', falla: { status: 429 } as Falla, intents: 2, surt: true },
+    { cas: 'a 504 is not', falla: { status: 504 } as Falla, intents: 1, surt: false },
+    { cas: 'a cut connection is not', falla: X as Falla, intents: 1, surt: false },
+  ])('sendMail: $cas', async ({ falla, intents, surt }) => {
+    const abans = s.bustia.enviats.length;
+    s.falla('/me/sendMail', falla);
+    const fet = corre(font.envia(sortint(PETIT)));
+    if (surt) await fet;
+    else {
+      const e = await error(fet);
+      expect(e.message).toBe("No s'ha pogut confirmar que el correu hagi sortit. Mira la carpeta d'elements enviats abans de tornar-lo a enviar.");
+      // Sent Items was looked at over some seconds before giving up
+      expect(vistes().filter((p) => p.cami.includes('/mailFolders/sentitems/messages')).length).toBe(ESPERES_ENVIATS.length);
+    }
+    expect(vistes().filter((p) => p.cami.endsWith('/sendMail')).length).toBe(intents);
+    expect(s.bustia.enviats.length).toBe(abans + (surt ? 1 : 0));
+  });
+
+  it('sends the draft again when a 504 left it a draft, and it goes out once', async () => {
+    const abans = s.bustia.enviats.length;
+    s.falla(/\/send$/, { status: 504 });
+    await envia(GRAN);
+    expect(vistes().filter((p) => p.cami.endsWith('/send')).length).toBe(2);
+    expect(s.bustia.enviats.length).toBe(abans + 1);
+  });
+});
+
+describe('one mailbox, four requests at a time', () => {
+  let lent: Servidor;
+  // answers held a few turns, so that requests overlap as they do on the real service
+  beforeAll(async () => {
+    lent = await iniciaServidor({ missatges: BUSTIA, tornsResposta: 20 });
+  });
+  afterAll(() => lent.tanca());
+  beforeEach(() => usa(lent));
+  afterEach(() => usa(s));
+
+  it('never has more than 4 requests in flight across a search, its folder lookups, listings and downloads', async () => {
+    const adjunts = await corre(font.adjunts('C-tipus='));
+    const pdf = adjunts[0]!;
+    await corre(
+      Promise.all([
+        font.missatgesAmbAdjunts(DESDE, FINS),
+        font.missatgesSenseAdjunt(DESDE, FINS, ['factura']),
+        ...Array.from({ length: 6 }, () => font.adjunts('A-desde=')),
+        ...Array.from({ length: 6 }, () => font.bytes('C-tipus=', pdf.id)),
+      ]),
+    );
+    expect(lent.concurrencia).toMatchObject({ maxim: 4, refusades: 0 });
   });
 });

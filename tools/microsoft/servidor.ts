@@ -43,6 +43,11 @@ export interface OpcionsServidor {
   enAcabar?: (p: Peticio) => void;
   /** the Retry-After of a request throttled for mailbox concurrency, in seconds */
   esperaConcurrencia?: number;
+  /**
+   * Event-loop turns each mailbox request is held before it is served, so that requests overlap as
+   * they do against the real service (turns, not milliseconds, so fake clocks do not stop it).
+   */
+  tornsResposta?: number;
 }
 
 export interface Servidor {
@@ -226,6 +231,7 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
         // the route answers the malformed body itself
       }
     }
+    for (let i = 0; i < (opc.tornsResposta ?? 0) && !identitat.esCami(url); i++) await new Promise((r) => setImmediate(r));
     if (falla && 'perdResposta' in falla) perdResposta(req, res);
     else if (falla) return respostaFalla(res, falla);
     try {
