@@ -88,8 +88,21 @@ describe('cerca: the road through a mailbox', () => {
   ])('search options from the preferences: %s', async (_cas, p, opc) => {
     const font = fontFalsa();
     await executa(font, { prefs: prefs({ ...p, paraules: ['quota', 'liquidació'] }) });
-    expect(font.crides.ambAdjunts[0]).toEqual([DESDE, FINS, opc]);
-    expect(font.crides.senseAdjunt[0]).toEqual([DESDE, FINS, [...PARAULES_CERCA, 'quota', 'liquidació'], opc]);
+    const ambAvis = { ...opc, avisa: expect.any(Function) };
+    expect(font.crides.ambAdjunts[0]).toEqual([DESDE, FINS, ambAvis]);
+    expect(font.crides.senseAdjunt[0]).toEqual([DESDE, FINS, [...PARAULES_CERCA, 'quota', 'liquidació'], ambAvis]);
+  });
+
+  it('puts what the source could not do on the progress line, and goes on', async () => {
+    const font = fontFalsa();
+    const llista = font.missatgesAmbAdjunts.bind(font);
+    font.missatgesAmbAdjunts = async (d, f, o) => {
+      o?.avisa?.('No s’ha pogut deixar fora una carpeta.');
+      return llista(d, f, o);
+    };
+    const { textos, r } = await executa(font);
+    expect(textos).toContain('No s’ha pogut deixar fora una carpeta.');
+    expect(r.aturat).toBe(false);
   });
 
   it('keeps only PDF attachments, drops excluded senders and counts them', async () => {

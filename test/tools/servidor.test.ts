@@ -1,4 +1,5 @@
 // The stand-in must refuse what the real service refuses, or tests against it prove nothing.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MissatgeLlavor } from '../../tools/microsoft/bustia';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
@@ -20,6 +21,7 @@ const LLAVORS: MissatgeLlavor[] = [
       { mena: 'element', nom: 'Correu reenviat', bytes: new Uint8Array(Buffer.from('Subject: hola\r\n\r\nhola')) },
       { mena: 'referencia', nom: 'Carpeta compartida' },
       { nom: null, tipus: null, mida: null, bytes: PDF },
+      { nom: 'sense-tipus.pdf', tipus: 'application/pdf', bytes: PDF, senseTipus: true },
     ],
   },
 ];
@@ -225,6 +227,8 @@ describe('attachments', () => {
       '#microsoft.graph.itemAttachment',
       '#microsoft.graph.referenceAttachment',
       '#microsoft.graph.fileAttachment',
+      // the service has been seen to leave the type out
+      undefined,
     ]);
     expect(value[3]).toMatchObject({ name: null, contentType: null, size: null });
     expect(value.every((a) => !('contentBytes' in a))).toBe(true);
@@ -236,7 +240,15 @@ describe('attachments', () => {
     expect([r.status, r.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     expect(new Uint8Array(await r.arrayBuffer())).toEqual(PDF);
     const enllac = await g('GET', `/me/messages/MSG-tipus=/attachments/${llista[2]!.id}/$value`);
-    expect(enllac.status).toBe(400);
+    expect(enllac.status).toBe(405);
+  });
+
+  it('expands the attachment list of each listed message with its own $select, never the content', async () => {
+    const f = encodeURIComponent(PERIODE);
+    const r = await g('GET', `/me/messages?$filter=${f}&$select=id,hasAttachments&$expand=${encodeURIComponent('attachments($select=name,isInline)')}&$top=100`);
+    const inline = (r.json.value as { id: string; hasAttachments: boolean; attachments: Record<string, unknown>[] }[]).find((m) => m.id === 'MSG-oct-inline=')!;
+    expect([inline.hasAttachments, inline.attachments]).toEqual([false, [{ '@odata.type': '#microsoft.graph.fileAttachment', id: expect.any(String), name: 'logo.png', isInline: true }]]);
+    expect((await g('GET', `/me/messages?$expand=${encodeURIComponent('attachments($select=nom)')}`)).status).toBe(400);
   });
 
   it('answers 404 ErrorItemNotFound for a message that is not there', async () => {
@@ -311,7 +323,10 @@ describe('upload sessions', () => {
     const { id, url } = await esborranyAmbSessio(MIDA);
     const primer = await peca(url, dades.subarray(0, 3276800), `bytes 0-3276799/${MIDA}`);
     expect(primer.status).toBe(200);
-    expect(await primer.json()).toMatchObject({ NextExpectedRanges: ['3276800-'] });
+    // Outlook names the next position alone, not a range
+    expect(await primer.json()).toMatchObject({ NextExpectedRanges: ['3276800'] });
+    expect((await fetch(url)).status).toBe(200);
+    expect(await (await fetch(url)).json()).toMatchObject({ NextExpectedRanges: ['3276800'] });
     const darrer = await peca(url, dades.subarray(3276800), `bytes 3276800-${MIDA - 1}/${MIDA}`);
     expect(darrer.status).toBe(201);
     expect(darrer.headers.get('location')).toMatch(/Attachments\('/);
@@ -342,26 +357,87 @@ describe('upload sessions', () => {
   });
 
   it.each([
-    ['an item of another type', { AttachmentItem: { attachmentType: 'item', name: 'x', size: 10 } }],
-    ['a size over 150 MB', { AttachmentItem: { attachmentType: 'file', name: 'x', size: 150 * 1024 * 1024 + 1 } }],
-    ['no item', {}],
-  ])('refuses a session for %s', async (_, cos) => {
+    ['an item of another type', { AttachmentItem: { attachmentType: 'item', name: 'x', size: 3 * 1024 * 1024 } }, 'ErrorInvalidParameter'],
+    ['a size over 150 MB', { AttachmentItem: { attachmentType: 'file', name: 'x', size: 150 * 1024 * 1024 + 1 } }, 'ErrorAttachmentSizeLimitExceeded'],
+    ['a file one byte under 3 MiB', { AttachmentItem: { attachmentType: 'file', name: 'x', size: 3 * 1024 * 1024 - 1 } }, 'ErrorAttachmentSizeShouldNotBeLessThanMinimumSize'],
+    ['no item', {}, 'ErrorInvalidParameter'],
+  ])('refuses a session for %s', async (_, cos, code) => {
     const d = await g('POST', '/me/messages', { cos: correu([]) });
-    expect((await g('POST', `/me/messages/${d.json.id as string}/attachments/createUploadSession`, { cos })).status).toBe(400);
+    const r = await g('POST', `/me/messages/${d.json.id as string}/attachments/createUploadSession`, { cos });
+    expect([r.status, codi(r.json)]).toEqual([400, code]);
   });
 });
 
 describe('drafts', () => {
-  it('sends a draft with 202 into sent items, and deletes one with 204', async () => {
+  it('sends a draft with 202 into sent items, and only once', async () => {
     const d = await g('POST', '/me/messages', { cos: correu([]) });
     const id = d.json.id as string;
     expect((await g('POST', `/me/messages/${id}/attachments`, { cos: correu([{ nom: 'p.pdf', bytes: 50 }]).attachments[0] })).status).toBe(201);
     expect((await g('POST', `/me/messages/${id}/send`)).status).toBe(202);
     expect(s.bustia.missatges.get(id)).toMatchObject({ isDraft: false, parentFolderId: s.bustia.carpeta('sentitems') });
     expect((await g('POST', `/me/messages/${id}/send`)).status).toBe(400);
+  });
+
+  it('keeps a deleted draft recoverable in Deleted Items; permanentDelete takes it out of every folder', async () => {
     const altre = (await g('POST', '/me/messages', { cos: correu([]) })).json.id as string;
     expect((await g('DELETE', `/me/messages/${altre}`)).status).toBe(204);
+    expect((await g('GET', `/me/messages/${altre}?$select=parentFolderId`)).json.parentFolderId).toBe(s.bustia.carpeta('deleteditems'));
+    expect((await g('POST', `/me/messages/${altre}/permanentDelete`)).status).toBe(204);
     expect((await g('GET', `/me/messages/${altre}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['creating a draft', '/me/messages', () => correu([{ nom: 'g.pdf', bytes: 3.1 * 1024 * 1024 }]), 400, 'The maximum request length supported is 4MB.'],
+    ['posting an attachment', 'ATT', () => correu([{ nom: 'g.pdf', bytes: 3.1 * 1024 * 1024 }]).attachments[0], 400, 'The maximum request length supported is 4MB.'],
+  ])('answers a body over 4 MB when %s as the service does', async (_, cami, cos, status, text) => {
+    const id = (await g('POST', '/me/messages', { cos: correu([]) })).json.id as string;
+    const r = await g('POST', cami === 'ATT' ? `/me/messages/${id}/attachments` : cami, { cos: cos() });
+    expect([r.status, (r.json.error as { message?: string }).message]).toEqual([status, text]);
+  });
+
+  it('finds a sent message by an extended property of ours, and only by its own value', async () => {
+    const MARCA = 'String {8c3e51f2-6a0d-4b7e-9f14-2d5a7c9e0b63} Name Prova';
+    const message = { ...correu([]), singleValueExtendedProperties: [{ id: MARCA, value: 'v-123' }] };
+    expect((await g('POST', '/me/sendMail', { cos: { message } })).status).toBe(202);
+    const cerca = (valor: string) =>
+      g('GET', `/me/mailFolders/sentitems/messages?$filter=${encodeURIComponent(`singleValueExtendedProperties/any(ep: ep/id eq '${MARCA}' and ep/value eq '${valor}')`)}&$select=id`);
+    expect(((await cerca('v-123')).json.value as unknown[]).length).toBe(1);
+    expect(((await cerca('v-124')).json.value as unknown[]).length).toBe(0);
+    const dolent = { ...correu([]), singleValueExtendedProperties: [{ id: 'Prova', value: 'x' }] };
+    expect((await g('POST', '/me/sendMail', { cos: { message: dolent } })).status).toBe(400);
+  });
+});
+
+describe('folders below the well-known ones', () => {
+  it('lists child folders at any depth, each with its count of children', async () => {
+    const pare = s.bustia.creaCarpeta('Antic', 'deleteditems');
+    const fill = s.bustia.creaCarpeta('2024', pare);
+    const d = await g('GET', '/me/mailFolders/deleteditems?$select=id,childFolderCount');
+    expect(d.json.childFolderCount).toBe(1);
+    const filles = await g('GET', `/me/mailFolders/${pare}/childFolders?$select=id,childFolderCount`);
+    expect(filles.json.value).toEqual([{ id: fill, childFolderCount: 0 }]);
+    s.bustia.creades.length = 0;
+  });
+});
+
+describe('mailbox concurrency', () => {
+  /** A POST whose body is still coming: it holds its place among the requests in flight. */
+  function retinguda(): { deixa: () => Promise<number> } {
+    const req = request(`${s.arrel}/me/messages`, { method: 'POST', headers: { Authorization: 'Bearer ' + s.token(), 'Content-Type': 'application/json' } });
+    const status = new Promise<number>((r) => req.on('response', (res) => (res.resume(), r(res.statusCode ?? 0))));
+    req.write('{"subject":');
+    return { deixa: () => (req.end('"x"}'), status) };
+  }
+
+  it('answers a fifth request in flight to one mailbox with 429 MailboxConcurrency and a Retry-After', async () => {
+    const inici = s.registre.length;
+    const quatre = Array.from({ length: 4 }, retinguda);
+    while (s.registre.length < inici + 4) await new Promise((r) => setTimeout(r, 5));
+    const cinque = await g('GET', '/me/mailFolders/inbox');
+    expect([cinque.status, codi(cinque.json), cinque.cap.get('retry-after')]).toEqual([429, 'ApplicationThrottled', '1']);
+    expect((cinque.json.error as { message: string }).message).toMatch(/MailboxConcurrency/);
+    expect(await Promise.all(quatre.map((r) => r.deixa()))).toEqual([201, 201, 201, 201]);
+    expect((await g('GET', '/me/mailFolders/inbox')).status).toBe(200);
   });
 });
 
@@ -375,6 +451,13 @@ describe('faults and log', () => {
     const c = await g('GET', '/me/mailFolders/inbox');
     expect([c.status, codi(c.json)]).toEqual([401, 'InvalidAuthenticationToken']);
     expect((await g('GET', '/me/mailFolders/inbox')).status).toBe(200);
+  });
+
+  it('can carry a request out and then drop its answer', async () => {
+    const abans = s.bustia.enviats.length;
+    s.falla('/me/sendMail', { perdResposta: true });
+    await expect(g('POST', '/me/sendMail', { cos: { message: correu([]) } })).rejects.toThrow();
+    expect(s.bustia.enviats.length).toBe(abans + 1);
   });
 
   it('cuts the connection without answering, only for the method asked', async () => {
