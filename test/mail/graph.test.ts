@@ -663,6 +663,17 @@ describe('envia: the draft road', () => {
     expect(progres.filter((p) => p > 0 && p < 0.95).length).toBeGreaterThanOrEqual(3);
   });
 
+  it.each([
+    [{ NextExpectedRanges: ['3276800'] }, 3276800],
+    [{ nextExpectedRanges: ['0-'] }, 0],
+    [{ nextExpectedRanges: ['3276800-5242879', '6000000-'] }, 3276800],
+    [{ nextExpectedRanges: [] }, undefined],
+    [{ NextExpectedRanges: 'x' }, undefined],
+    [undefined, undefined],
+  ])('reads the next expected byte of %j as %s', (json, byte) => {
+    expect(seguentEsperat(json)).toBe(byte);
+  });
+
   it('after a failing piece asks the session where it stands, waiting 1.5 and 3 s, and goes on', async () => {
     s.falla(/AttachmentSessions/, [{ status: 500 }, X], { metode: 'PUT' });
     const { camins, enviat } = await envia([fitxer('gran.pdf', 3_276_801)]);
