@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { mesuraCerca } from './bench-cerca';
 import { mesuraTiquets } from './bench-tiquets';
+import { mesuraInline } from './bench-graph';
 import { promisify } from 'node:util';
 import { motor, textPdf } from '../src/analysis/analisi';
 import { analitza } from '../src/analysis/cerca';
@@ -223,6 +224,11 @@ async function main(): Promise<void> {
   const tiquets = await mesuraTiquets();
   const mb1 = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
   console.log(`receipt, 3 photos      4000 × 3000, ${mb1(tiquets.entrada)} → PDF ${mb1(tiquets.sortida)} in ${ms(tiquets.ms)}   (median)`);
+  const { abans, ara } = await mesuraInline(2000);
+  console.log(
+    `\nGraph listing of a quarter, 2,000 mails (stand-in): hasAttachments only ${abans.peticions} requests ${abans.kb.toFixed(0)} KB, ` +
+      `with inline PDFs ${ara.peticions} requests ${ara.kb.toFixed(0)} KB (${ara.missatges - abans.missatges} more mails found)`,
+  );
 }
 
 // run when started as the script, not when another script borrows its measures
