@@ -32,12 +32,21 @@ function bustia(n: number): MissatgeLlavor[] {
 }
 
 let bytesRebuts = 0;
-const fetchOriginal = globalThis.fetch;
-globalThis.fetch = async (...a: Parameters<typeof fetch>) => {
-  const r = await fetchOriginal(...a);
-  bytesRebuts += Number(r.headers.get('content-length') ?? 0);
-  return r;
-};
+
+/** Counts the bytes of every answer while `feina` runs. */
+async function comptantBytes<T>(feina: () => Promise<T>): Promise<T> {
+  const original = globalThis.fetch;
+  globalThis.fetch = async (...a: Parameters<typeof fetch>) => {
+    const r = await original(...a);
+    bytesRebuts += Number(r.headers.get('content-length') ?? 0);
+    return r;
+  };
+  try {
+    return await feina();
+  } finally {
+    globalThis.fetch = original;
+  }
+}
 
 async function connecta(s: Servidor): Promise<void> {
   const fitxa = { access: s.token(), exp: Date.now() + 3600_000, refresh: 'bench', nom: '', correu: '' };
@@ -77,9 +86,10 @@ export async function mesuraInline(n: number): Promise<{ abans: Cost; ara: Cost 
   const s = await iniciaServidor({ missatges: bustia(n) });
   try {
     await connecta(s);
-    const abans = await mesura(s, nomesAmbAdjunts);
-    const ara = await mesura(s, () => font.missatgesAmbAdjunts(DESDE, FINS));
-    return { abans, ara };
+    return await comptantBytes(async () => ({
+      abans: await mesura(s, nomesAmbAdjunts),
+      ara: await mesura(s, () => font.missatgesAmbAdjunts(DESDE, FINS)),
+    }));
   } finally {
     await s.tanca();
   }
