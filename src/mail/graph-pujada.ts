@@ -80,6 +80,8 @@ export async function pujaSessio(
     if (r && r.status >= 200 && r.status <= 299) {
       inici = Math.max(fi, seguentEsperat(r.json) ?? fi);
       avanc(Math.min(inici, mida));
+      // the failures are counted per piece
+      fallades = 0;
       continue;
     }
     fallades++;
