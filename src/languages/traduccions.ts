@@ -135,7 +135,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["Safata de sortida", "Bandeja de salida", "Boîte d’envoi", "Outbox"],
     ["Elements suprimits", "Elementos eliminados", "Éléments supprimés", "Deleted Items"],
     ["Correu brossa", "Correo no deseado", "Courrier indésirable", "Junk Email"],
-    ["La cerca per paraules no ha respost: no s'han pogut buscar avisos de factures sense PDF.", "La búsqueda por palabras no ha respondido: no se han podido buscar avisos de facturas sin PDF.", "La recherche par mots n’a pas répondu : impossible de chercher les avis de factures sans PDF.", "The word search did not answer: invoice notices without a PDF could not be looked for."],
+    ["La cerca per paraules ha fallat: no s'han pogut buscar avisos de factures sense PDF.", "La búsqueda por palabras ha fallado: no se han podido buscar avisos de facturas sin PDF.", "La recherche par mots a échoué : impossible de chercher les avis de factures sans PDF.", "The word search failed: invoice notices without a PDF could not be looked for."],
     ["L'adjunt és un enllaç a un fitxer al núvol: no es pot baixar.", "El adjunto es un enlace a un archivo en la nube: no se puede descargar.", "La pièce jointe est un lien vers un fichier dans le cloud : impossible de la télécharger.", "The attachment is a link to a file in the cloud: it cannot be downloaded."],
   ],
 

@@ -167,7 +167,7 @@ export async function missatgesSenseAdjunt(
   } catch (e) {
     // the service has been seen to answer a word search with 504 however often it is asked
     console.warn('enllaços', e);
-    opc.avisa?.(T_("La cerca per paraules no ha respost: no s'han pogut buscar avisos de factures sense PDF."));
+    opc.avisa?.(T_("La cerca per paraules ha fallat: no s'han pogut buscar avisos de factures sense PDF."));
     return [];
   }
   const [d, f] = [desde.getTime(), fins.getTime()];

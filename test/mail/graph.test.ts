@@ -454,7 +454,7 @@ describe('notices found by words', () => {
     s.falla('/me/messages', falles);
     expect(await corre(font.missatgesSenseAdjunt(DESDE, FINS, PARAULES, { avisa: (t) => avisos.push(t) }))).toEqual([]);
     expect(avis).toHaveBeenCalledWith('enllaços', expect.objectContaining({ message: text, status }));
-    expect(avisos).toEqual(["La cerca per paraules no ha respost: no s'han pogut buscar avisos de factures sense PDF."]);
+    expect(avisos).toEqual(["La cerca per paraules ha fallat: no s'han pogut buscar avisos de factures sense PDF."]);
     avis.mockRestore();
   });
 });
