@@ -245,6 +245,10 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
   }
 
   const servidor = createServer((req, res) => void aten(req, res));
+  // Idle connections are left for the client to close. Closing them here races a client that reuses
+  // one just then; browsers send such a request again by themselves, Node's fetch does not for a
+  // POST, and a send would then look cut although the service never saw it.
+  servidor.keepAliveTimeout = 10 * 60_000;
   await new Promise<void>((resol, rebutja) => {
     servidor.once('error', rebutja);
     servidor.listen(opc.port ?? 0, '127.0.0.1', () => resol());
