@@ -1,8 +1,9 @@
 // Invoice fields out of the lines of a PDF, in the four languages at once.
 import type { Camps, Tros } from './tipus';
-import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, sa } from './valors';
-import { columnes } from './columnes';
+import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, retalla, sa } from './valors';
+import { campDeTitol, columnes, valorSotaTitol } from './columnes';
 import { empresa } from './empresa';
+import { desespaia, desespaiaTros } from './espaiat';
 
 export interface OpcionsExtreu {
   /** reception time of the mail; dates far from it are not believed */
@@ -13,47 +14,95 @@ export interface OpcionsExtreu {
 
 const W = `[${ESP}]`;
 const NUM = '([A-Za-z0-9][A-Za-z0-9\\-/._]{1,24})';
-const ETIQUETA = 'numero\\.|numero|number|num\\.|num|n\\.|nº|n°|no|#';
-const DOCUMENT = 'factura|fra\\.|fra|invoice|facture|rebut|recibo|receipt';
+// Number labels with and without accents («Núm.», «Número», «N.º»), and the German, Dutch, Italian
+// and Portuguese ones; the longer forms first, so that «numero.» is not cut at «numero».
+const ETIQUETA = 'número\\.|numero\\.|número|numero|number|nummer|núm\\.|num\\.|núm|num|n\\.º|n\\.|nº|n°|no|nr\\.|nr|nro\\.|nro|#';
+// a qualifier between the document word and the label («Factura simplificada núm.»)
+const QUALIFICA = `(?:${W}+(?:simplificada|rectificativa|de venta|de venda|d'acompte|proforma))?`;
+const DOCUMENT = `(?:factura|fra\\.|fra|invoice|facture|fattura|factuur|fatura|rechnung|rebut|recibo|receipt)${QUALIFICA}`;
 
-// Tried in this order over all lines; ASCII case only, so «Núm» is not «num». No two runs of
-// white space stand side by side with only an optional part between them: a long run would make
-// the engine try every way of sharing it out.
+// Tried in this order over all lines; ASCII case only, and «Núm» is written out beside «num». No two
+// runs of white space stand side by side with only an optional part between them: a long run would
+// make the engine try every way of sharing it out.
 const PATRONS_NUMERO = [
-  `(?:${ETIQUETA})${W}*(?:de${W}+)?(?:la${W}+)?(?:${DOCUMENT})${W}*(?:[:.#]${W}*)?${NUM}`,
-  `(?:${DOCUMENT}|tiquet|ticket)${W}*(?:(?:${ETIQUETA}|nr\\.|nr|id)${W}*)?[:.#]${W}*${NUM}`,
-  `(?:factura|fra\\.|fra|invoice|facture)${W}*(?:numero\\.|numero|number|num\\.|num|nº|n°|no|#)${W}*${NUM}`,
-  `(?:invoice|facture|factura)${W}+([A-Za-z]{0,4}[-/]?\\d[A-Za-z0-9\\-/._]{2,22})`,
+  `(?:${ETIQUETA})${W}*(?:de${W}+)?(?:la${W}+)?${DOCUMENT}${W}*(?:[:.#]${W}*)?${NUM}`,
+  `(?:${DOCUMENT}|tiquet|ticket)${W}*(?:(?:${ETIQUETA}|id)${W}*)?[:.#]${W}*${NUM}`,
+  `(?:factura|fra\\.|fra|invoice|facture|fattura|factuur|fatura)${QUALIFICA}${W}*(?:número\\.|numero\\.|número|numero|number|núm\\.|num\\.|núm|num|n\\.º|nº|n°|no|n\\.|nr\\.|nr|#)${W}*${NUM}`,
+  // «Rechnungsnummer», «Rechnungs-Nr.», «Factuurnummer», «Factuurnr.»
+  `(?:rechnungs|factuur)-?(?:nummer|nr\\.|nr)${W}*(?:[:.#]${W}*)?${NUM}`,
 ].map((p) => new RegExp(p, 'i'));
+
+// A number label with no document word («Número: 0454/25», «Nº 2026-118», «Invoice #», «Document
+// Number»), only where a piece of text begins, so that «Cliente Nº 15301» is not taken. A number
+// printed in two pieces around a hyphen («25  -  5469») is read whole.
+const ETIQUETA_SOLA = new RegExp(
+  `(?:^|${W}{2})(?:(?:comp\\.|comprobante|document|documento|doc\\.)${W}*)?` +
+    `(?:número|numero|number|nummer|núm\\.|num\\.|n\\.º|nº|n°|no\\.|nr\\.|nro\\.|nro|#)(?:${W}+de(?:${W}+la)?)?${W}*(?:[:.]${W}*)?` +
+    `(${'[A-Za-z0-9][A-Za-z0-9\\-/._]{1,24}'}(?:${W}{0,2}-${W}{0,2}\\d[A-Za-z0-9/._]{0,20})?)`,
+  'i',
+);
+const PATRO_DOCUMENT_NUMERO = new RegExp(
+  `(?:invoice|facture|factura|fattura|factuur|fatura|rechnung)${W}+([A-Za-z]{0,4}[-/]?\\d[A-Za-z0-9\\-/._]{2,22})`,
+  'i',
+);
 
 const NOMES_DATA = /^\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}$/;
 // What follows an amount read as a number: its decimal comma (where the number's characters stop), or a currency.
 const SEGUEIX_IMPORT = new RegExp(`^(?:,\\d{1,2}(?!\\d)|${W}*(?:€|eur))`, 'i');
+// «Fecha y Nº factura: 03.04.2025 / 218130054»: the date, then the number.
+const DESPRES_DATA = new RegExp(`^${W}*[/|-]${W}*${NUM}`);
 
 /**
  * A label followed by a date («Fecha factura: 15/03/2024») is no invoice number, nor is the
  * amount in «Total factura 1.060,00 €»: taken as the number, every invoice of the same total
  * from one issuer would look like a repeat.
  */
+// «FT 2025/381», «G 200»: series letters, one space, then the number.
+const DESPRES_SERIE = new RegExp(`^ ${NUM}`);
+
+function serieINumero(serie: string, resta: string): string | undefined {
+  if (!/^[A-Z]{1,4}$/.test(serie)) return undefined;
+  const m = DESPRES_SERIE.exec(resta);
+  return m && /\d/.test(m[1]!) ? `${serie} ${m[1]!.replace(/\.+$/, '')}`.toUpperCase() : undefined;
+}
+
 function numeroAcceptable(m: RegExpExecArray, linia: string): string | undefined {
   const trobat = m[1]!;
-  if (!/\d/.test(trobat)) return undefined;
-  if (/^[\d.]+$/.test(trobat) && SEGUEIX_IMPORT.test(linia.slice(m.index + m[0].length))) return undefined;
-  const net = trobat.replace(/\.+$/, '');
-  if (NOMES_DATA.test(net) && datesDe(net).length > 0) return undefined;
+  const resta = linia.slice(m.index + m[0].length);
+  if (!/\d/.test(trobat)) return serieINumero(trobat, resta);
+  if (/^[\d.]+$/.test(trobat) && SEGUEIX_IMPORT.test(resta)) return undefined;
+  const net = retalla(trobat.replace(/\.+$/, '')).replace(new RegExp(`${W}+`, 'g'), '');
+  if (NOMES_DATA.test(net) && datesDe(net).length > 0) {
+    const seguent = DESPRES_DATA.exec(resta);
+    return seguent && !NOMES_DATA.test(seguent[1]!) && /\d/.test(seguent[1]!)
+      ? seguent[1]!.replace(/\.+$/, '').toUpperCase()
+      : undefined;
+  }
   return net.toUpperCase();
 }
 
-function numeroDe(linies: string[]): string {
-  const compostes = linies.map((l) => l.normalize('NFC'));
-  for (const patro of PATRONS_NUMERO) {
-    for (const l of compostes) {
-      const m = patro.exec(l);
-      const n = m ? numeroAcceptable(m, l) : undefined;
-      if (n) return n;
-    }
+function primerNumero(patro: RegExp, linies: readonly string[]): string {
+  for (const l of linies) {
+    const m = patro.exec(l);
+    const n = m ? numeroAcceptable(m, l) : undefined;
+    if (n) return n;
   }
   return '';
+}
+
+/**
+ * The number after a label that names the document, then after a label alone; a number read
+ * from a table layout comes before one that merely follows the document word.
+ */
+function numeroDe(linies: string[], taula: Tros[][] | undefined): string {
+  const compostes = linies.map((l) => l.normalize('NFC'));
+  for (const patro of [...PATRONS_NUMERO, ETIQUETA_SOLA]) {
+    const n = primerNumero(patro, compostes);
+    if (n) return n;
+  }
+  const deTaula = taula?.length ? columnes(taula).numero : undefined;
+  if (deTaula) return deTaula.toUpperCase();
+  return primerNumero(PATRO_DOCUMENT_NUMERO, compostes);
 }
 
 function nifsDe(linies: string[], nifPropi: string): { nifs: string[]; nif: string } {
@@ -73,9 +122,23 @@ function nifsDe(linies: string[], nifPropi: string): { nifs: string[]; nif: stri
   return { nifs, nif };
 }
 
-const LINIA_DATA = /\b(?:fecha|data|date|emitida|emissio|emision|issued)\b/;
-// Due dates, birth dates and service periods sit beside the labels above.
-const NO_DATA = /venciment|vencimiento|due|echeance|caducitat|nacimiento|naixement|periode|periodo|period|desde|des de|hasta|fins/;
+const LINIA_DATA = /\b(?:fecha|data|date|datum|emitida|emissio|emision|issued)\b|datum\b/;
+// Labels that name the issue date itself, believed before any other date label.
+const DATA_EMISSIO = new RegExp(
+  [
+    'fecha (?:de )?(?:la )?(?:factura|emision|expedicion)', 'data (?:de )?(?:la )?(?:factura|emissio)',
+    'invoice date', 'date of issue', 'issue date', 'date d.emission', 'date (?:de )?(?:la )?facture', 'rechnungsdatum',
+    'datum der rechnung', 'factuurdatum', 'data (?:della )?fattura', 'data (?:de )?emissao', 'data da fatura',
+  ].join('|'),
+);
+// Due dates, birth dates, service periods, delivery notes, orders, charges and meter readings sit
+// beside the labels above.
+const NO_DATA = new RegExp(
+  'venciment|vencimiento|vencimento|due|echeance|caducitat|nacimiento|naixement|periode|periodo|period|desde|des de|' +
+    'hasta|fins|albaran|albara|pedido|comanda|entrega|order|delivery|livraison|lieferung|liefer|leistung|' +
+    'levering|consegna|cargo|cobro|cobrament|pago|pagament|payment|paid|contrato|contracte|contract|lectura|' +
+    'reading|releve|faellig|fallig|zahlbar|verval|scadenza|\\b(?:vto|alb|ped)\\b',
+);
 const MARGE_DATA = 400 * 86_400_000;
 
 function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
@@ -84,16 +147,44 @@ function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
   return Number.isNaN(t) ? Date.now() : t;
 }
 
-function dataDe(linies: string[], referencia: number): Date | undefined {
-  const raonable = (l: string) => datesDe(l).find((d) => Math.abs(d.getTime() - referencia) < MARGE_DATA);
-  for (const l of linies) {
-    const n = sa(l);
-    if (!LINIA_DATA.test(n) || NO_DATA.test(n)) continue;
-    const d = raonable(l);
+/** The date under a date column title of row i, when the row has one. */
+function dataSotaTitol(taula: Tros[][] | undefined, i: number): Date | undefined {
+  const fila = taula?.[i];
+  if (!fila) return undefined;
+  for (const t of fila) {
+    if (campDeTitol(t.s) !== 'data' || NO_DATA.test(sa(t.s))) continue;
+    const d = valorSotaTitol(taula!, i, t, 'data');
+    if (d instanceof Date) return d;
+  }
+  return undefined;
+}
+
+/**
+ * The issue date: a label that names it, then any date label (beside its date or over it as a
+ * column title), then the first reasonable date of a line that names no other date, then of any line.
+ */
+function dataDe(linies: string[], normals: string[], taula: Tros[][] | undefined, referencia: number): Date | undefined {
+  const raonable = (d: Date | undefined) => (d && Math.abs(d.getTime() - referencia) < MARGE_DATA ? d : undefined);
+  const deLinia = (l: string) => datesDe(l).find((d) => raonable(d));
+  for (let i = 0; i < linies.length; i++) {
+    const n = normals[i]!;
+    const m = DATA_EMISSIO.exec(n);
+    if (!m || NO_DATA.test(n.slice(0, m.index + m[0].length))) continue;
+    const d = deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i));
+    if (d) return d;
+  }
+  for (let i = 0; i < linies.length; i++) {
+    const n = normals[i]!;
+    const d = (LINIA_DATA.test(n) && !NO_DATA.test(n) ? deLinia(linies[i]!) : undefined) ?? raonable(dataSotaTitol(taula, i));
+    if (d) return d;
+  }
+  // a date with no label at all before the due date or a delivery note's date
+  for (let i = 0; i < linies.length; i++) {
+    const d = NO_DATA.test(normals[i]!) ? undefined : deLinia(linies[i]!);
     if (d) return d;
   }
   for (const l of linies) {
-    const d = raonable(l);
+    const d = deLinia(l);
     if (d) return d;
   }
   return undefined;
@@ -105,7 +196,7 @@ const CLASSES_TOTAL: { pes: number; re: RegExp }[] = [
     re: new RegExp(
       `total${W}*(?:de${W}+)?(?:la${W}+)?factura|importe total|import total|total a pagar|amount due|total due|` +
         'balance due|grand total|net a payer|total ttc|montant ttc|total \\(?iva incl|total con iva|total amb iva|' +
-        'total eur|total €|total amount|invoice total|total importe|liquido a pagar|total general',
+        'total eur|total ?€|total amount|invoice total|total importe|liquido a pagar|total general',
     ),
   },
   { pes: 2, re: new RegExp(`\\btotal\\b(?!${W}*(?:ht|sin|sense|base|neto|net|iva|vat|tva|impost|sub))`) },
@@ -221,18 +312,20 @@ function quadra(c: Camps, retencio = 0, taxa?: number): void {
   if (iva !== undefined) c.iva = iva;
 }
 
-export function extreu(linies: string[], opc: OpcionsExtreu = {}): Camps {
+export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
+  const linies = llegides.map(desespaia);
   const normals = linies.map(sa);
-  const c: Camps = { numero: numeroDe(linies), ...nifsDe(linies, opc.nifPropi ?? ''), empresa: '' };
-  const data = dataDe(linies, momentReferencia(opc.dataCorreu));
+  const taula = opc.taula?.map((fila) => fila.map((t) => ({ ...t, s: desespaiaTros(t.s) })));
+  const c: Camps = { numero: numeroDe(linies, taula), ...nifsDe(linies, opc.nifPropi ?? ''), empresa: '' };
+  const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) c.data = data;
   const total = totalDe(linies, normals);
   if (total !== undefined) c.total = total;
   const { base, iva, taxa } = baseIvaDe(normals, total);
   if (base !== undefined) c.base = base;
   if (iva !== undefined) c.iva = iva;
-  if (opc.taula?.length) {
-    const t = columnes(opc.taula);
+  if (taula?.length) {
+    const t = columnes(taula);
     if (!c.numero && t.numero) c.numero = t.numero.toUpperCase();
     if (c.base === undefined && t.base !== undefined) c.base = t.base;
     if (c.iva === undefined && t.iva !== undefined) c.iva = t.iva;

@@ -2,6 +2,7 @@
 import type { Camps, Puntuacio, Tipus } from './tipus';
 import type { Remitent } from '../mail/font';
 import { ESP, retalla, sa } from './valors';
+import { desespaia } from './espaiat';
 
 // All classes are matched on `sa` text. `\b` is ASCII here, so «_» joins words: the file name
 // «pressupost_2026.pdf» has no whole word «pressupost».
@@ -92,7 +93,8 @@ function tipusDe(punts: number): Tipus {
 export function puntua(e: EntradaPuntua, opc: { confianca?: boolean } = {}): Puntuacio {
   const correu = sa(`${e.assumpte ?? ''} ${e.previ ?? ''}`);
   const nom = sa(e.nomFitxer);
-  const text = sa(e.text);
+  // letter-spaced labels read as words, as the field extraction reads them
+  const text = sa((e.text ?? '').split('\n').map(desespaia).join('\n'));
   const camps = e.camps ?? {};
   let punts = 0;
   const motius: string[] = [];

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { extreu } from '../../src/analysis/camps';
+import { desespaia } from '../../src/analysis/espaiat';
+import { puntua } from '../../src/analysis/puntuacio';
+import type { Camps, Tros } from '../../src/analysis/tipus';
+import { iso } from '../../src/common/util';
+
+// Why fields were lost on invoices from many issuers, one row per cause: the lines (and, for
+// invoices laid out as tables, the pieces of each row) that show it, and what must come out.
+
+const CORREU = '2025-12-02T09:00:00Z';
+const PROPI = 'B12345674';
+
+/** A row of pieces, 6 units wide per character. */
+const fila = (...trossos: [number, string][]): Tros[] => trossos.map(([x, s]) => ({ x, x2: x + 6 * s.length, s }));
+const linia = (f: Tros[]) => f.map((p) => p.s).join('  ');
+
+type Esperat = Partial<Record<keyof Camps, unknown>>;
+
+interface Cas {
+  causa: string;
+  linies?: string[];
+  /** rows of pieces; the lines are made from them */
+  taula?: Tros[][];
+  esperat: Esperat;
+  /** when the mail arrived, if not early December 2025 */
+  correu?: string;
+}
+
+function llegeix(c: Cas) {
+  const linies = c.linies ?? c.taula!.map(linia);
+  const r = extreu(linies, { dataCorreu: c.correu ?? CORREU, nifPropi: PROPI, ...(c.taula ? { taula: c.taula } : {}) });
+  return { ...r, data: r.data ? iso(r.data) : undefined };
+}
+
+const NUMEROS: Cas[] = [
+  { causa: 'a number label with no document word', linies: ['Número:  0454/25'], esperat: { numero: '0454/25' } },
+  { causa: 'the bare label «Nº»', linies: ['Nº 2026-118'], esperat: { numero: '2026-118' } },
+  { causa: '«Invoice #» over two pieces', linies: ['INVOICE', '#  9379'], esperat: { numero: '9379' } },
+  { causa: 'a document number', linies: ['Document Number  9235321787'], esperat: { numero: '9235321787' } },
+  { causa: 'a number in two pieces around a hyphen', linies: ['Número  25  -  5469  Fecha  28/11/2025'], esperat: { numero: '25-5469' } },
+  {
+    causa: 'a label inside a text is no bare label (a customer number)',
+    linies: ['CLIENTE Nº. 15301', 'Nº de contrato: A-77'],
+    esperat: { numero: '' },
+  },
+  { causa: 'the point-of-sale voucher number', linies: ['Punto de Venta:  00003  Comp. Nro:  00000128'], esperat: { numero: '00000128' } },
+  { causa: 'accented labels', linies: ['Factura núm.: 0412-26-00987654'], esperat: { numero: '0412-26-00987654' } },
+  { causa: '«de la» between label and document word', linies: ['Número de la factura  ES-AEU-1182734'], esperat: { numero: 'ES-AEU-1182734' } },
+  { causa: 'a qualifier after the document word', linies: ['Factura simplificada núm. T001/004512'], esperat: { numero: 'T001/004512' } },
+  { causa: 'the date first, then the number', linies: ['Fecha y Nº Factura:  03.04.2025  /  218130054'], esperat: { numero: '218130054' } },
+  { causa: 'German number label', linies: ['Rechnungsnummer: RE-2025-0192'], esperat: { numero: 'RE-2025-0192' } },
+  { causa: 'Dutch number label', linies: ['Factuurnummer  F2025.0033'], esperat: { numero: 'F2025.0033' } },
+  { causa: 'Italian number label', linies: ['Fattura n. 118/A'], esperat: { numero: '118/A' } },
+  { causa: 'Portuguese number label', linies: ['Fatura n.º FT 2025/381'], esperat: { numero: 'FT 2025/381' } },
+  {
+    causa: 'a number under the column title «Número de Factura:»',
+    taula: [fila([40, 'Número de Factura:'], [160, 'Fecha Factura:']), fila([40, '639/25'], [160, '06/11/2025'])],
+    esperat: { numero: '639/25', data: '2025-11-06' },
+  },
+  {
+    causa: 'the series column before the number column',
+    taula: [fila([60, 'FECHA'], [120, 'SERIE'], [180, 'NÚMERO']), fila([55, '29/11/2025'], [125, '02F'], [182, '3973'])],
+    esperat: { numero: '02F-3973' },
+  },
+  {
+    causa: 'the document word alone heads the number column',
+    taula: [fila([40, 'FACTURA'], [140, 'Fecha'], [200, 'Cliente']), fila([40, '25-100101-387'], [130, '30-nov.-2025'], [205, '0023'])],
+    esperat: { numero: '25-100101-387', data: '2025-11-30' },
+  },
+  {
+    causa: 'a number under its title wins over the customer number after the document word',
+    taula: [fila([40, 'Numero de Cliente:']), fila([40, 'FACTURA'], [100, '06406']), fila([40, 'Numero'], [100, 'Fecha']), fila([40, '2548124'], [100, '28/11/2025'])],
+    esperat: { numero: '2548124' },
+  },
+];
+
+describe('invoice numbers', () => {
+  it.each(NUMEROS.map((c) => [c.causa, c] as const))('%s', (_, c) => {
+    expect(llegeix(c)).toMatchObject(c.esperat);
+  });
+});
+
+const DATES: Cas[] = [
+  { causa: 'the issue date label wins over a charge date above it', linies: ['Fecha de cobro  27/06/2025', 'Fecha de emisión  26/06/2025'], esperat: { data: '2025-06-26' } },
+  { causa: 'the invoice date wins over a ticket date', linies: ['Fecha: 14/02/2025', 'Nº Factura:  A-V2025-1  Fecha Factura:  05/01/2025'], esperat: { data: '2025-01-05' } },
+  {
+    causa: 'a date under its column title comes before a delivery note’s date',
+    taula: [fila([60, 'FECHA'], [180, 'NÚMERO']), fila([55, '29/11/2025'], [182, '3973']), fila([40, 'Nº ALBARÁN: 02 / 13728'], [200, 'FECHA: 06/11/2025'])],
+    esperat: { data: '2025-11-29' },
+  },
+  { causa: 'a delivery note’s date is no issue date', linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'], esperat: { data: '2025-11-27' } },
+  { causa: 'day, short month word and two-digit year', linies: ['Invoice date  29-Nov-19'], correu: '2019-12-01T09:00:00Z', esperat: { data: '2019-11-29' } },
+  { causa: 'German date', linies: ['Rechnungsdatum: 15. März 2025'], correu: '2025-03-17T09:00:00Z', esperat: { data: '2025-03-15' } },
+  { causa: 'Dutch date', linies: ['Factuurdatum: 3 maart 2025'], correu: '2025-03-05T09:00:00Z', esperat: { data: '2025-03-03' } },
+  { causa: 'Italian date', linies: ['Data fattura: 12 maggio 2025'], correu: '2025-05-14T09:00:00Z', esperat: { data: '2025-05-12' } },
+  { causa: 'Portuguese date', linies: ['Data de emissão: 7 de outubro de 2025'], correu: '2025-10-09T09:00:00Z', esperat: { data: '2025-10-07' } },
+];
+
+describe('issue dates', () => {
+  it.each(DATES.map((c) => [c.causa, c] as const))('%s', (_, c) => {
+    expect(llegeix(c)).toMatchObject(c.esperat);
+  });
+});
+
+describe('letter-spaced text', () => {
+  it.each([
+    ['F A C T U R A', 'FACTURA'],
+    ['B A S E  I M P O S A B L E  2.400,00 €', 'BASE IMPOSABLE  2.400,00 €'], // runs of letters are words of one label
+    ['T O T A L €:  9 8 4 ,5 8', 'TOTAL €:  984,58'], // the label split off what it was glued to
+    ['F A C T U R A D E V E N T A', 'FACTURA DEVENTA'],
+    ['3 0 /0 6 /2 0 2 4  0 2 F  3 4 3 4', '30/06/2024  02F  3434'], // runs with digits stay columns
+    ['I VA  2 1  %  504,00 €', 'IVA  21  %  504,00 €'],
+    ['B -8 6 7 0 5 1 2 6', 'B-86705126'],
+    ['BA SE IM P.  %  I.V .A .', 'BASE IMP.  %  I.V.A.'], // glyphs in pairs, and points that open a piece
+    // ordinary text is left alone
+    ['IVA 10 %  4,26 €', 'IVA 10 %  4,26 €'],
+    ['C/ de la Riera 14, 3r 2a', 'C/ de la Riera 14, 3r 2a'],
+    ['Total  1 234,56 €', 'Total  1 234,56 €'],
+    ['Oct 1 - Oct 31  3  36.00', 'Oct 1 - Oct 31  3  36.00'],
+  ])('%j → %j', (l, esperat) => {
+    expect(desespaia(l)).toBe(esperat);
+  });
+
+  it('reads the fields and the invoice words of a letter-spaced invoice', () => {
+    const linies = [
+      'F A C T U R A D E V E N T A',
+      'L IC O R E S  S .L .',
+      'B -8 6 7 0 5 1 2 6',
+      'T O T A L €:  9 8 4 ,5 8',
+      'I M P U E S T O S :  170,88',
+    ];
+    const c = extreu(linies, { dataCorreu: CORREU });
+    expect(c).toMatchObject({ nif: 'B86705126', total: 984.58 });
+    expect(puntua({ text: linies.join('\n'), camps: c }).motius).toContain('text');
+  });
+});
