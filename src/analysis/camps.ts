@@ -2,7 +2,7 @@
 import type { Camps, Tros } from './tipus';
 import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, retalla, sa } from './valors';
 import { campDeTitol, columnes, valorSotaTitol } from './columnes';
-import { empresa } from './empresa';
+import { empresa, enZonaClient } from './empresa';
 import { desespaia, desespaiaTros } from './espaiat';
 
 export interface OpcionsExtreu {
@@ -105,21 +105,36 @@ function numeroDe(linies: string[], taula: Tros[][] | undefined): string {
   return primerNumero(PATRO_DOCUMENT_NUMERO, compostes);
 }
 
-function nifsDe(linies: string[], nifPropi: string): { nifs: string[]; nif: string } {
+// A tax number after its label, written with separators the patterns do not take («CIF.: B-79/992079»).
+const NIF_ETIQUETAT = new RegExp(
+  `\\b(?:C\\.?I\\.?F|N\\.?I\\.?F)\\.?${W}*[.:]?${W}*([ABCDEFGHJNPQRSUVW](?:[-./ ]?\\d){7}[-./ ]?[0-9A-J])(?![A-Z0-9])`,
+  'g',
+);
+
+interface NifTrobat {
+  n: string;
+  fila: number;
+  inici: number;
+}
+
+function nifsDe(linies: string[], nifPropi: string, taula: Tros[][] | undefined): { nifs: string[]; nif: string } {
   const propi = netNif(nifPropi).replace(/^ES/, '');
-  const nifs: string[] = [];
-  const afegeix = (s: string) => {
+  const trobats: NifTrobat[] = [];
+  const afegeix = (s: string, fila: number, inici: number) => {
     let n = netNif(s);
     if (/^ES[A-Z0-9]{9}$/.test(n)) n = n.slice(2);
-    if (!nifs.includes(n)) nifs.push(n);
+    if (!trobats.some((t) => t.n === n)) trobats.push({ n, fila, inici });
   };
-  for (const l of linies) {
+  linies.forEach((l, i) => {
     const maj = l.toUpperCase();
-    for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!);
-    for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0]);
-  }
-  const nif = nifs.find((n) => !propi || !n.endsWith(propi)) ?? '';
-  return { nifs, nif };
+    for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!, i, m.index);
+    for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0], i, m.index);
+    for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
+  });
+  const aliens = trobats.filter((t) => !propi || !t.n.endsWith(propi));
+  // a customer's number may be printed before the issuer's (the supply holder of a utility bill)
+  const emissor = aliens.find((t) => !enZonaClient(linies, taula, t.fila, t.inici, linies[t.fila]!.slice(t.inici), 5));
+  return { nifs: trobats.map((t) => t.n), nif: (emissor ?? aliens[0])?.n ?? '' };
 }
 
 const LINIA_DATA = /\b(?:fecha|data|date|datum|emitida|emissio|emision|issued)\b|datum\b/;
@@ -316,7 +331,7 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
   const linies = llegides.map(desespaia);
   const normals = linies.map(sa);
   const taula = opc.taula?.map((fila) => fila.map((t) => ({ ...t, s: desespaiaTros(t.s) })));
-  const c: Camps = { numero: numeroDe(linies, taula), ...nifsDe(linies, opc.nifPropi ?? ''), empresa: '' };
+  const c: Camps = { numero: numeroDe(linies, taula), ...nifsDe(linies, opc.nifPropi ?? '', taula), empresa: '' };
   const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) c.data = data;
   const total = totalDe(linies, normals);
@@ -332,7 +347,7 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
     if (c.total === undefined && t.total !== undefined) c.total = t.total;
     if (c.data === undefined && t.data) c.data = t.data;
   }
-  c.empresa = empresa(linies);
+  c.empresa = empresa(linies, { nif: c.nif, nifPropi: opc.nifPropi ?? '', ...(taula ? { taula } : {}) });
   quadra(c, retencioDe(normals), taxa);
   return c;
 }

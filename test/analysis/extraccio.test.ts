@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extreu } from '../../src/analysis/camps';
+import { empresa, extreu } from '../../src/analysis/camps';
 import { desespaia } from '../../src/analysis/espaiat';
 import { puntua } from '../../src/analysis/puntuacio';
 import type { Camps, Tros } from '../../src/analysis/tipus';
@@ -100,6 +100,79 @@ const DATES: Cas[] = [
 describe('issue dates', () => {
   it.each(DATES.map((c) => [c.causa, c] as const))('%s', (_, c) => {
     expect(llegeix(c)).toMatchObject(c.esperat);
+  });
+});
+
+const EMISSORS: Cas[] = [
+  {
+    causa: 'the customer’s number and name printed before the issuer’s (a utility bill)',
+    linies: [
+      'DATOS DEL CLIENTE Y DEL PUNTO DE SUMINISTRO',
+      'Titular:  TALLERS PUIG SL',
+      'CIF/NIF:  B11111118',
+      'TOTAL FACTURA  121,00 €',
+      'Energia Verda Comercialitzadora, S.L.U. Inscrita en el Registro Mercantil de Lleida - NIF B25222229. Domicilio social: C/ Major 1',
+    ],
+    esperat: { nif: 'B25222229', empresa: 'Energia Verda Comercialitzadora, S.L.U.', nifs: ['B11111118', 'B25222229'] },
+  },
+  {
+    causa: 'the user’s own company above the user’s number, and the issuer’s name beside its number',
+    linies: ['Cliente:', 'FACTURA', 'BAR LA PLAÇA S.L', 'Fecha:  08-10-2025', `${PROPI}`, 'CONSERVES DEL MAR, S.L. - C.I.F.: B36111114 - Rúa Nova 5 - 36600 Vilagarcía'],
+    esperat: { nif: 'B36111114', empresa: 'Conserves del Mar, S.L.' },
+  },
+  {
+    causa: 'the user’s own company first, with no customer label',
+    linies: ['BAR LA PLAÇA S.L.L.', 'C/ Rodes 2', `NIF ${PROPI}`, 'Factura nº 7', 'Distribucions Ebre SL  -  NIF B43111113'],
+    esperat: { nif: 'B43111113', empresa: 'Distribucions Ebre S.L.' },
+  },
+  {
+    causa: 'a labelled tax number written with a slash',
+    linies: ['Fusteria Nova S.L. Inscrita en el Registro Mercantil de Girona, Tomo 10.  CIF.: B-17/123456'],
+    esperat: { nif: 'B17123456', empresa: 'Fusteria Nova S.L.' },
+  },
+  {
+    causa: 'the name on the line below the issuer’s number',
+    linies: ['TOTAL COMPRA  (iva  incl.)  45.71', 'CIF:  B20111112', 'DISTRIBUCION  SUPERMERCADOS,  SL'],
+    esperat: { nif: 'B20111112', empresa: 'Distribucion Supermercados, S.L.' },
+  },
+  {
+    causa: 'a customer-number label does not open the customer’s block',
+    linies: ['Nº de cliente:  40012345', 'Telefonía Ibérica de Comunicaciones, S.A.', 'CIF: A82018474'],
+    esperat: { nif: 'A82018474', empresa: 'Telefonía Ibérica de Comunicaciones, S.A.' },
+  },
+  {
+    causa: 'a customer’s name is never the issuer’s',
+    linies: ['MARTA PUIG SOLER', 'Cliente:  BAR LA PLAÇA SL', 'NIF 47823156S'],
+    esperat: { empresa: '' },
+  },
+];
+
+describe('issuer’s name and tax number', () => {
+  it.each(EMISSORS.map((c) => [c.causa, c] as const))('%s', (_, c) => {
+    expect(llegeix(c)).toMatchObject(c.esperat);
+  });
+
+  it('keeps the customer’s column apart in a two-column letterhead', () => {
+    const taula = [
+      fila([40, 'TALLERS DEL NORD SLU'], [330, 'Client: Jordi Puig i Ferrer']),
+      fila([40, 'NIF: B65432109'], [330, `NIF client: ${PROPI}`]),
+    ];
+    expect(llegeix({ causa: '', taula, esperat: {} })).toMatchObject({ nif: 'B65432109', empresa: 'Tallers del Nord S.L.U.' });
+  });
+
+  it.each([
+    [['Watercare  Services  Limited'], 'Watercare Services Limited'], // one text run per word
+    [['Coastwide Pest Control', 'Limited'], 'Coastwide Pest Control Limited'], // the form on a line of its own
+    [['Nubo Cloud EMEA Limited · 70 Quay Street, Dublin'], 'Nubo Cloud EMEA Limited'], // short capitals stay
+    [['Mercatum EU S.à r.l., Sucursal en España'], 'Mercatum EU S.à r.l.'],
+    [['LA CONSERVERA DEL PIRINEU, S.COOP.P'], 'la Conservera del Pirineu, S.Coop.P'],
+    [['HOLLAND TULIPS B.V.'], 'Holland Tulips B.V.'],
+    [['Kangaroo Tools Pty Ltd'], 'Kangaroo Tools Pty Ltd'],
+    [['Bottega Rossi S.r.l.'], 'Bottega Rossi S.r.l.'],
+    [['Vinhos do Douro, Lda.'], 'Vinhos do Douro, Lda.'],
+    [['Limited'], ''], // a form alone names no one
+  ])('company forms: %j → %j', (linies, esperat) => {
+    expect(empresa(linies)).toBe(esperat);
   });
 });
 

@@ -118,11 +118,6 @@ const CASOS: Cas[] = [
       total: 48.2,
       empresa: 'Cal Pep Restauració, S.L.',
     },
-    limits: {
-      // a monospaced font comes out one run per word, so the row is «Cal  Pep  Restauració,  S.L.»
-      // and the name falls apart at the two-space gaps
-      empresa: { dona: '', per: 'one text run per word in a monospaced font' },
-    },
   },
   {
     plantilla: 'hotel-fr',
@@ -262,9 +257,6 @@ const CASOS: Cas[] = [
       total: 36,
       empresa: 'Nubo Cloud EMEA Limited',
     },
-    limits: {
-      empresa: { dona: '', per: '«Limited» written out is no company form' },
-    },
   },
   {
     plantilla: 'amazon-es',
@@ -279,9 +271,6 @@ const CASOS: Cas[] = [
       iva: 4.16,
       total: 23.97,
       empresa: 'Mercatum EU S.à r.l.',
-    },
-    limits: {
-      empresa: { dona: '', per: '«S.à r.l.» is no company form, and «Sucursal en España» follows it' },
     },
   },
   {
