@@ -155,6 +155,7 @@ const NO_DATA = new RegExp(
     'reading|releve|faellig|fallig|zahlbar|verval|scadenza|\\b(?:vto|alb|ped)\\b',
 );
 const MARGE_DATA = 400 * 86_400_000;
+const PECES = new RegExp(`${W}{2,}`);
 
 function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
   const t = dataCorreu == null || dataCorreu === '' ? NaN : new Date(dataCorreu).getTime();
@@ -181,16 +182,24 @@ function dataSotaTitol(taula: Tros[][] | undefined, i: number): Date | undefined
 function dataDe(linies: string[], normals: string[], taula: Tros[][] | undefined, referencia: number): Date | undefined {
   const raonable = (d: Date | undefined) => (d && Math.abs(d.getTime() - referencia) < MARGE_DATA ? d : undefined);
   const deLinia = (l: string) => datesDe(l).find((d) => raonable(d));
+  // the date right after its label, before another date further along the line («… Fällig am: 14.04.2025»)
+  const despres = (n: string, fi: number) => {
+    const tros = n.slice(fi).split(PECES).find((t) => /\d/.test(t));
+    return tros === undefined ? undefined : deLinia(tros);
+  };
   for (let i = 0; i < linies.length; i++) {
     const n = normals[i]!;
     const m = DATA_EMISSIO.exec(n);
     if (!m || NO_DATA.test(n.slice(0, m.index + m[0].length))) continue;
-    const d = deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i));
+    const d = despres(n, m.index + m[0].length) ?? deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i));
     if (d) return d;
   }
   for (let i = 0; i < linies.length; i++) {
     const n = normals[i]!;
-    const d = (LINIA_DATA.test(n) && !NO_DATA.test(n) ? deLinia(linies[i]!) : undefined) ?? raonable(dataSotaTitol(taula, i));
+    const m = LINIA_DATA.exec(n);
+    const d =
+      (m && !NO_DATA.test(n) ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!)) : undefined) ??
+      raonable(dataSotaTitol(taula, i));
     if (d) return d;
   }
   // a date with no label at all before the due date or a delivery note's date
@@ -211,24 +220,62 @@ const CLASSES_TOTAL: { pes: number; re: RegExp }[] = [
     re: new RegExp(
       `total${W}*(?:de${W}+)?(?:la${W}+)?factura|importe total|import total|total a pagar|amount due|total due|` +
         'balance due|grand total|net a payer|total ttc|montant ttc|total \\(?iva incl|total con iva|total amb iva|' +
-        'total eur|total ?€|total amount|invoice total|total importe|liquido a pagar|total general',
+        'total eur|total ?€|total amount|invoice total|total importe|liquido a pagar|total general|' +
+        // English, German, Dutch, Italian and Portuguese
+        'amount payable|amount to pay|total incl|total inc gst|total payable|gesamtbetrag|rechnungsbetrag|endbetrag|' +
+        'zu zahlen|zahlbetrag|bruttobetrag|totaalbedrag|te betalen|totaal incl|totale fattura|totale documento|' +
+        'totale da pagare|importo totale|valor total|total da fatura|montante total',
     ),
   },
-  { pes: 2, re: new RegExp(`\\btotal\\b(?!${W}*(?:ht|sin|sense|base|neto|net|iva|vat|tva|impost|sub))`) },
-  { pes: 1, re: /\b(?:importe|import|amount|montant)\b/ },
+  {
+    pes: 2,
+    re: new RegExp(
+      `\\b(?:total|totale|totaal|summe)\\b(?!${W}*(?:ht|sin|sense|base|neto|net|iva|vat|tva|gst|impost|sub|excl|ex\\b|before|hors|imponibile|netto|ilíquido|iliquido))`,
+    ),
+  },
+  { pes: 1, re: /\b(?:importe|import|amount|montant|betrag|bedrag|importo)\b/ },
 ];
 
-function totalDe(linies: string[], normals: string[]): number | undefined {
+// Lines whose amount is no total of this invoice: a previous balance, what was already paid, a
+// running sum carried to the next page.
+const NO_TOTAL = new RegExp(
+  'saldo anterior|previous (?:account )?balance|opening balance|balance (?:brought )?forward|brought forward|' +
+    'amount paid|total paid|paid to date|payments? received|already paid|ya pagado|pagado|pagat|entregado|' +
+    'entrega a (?:cta|cuenta)|a cuenta|anticipo|bestrekking|suma y sigue|suma i segueix|a transportar|' +
+    'carried forward|report a nouveau|deja pagado|vorauszahlung|bereits bezahlt|gia pagato|ja pago',
+);
+// Meter readings and quantities printed like amounts («1.474,00 kWh»).
+const AMB_UNITAT = new RegExp(`(?<![\\d.,])\\d[\\d.,]*${W}?(?:kwh|kvarh|mwh|kw|m3|m³|litros|litres|kg)\\b`, 'g');
+
+/** Amounts of money of a text, without readings in units. */
+const diners = (s: string) => importsDe(s.includes('k') || s.includes('m') || s.includes('l') ? s.replace(AMB_UNITAT, ' ') : s);
+
+/** The amount under a total column title on this row, when the label heads a column. */
+function totalSotaTitol(taula: Tros[][] | undefined, i: number): number | undefined {
+  const fila = taula?.[i];
+  if (!fila || fila.length < 2) return undefined;
+  const titol = [...fila].reverse().find((t) => campDeTitol(t.s) === 'total');
+  const v = titol ? valorSotaTitol(taula!, i, titol, 'total') : undefined;
+  return typeof v === 'number' ? v : undefined;
+}
+
+function totalDe(linies: string[], normals: string[], taula: Tros[][] | undefined): number | undefined {
   let millor: number | undefined;
   let pesMillor = 0;
   normals.forEach((n, i) => {
-    const subtotal = /sub-?total/.test(n);
+    const subtotal = /sub-?total|sub total/.test(n);
+    if (NO_TOTAL.test(n)) return;
     for (const { pes, re } of CLASSES_TOTAL) {
       const m = re.exec(n);
       if (!m || (subtotal && pes < 3)) continue;
-      let imports = importsDe(n.slice(m.index + m[0].length));
-      // a label alone on its line, with the amount on the next one
-      if (!imports.length && i + 1 < linies.length) imports = importsDe(linies[i + 1]!);
+      let imports = diners(n.slice(m.index + m[0].length));
+      if (!imports.length) {
+        // a label that heads a column («… IVA  %  RE  TOTAL»): its value stands below it;
+        // otherwise a label alone on its line, with the amount on the next one
+        const sota = totalSotaTitol(taula, i);
+        if (sota !== undefined) imports = [sota];
+        else if (i + 1 < linies.length && !NO_TOTAL.test(normals[i + 1]!)) imports = diners(linies[i + 1]!);
+      }
       if (!imports.length) continue;
       // not Math.max(...imports): a line of many thousand amounts would overflow the stack
       const v = imports.reduce((a, b) => (b > a ? b : a));
@@ -242,15 +289,38 @@ function totalDe(linies: string[], normals: string[]): number | undefined {
   return millor;
 }
 
-const ETIQUETA_BASE =
-  /base imposable|base imponible|subtotal|sub-total|total ht|montant ht|net amount|total sin iva|total sense iva|total excl|importe neto|import net/;
-const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic)\b/;
-// Lines that name VAT without giving its amount: tax numbers, «VAT included».
-const NO_IVA = /incl|n\.?i\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|numero de tva|intracom/;
+// Base labels by strength: the taxable base named as such before a subtotal, which may come
+// before charges, discounts or taxes other than VAT.
+const ETIQUETES_BASE: { pes: number; re: RegExp }[] = [
+  {
+    pes: 3,
+    re: new RegExp(
+      'base imposable|base imponible|base tributavel|total ht|montant ht|hors tva|hors taxes|net amount|total sin iva|' +
+        'total sense iva|total excl|importe neto|import net|neto gravado|total before (?:gst|vat|tax)|net total|' +
+        'total net amount|nettobetrag|netto ?betrag|summe netto|gesamt netto|totaal excl|netto bedrag|imponibile|' +
+        'total iliquido|valor liquido|amount excl|subtotal excl|sub-total \\(ex',
+    ),
+  },
+  { pes: 2, re: /subtotal|sub-total|sub total|zwischensumme|subtotaal|totale parziale/ },
+  { pes: 1, re: /\bneto\b|\bnetto\b/ },
+];
+const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic|gst|g\.s\.t|mwst|ust|btw|imposto|iva\/vat)\b/;
+// Lines that name VAT without giving its amount: tax numbers and their labels.
+const NO_IVA = new RegExp(
+  'n\\.?i\\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|numero de tva|intracom|gst no|gst reg|gst number|' +
+    'g\\.s\\.t\\. ?reg|g\\.s\\.t\\. ?#|gst #|ust-?id|ust-?nr|steuer-?nr|mwst-?nr|btw-?n|btw nummer|btw-id|p\\. ?iva|partita iva|' +
+    'contribuinte|tax id|tax no',
+);
+// «IVA incluido», «VAT included», «Total (IVA incl.)»: the VAT is inside another amount.
+const IVA_INCLOS = /(?:iva|vat|tva|gst|mwst|btw)\W{0,3}incl|\bincl[a-z.]*\W{0,3}(?:iva|vat|tva|gst|mwst|btw)/;
+const PREU_INCLOS = /\b(?:total|importe|import|precio|preu|price|prix|amount)\b/;
+const esIvaInclos = (n: string) => IVA_INCLOS.test(n) || (n.includes('incl') && PREU_INCLOS.test(n));
 
-// «IVA 21% s/ 66,24 € 13,91 €»: the amount the rate applies to is the base, not the VAT.
+// «IVA 21% s/ 66,24 € 13,91 €», «IVA (21 %) de 100,91»: the amount the rate applies to is the base, not the VAT.
 const IMPORT_SOBRE = "\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:[. \u00a0\u202f']\\d{3})+(?:[.,]\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?";
-const SOBRE = new RegExp(`(?:s/|\\b(?:sobre|sur|on)\\b)${W}*(?:(?:€|eur)${W}*)?-?(?:${IMPORT_SOBRE})(?:${W}*(?:€|eur\\b))?`);
+const SOBRE = new RegExp(
+  `(?:s/|\\b(?:sobre|sur|on)\\b|(?<=%\\)?${W}{0,3})de\\b|\\b(?:taxed|taxable) (?:value|amount):?)${W}*(?:(?:€|eur|\\$)${W}*)?-?(?:${IMPORT_SOBRE})(?:${W}*(?:€|eur\\b))?`,
+);
 
 // The rate printed on the VAT line («IVA 21 % 52,50 €», «VAT (21% on €1,020.00)»).
 const TAXA = new RegExp(`(?<![\\d.,])(\\d{1,2}(?:[.,]\\d{1,2})?)${W}*%`);
@@ -262,21 +332,43 @@ interface BaseIva {
   taxa?: number;
 }
 
-function baseIvaDe(normals: string[], total: number | undefined): BaseIva {
-  const r: BaseIva = {};
+function baseDe(normals: string[]): number | undefined {
+  let millor: number | undefined;
+  let pesMillor = 0;
   for (const n of normals) {
-    if (r.base === undefined) {
-      const m = ETIQUETA_BASE.exec(n);
-      if (m) r.base = importsDe(n.slice(m.index + m[0].length))[0];
-    }
-    if (r.iva === undefined && !NO_IVA.test(n)) {
-      const m = ETIQUETA_IVA.exec(n);
-      const resta = m ? n.slice(m.index + m[0].length) : '';
-      if (m) r.iva = importsDe(resta.replace(SOBRE, ' ')).find((v) => v !== total);
-      const taxa = r.iva === undefined ? undefined : TAXA.exec(resta);
-      if (taxa) r.taxa = Number(taxa[1]!.replace(',', '.'));
+    for (const { pes, re } of ETIQUETES_BASE) {
+      if (pes <= pesMillor) break;
+      const m = re.exec(n);
+      const v = m ? diners(n.slice(m.index + m[0].length))[0] : undefined;
+      if (v !== undefined) {
+        millor = v;
+        pesMillor = pes;
+        break;
+      }
     }
   }
+  return millor;
+}
+
+function baseIvaDe(normals: string[], total: number | undefined): BaseIva {
+  const r: BaseIva = { base: baseDe(normals) };
+  let zero: BaseIva | undefined;
+  for (const n of normals) {
+    if (r.iva !== undefined) break;
+    if (NO_IVA.test(n)) continue;
+    const m = ETIQUETA_IVA.exec(n);
+    if (!m || esIvaInclos(n)) continue;
+    const resta = n.slice(m.index + m[0].length);
+    const iva = diners(resta.replace(SOBRE, ' ')).find((v) => v !== total);
+    if (iva === undefined) continue;
+    const taxa = TAXA.exec(resta);
+    const trobat: BaseIva = { iva, ...(taxa ? { taxa: Number(taxa[1]!.replace(',', '.')) } : {}) };
+    // a rate with nothing charged («IVA 27%: $ 0,00») before the rate that applies
+    if (iva === 0) zero ??= trobat;
+    else Object.assign(r, trobat);
+  }
+  if (r.iva === undefined && zero) Object.assign(r, zero);
+  if (r.base === undefined) delete r.base;
   return r;
 }
 
@@ -334,7 +426,7 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
   const c: Camps = { numero: numeroDe(linies, taula), ...nifsDe(linies, opc.nifPropi ?? '', taula), empresa: '' };
   const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) c.data = data;
-  const total = totalDe(linies, normals);
+  const total = totalDe(linies, normals, taula);
   if (total !== undefined) c.total = total;
   const { base, iva, taxa } = baseIvaDe(normals, total);
   if (base !== undefined) c.base = base;

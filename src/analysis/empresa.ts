@@ -19,7 +19,9 @@ const ESPAI = new RegExp(W);
 const FINAL_PUNTUAT = new RegExp(`(?<![.,;${ESP}])[.,;${ESP}]+$`);
 const INICI_PARAULA = new RegExp(`(^|[${ESP}(\\-/])(\\p{L})`, 'gu');
 const FORMA_CURTA = new RegExp(`\\bs\\.?${W}?([lac])\\.?(?:${W}?(u)\\.?)?$`, 'i');
-const MINUSCULES = /\b(?:i|y|de|del|la|les|los|las|et|and|du|des|le|do|da|dos|das|di|della|van|der|von|und)\b/gi;
+const MINUSCULES = /\b(?:i|y|de|del|la|les|los|las|et|and|du|des|le)\b/gi;
+// the same in Portuguese, Italian, Dutch and German names, except as the first word («Van der Berg»)
+const MINUSCULES_DINS = /(?<=.)\b(?:do|da|dos|das|di|della|van|der|den|von|und|en)\b/gi;
 const MAJUSCULES = /\b(?:sarl|sas|sccl|scp|slu|sau)\b/gi;
 const FORMES_ESCRITES: [RegExp, string | ((m: string, lletra?: string) => string)][] = [
   [new RegExp(`s\\.?${W}?(?:à|a)${W}?r\\.?${W}?l\\.$`, 'i'), 'S.à r.l.'],
@@ -55,6 +57,7 @@ function reformata(s: string): string {
     .replace(INICI_PARAULA, (_, abans: string, lletra: string) => abans + lletra.toUpperCase())
     .replace(FORMA_CURTA, (_, l: string, u?: string) => `S.${l.toUpperCase()}.${u ? 'U.' : ''}`)
     .replace(MINUSCULES, (p) => p.toLowerCase())
+    .replace(MINUSCULES_DINS, (p) => p.toLowerCase())
     .replace(MAJUSCULES, (p) => p.toUpperCase())
     .replace(/\bgmbh\b/gi, 'GmbH');
   for (const [re, forma] of FORMES_ESCRITES) r = typeof forma === 'string' ? r.replace(re, forma) : r.replace(re, forma);

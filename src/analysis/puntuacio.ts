@@ -13,6 +13,9 @@ export const R_FACTURA = new RegExp(
     'factura simplificada', 'tiquet de compra', 'ticket de compra', 'nota de cargo', 'credit note',
     'factura', 'factures', 'facturas', 'invoice', 'invoices', 'facture', 'rebut', 'rebuts', 'recibo',
     'recibos', 'receipt', 'tiquet', 'abonament', 'abono', 'avoir',
+    // German, Dutch, Italian and Portuguese invoices, from European sellers
+    'rechnung', 'gutschrift', 'factuur', 'creditnota', 'fattura', 'nota di credito', 'fatura', 'fatura-recibo',
+    'nota de credito', 'tax invoice',
   ).source + '|\\bfra\\.', // «fra.» whatever follows the point
 );
 
@@ -50,14 +53,18 @@ export const R_NO_FACTURA = paraules(
   'recibo individual justificativo', 'rebut de salaris',
 );
 
-export const R_IVA = paraules('iva', 'i\\.v\\.a', 'vat', 'tva', 'igic', 'ipsi', 'impost', 'impuesto', 'tax');
+export const R_IVA = paraules(
+  'iva', 'i\\.v\\.a', 'vat', 'tva', 'igic', 'ipsi', 'impost', 'impuesto', 'tax', 'gst', 'mwst', 'ust', 'btw', 'imposto',
+);
 
 export const R_TOTAL = paraules(
   'total', 'importe', 'import', 'amount', 'montant', 'a pagar', 'to pay', 'a payer', 'net a payer',
+  'gesamtbetrag', 'rechnungsbetrag', 'summe', 'totaal', 'te betalen', 'totale', 'importo', 'valor total',
 );
 
 export const R_BASE = paraules(
   'base imposable', 'base imponible', 'subtotal', 'sub-total', 'total ht', 'net amount', 'montant ht', 'base',
+  'nettobetrag', 'netto', 'subtotaal', 'imponibile', 'base tributavel', 'total iliquido',
 );
 
 /** Words that tell a notice of an invoice kept elsewhere (customer area, download link). */

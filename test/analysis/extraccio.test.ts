@@ -176,6 +176,52 @@ describe('issuer’s name and tax number', () => {
   });
 });
 
+const IMPORTS: Cas[] = [
+  {
+    causa: 'the base named as such wins over a subtotal before other charges',
+    linies: ['Subtotal  1.000,00', 'Impuesto eléctrico  51,13', 'Equipos de medida  8,87', 'Base Imponible  1.060,00', 'IVA (21 %) de 1.060,00  222,60', 'TOTAL  1.282,60'],
+    esperat: { base: 1060, iva: 222.6, total: 1282.6 },
+  },
+  { causa: 'the amount the rate applies to, after «de»', linies: ['IVA (21 %) de 100,00  21,00 €', 'Total factura  121,00 €'], esperat: { base: 100, iva: 21, total: 121 } },
+  {
+    causa: 'a total label heading the last column of a summary table',
+    taula: [
+      fila([50, 'Descuento'], [156, 'Base Imponible'], [263, '%'], [308, 'IVA'], [492, 'TOTAL']),
+      fila([88, '%'], [204, '200,00'], [260, '10'], [300, '20,00'], [398, '0,00']),
+      fila([484, '220,00 Euros']),
+    ],
+    esperat: { base: 200, iva: 20, total: 220 },
+  },
+  {
+    causa: 'a previous balance and an amount paid on account are no total',
+    linies: ['Total saldo anterior  500,00 €', 'Base imponible  100,00 €', 'IVA 21 %  21,00 €', 'Total  121,00 €', 'Total pagado a cuenta  1.000,00 €'],
+    esperat: { base: 100, iva: 21, total: 121 },
+  },
+  { causa: 'a meter reading is no amount', linies: ['Total  1.474,00 kWh', 'Total  80,15 €'], esperat: { total: 80.15 } },
+  {
+    causa: 'a rate with nothing charged before the rate that applies',
+    linies: ['Importe Neto Gravado: $  1000,00', 'IVA 27%: $  0,00', 'IVA 21%: $  210,00', 'Importe Total: $  1210,00'],
+    esperat: { base: 1000, iva: 210, total: 1210 },
+  },
+  { causa: 'GST, with its registration number passed over', linies: ['GST No: 104-299-202', 'Sub Total $25.00', 'GST $3.75', 'TOTAL $28.75'], esperat: { base: 25, iva: 3.75, total: 28.75 } },
+  { causa: 'the VAT that charges include', linies: ['All current charges include 15% GST:  $ 28.72', 'Total amount due  $ 220.16'], esperat: { iva: 28.72, total: 220.16 } },
+  { causa: 'the taxed value beside the VAT', linies: ['GST  Rate:15%  Taxed Value:  226.50  33.98', 'AMOUNT TO PAY  Currency NZD  260.48'], esperat: { base: 226.5, iva: 33.98, total: 260.48 } },
+  {
+    causa: 'German labels',
+    linies: ['Rechnung Nr. RE-2025-0192', 'Nettobetrag  100,00 €', 'zzgl. 19 % MwSt.  19,00 €', 'Gesamtbetrag  119,00 €'],
+    esperat: { numero: 'RE-2025-0192', base: 100, iva: 19, total: 119 },
+  },
+  { causa: 'Dutch labels', linies: ['Factuurnummer: 2025-0033', 'Subtotaal  100,00', 'BTW 21%  21,00', 'Totaal  121,00'], esperat: { numero: '2025-0033', base: 100, iva: 21, total: 121 } },
+  { causa: 'Italian labels', linies: ['Fattura n. 118/A', 'Imponibile  100,00', 'IVA 22%  22,00', 'Totale fattura  122,00'], esperat: { numero: '118/A', base: 100, iva: 22, total: 122 } },
+  { causa: 'Portuguese labels', linies: ['Total ilíquido  100,00 €', 'IVA 23%  23,00 €', 'Total a pagar  123,00 €'], esperat: { base: 100, iva: 23, total: 123 } },
+];
+
+describe('base, VAT and total', () => {
+  it.each(IMPORTS.map((c) => [c.causa, c] as const))('%s', (_, c) => {
+    expect(llegeix(c)).toMatchObject(c.esperat);
+  });
+});
+
 describe('letter-spaced text', () => {
   it.each([
     ['F A C T U R A', 'FACTURA'],
