@@ -120,10 +120,13 @@ interface NifTrobat {
 function nifsDe(linies: string[], nifPropi: string, taula: Tros[][] | undefined): { nifs: string[]; nif: string } {
   const propi = netNif(nifPropi).replace(/^ES/, '');
   const trobats: NifTrobat[] = [];
+  const vists = new Set<string>();
   const afegeix = (s: string, fila: number, inici: number) => {
     let n = netNif(s);
     if (/^ES[A-Z0-9]{9}$/.test(n)) n = n.slice(2);
-    if (!trobats.some((t) => t.n === n)) trobats.push({ n, fila, inici });
+    if (vists.has(n)) return;
+    vists.add(n);
+    trobats.push({ n, fila, inici });
   };
   linies.forEach((l, i) => {
     const maj = l.toUpperCase();

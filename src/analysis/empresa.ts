@@ -203,6 +203,20 @@ function filesAmb(linies: readonly string[], nif: string): number[] {
   return r;
 }
 
+/** The candidates of rows `de` to `fins`, found by halving: they are in row order. */
+function perFila(tots: readonly Candidat[], de: number, fins: number): Candidat[] {
+  let a = 0;
+  let b = tots.length;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    if (tots[m]!.fila < de) a = m + 1;
+    else b = m;
+  }
+  const r: Candidat[] = [];
+  for (let i = a; i < tots.length && tots[i]!.fila <= fins; i++) r.push(tots[i]!);
+  return r;
+}
+
 /**
  * The user's own company: the name nearest above a line with the user's number, in the same
  * column, within eight lines and with no other tax number between them.
@@ -219,8 +233,7 @@ function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots
   for (const f of filesAmb(linies, propi)) {
     const [x, x2] = extensio(taula, f, (s) => alfanumeric(s).includes(propi), Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))));
     let millor: Candidat | undefined;
-    for (const c of tots) {
-      if (c.fila > f || c.fila < f - 8) continue;
+    for (const c of perFila(tots, f - 8, f)) {
       const inici = c.nom.slice(0, 8);
       const [cx, cx2] = extensio(taula, c.fila, (s) => s.includes(inici), c.inici);
       if (cx2 < x - MARGE_COLUMNA || cx > x2 + MARGE_COLUMNA) continue;
@@ -245,7 +258,7 @@ export function empresa(linies: string[], opc: OpcionsEmpresa = {}): string {
   const valid = (c: Candidat) => !propis.has(clau(c.nom)) && !clients.has(clau(c.nom));
   if (opc.nif) {
     for (const f of filesAmb(linies, opc.nif)) {
-      const costat = tots.find((c) => valid(c) && (c.fila === f || c.fila === f - 1 || c.fila === f + 1));
+      const costat = perFila(tots, f - 1, f + 1).find(valid);
       if (costat) return reformata(costat.nom);
     }
   }
