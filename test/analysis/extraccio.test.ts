@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { empresa, extreu } from '../../src/analysis/camps';
+import { empresa, extreu } from '../../src/analysis/analisi';
 import { desespaia } from '../../src/analysis/espaiat';
 import { puntua } from '../../src/analysis/puntuacio';
 import type { Camps, Tros } from '../../src/analysis/tipus';
