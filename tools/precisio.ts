@@ -57,7 +57,7 @@ export function netNif(s: string): string | undefined {
 
 // Company forms, written without points; single letters are joined first, so «S. L. U.» is «slu».
 const FORMES = new Set([
-  'sl', 'slu', 'sll', 'sa', 'sau', 'sc', 'scp', 'sccl', 'scoop', 'coop', 'sas', 'sasu', 'sarl', 'sa rl', 'eurl',
+  'sl', 'slu', 'sll', 'sa', 'sau', 'sc', 'scp', 'sccl', 'scoop', 'coop', 'sas', 'sasu', 'sarl', 'eurl',
   'sprl', 'srl', 'srls', 'spa', 'snc', 'ltd', 'limited', 'llc', 'llp', 'plc', 'inc', 'corp', 'co', 'gmbh', 'ag',
   'kg', 'ohg', 'ug', 'bv', 'nv', 'vof', 'lda', 'pty', 'ab', 'as', 'oy', 'cb',
 ]);
@@ -71,11 +71,11 @@ export function netEmpresa(s: string): string {
     .replace(/[.'’]/g, '')
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
-  // «s l u» written with spaces between the letters is one form
+  // «s l u» and «sa rl» written with spaces are one form
   const unides: string[] = [];
   for (const p of paraules) {
     const ultima = unides[unides.length - 1];
-    if (p.length === 1 && ultima !== undefined && /^\p{L}+$/u.test(ultima) && ultima.length <= 3 && FORMES.has(ultima + p)) {
+    if (p.length <= 3 && ultima !== undefined && /^\p{L}+$/u.test(ultima) && ultima.length <= 3 && FORMES.has(ultima + p)) {
       unides[unides.length - 1] = ultima + p;
     } else unides.push(p);
   }
