@@ -1,5 +1,7 @@
 // Analyses PDFs already on disk with the app's own analysis: one JSON line per PDF on standard output.
-// Usage: npm run analitza -- <file or folder>... [--nif-propi NIF]
+// Usage: npm run analitza -- <file or folder>... [--nif-propi NIF] [--data-correu YYYY-MM-DD]
+// Dates are believed near the mail's day given, or else near each file's modification time, since a
+// PDF saved from a mail carries about the mail's date.
 import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,11 +9,21 @@ import { analitza, type Item } from '../src/analysis/cerca';
 import { prefs } from '../src/common/prefs';
 import { iso } from '../src/common/util';
 
-const US = 'Usage: npm run analitza -- <file or folder>... [--nif-propi NIF]';
+const US = 'Usage: npm run analitza -- <file or folder>... [--nif-propi NIF] [--data-correu YYYY-MM-DD]';
 
 interface Ordre {
   camins: string[];
   nifPropi?: string;
+  /** the reference moment for every file */
+  dataCorreu?: Date;
+}
+
+/** A calendar day YYYY-MM-DD at local noon, as dates found in documents are; none when it is no real day. */
+function diaDe(s: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return undefined;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : undefined;
 }
 
 function llegeixOrdre(args: readonly string[]): Ordre | string {
@@ -23,6 +35,11 @@ function llegeixOrdre(args: readonly string[]): Ordre | string {
       const valor = a === '--nif-propi' ? args[++i] : a.slice('--nif-propi='.length);
       if (!valor) return '--nif-propi needs a tax number';
       ordre.nifPropi = valor;
+    } else if (a === '--data-correu' || a.startsWith('--data-correu=')) {
+      const valor = a === '--data-correu' ? args[++i] : a.slice('--data-correu='.length);
+      const dia = valor ? diaDe(valor) : undefined;
+      if (!dia) return '--data-correu needs a day as YYYY-MM-DD';
+      ordre.dataCorreu = dia;
     } else if (a.startsWith('--')) {
       return `unknown option ${a}`;
     } else {
@@ -85,12 +102,13 @@ function linia(fitxer: string, it: Item): Record<string, unknown> {
   };
 }
 
-async function analitzaFitxer(t: Trobat, p: ReturnType<typeof prefs>): Promise<Record<string, unknown>> {
+async function analitzaFitxer(t: Trobat, p: ReturnType<typeof prefs>, dataCorreu?: Date): Promise<Record<string, unknown>> {
   if (t.error) return t;
   try {
-    const dades = new Uint8Array(await readFile(t.fitxer));
+    const [dades, info] = await Promise.all([readFile(t.fitxer), stat(t.fitxer)]);
     const nom = t.fitxer.split(/[\\/]/).pop() ?? t.fitxer;
-    return linia(t.fitxer, await analitza({ dades, nom, origen: 'correu', prefs: p }));
+    const referencia = dataCorreu ?? info.mtime;
+    return linia(t.fitxer, await analitza({ dades: new Uint8Array(dades), nom, origen: 'correu', prefs: p, referencia }));
   } catch (e) {
     return { fitxer: t.fitxer, error: missatge(e) };
   }
@@ -105,7 +123,7 @@ async function main(): Promise<number> {
   const p = prefs();
   if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
   for (const cami of ordre.camins) {
-    for await (const t of fitxersDe(cami)) process.stdout.write(JSON.stringify(await analitzaFitxer(t, p)) + '\n');
+    for await (const t of fitxersDe(cami)) process.stdout.write(JSON.stringify(await analitzaFitxer(t, p, ordre.dataCorreu)) + '\n');
   }
   return 0;
 }

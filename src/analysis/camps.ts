@@ -1,8 +1,9 @@
 // Invoice fields out of the lines of a PDF, in the four languages at once.
 import type { Camps, Tros } from './tipus';
-import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, sa } from './valors';
-import { columnes } from './columnes';
-import { empresa } from './empresa';
+import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, retalla, sa } from './valors';
+import { campDeTitol, columnes, valorSotaTitol } from './columnes';
+import { empresa, enZonaClient } from './empresa';
+import { desespaia, desespaiaTros } from './espaiat';
 
 export interface OpcionsExtreu {
   /** reception time of the mail; dates far from it are not believed */
@@ -13,70 +14,151 @@ export interface OpcionsExtreu {
 
 const W = `[${ESP}]`;
 const NUM = '([A-Za-z0-9][A-Za-z0-9\\-/._]{1,24})';
-const ETIQUETA = 'numero\\.|numero|number|num\\.|num|n\\.|nº|n°|no|#';
-const DOCUMENT = 'factura|fra\\.|fra|invoice|facture|rebut|recibo|receipt';
+// Number labels with and without accents («Núm.», «Número», «N.º»), and the German, Dutch, Italian
+// and Portuguese ones; the longer forms first, so that «numero.» is not cut at «numero».
+const ETIQUETA = 'número\\.|numero\\.|número|numero|number|nummer|núm\\.|num\\.|núm|num|n\\.º|n\\.|nº|n°|no|nr\\.|nr|nro\\.|nro|#';
+// a qualifier between the document word and the label («Factura simplificada núm.»)
+const QUALIFICA = `(?:${W}+(?:simplificada|rectificativa|de venta|de venda|d'acompte|proforma))?`;
+const DOCUMENT = `(?:factura|fra\\.|fra|invoice|facture|fattura|factuur|fatura|rechnung|rebut|recibo|receipt)${QUALIFICA}`;
 
-// Tried in this order over all lines; ASCII case only, so «Núm» is not «num». No two runs of
-// white space stand side by side with only an optional part between them: a long run would make
-// the engine try every way of sharing it out.
+// Tried in this order over all lines; ASCII case only, and «Núm» is written out beside «num». No two
+// runs of white space stand side by side with only an optional part between them: a long run would
+// make the engine try every way of sharing it out.
 const PATRONS_NUMERO = [
-  `(?:${ETIQUETA})${W}*(?:de${W}+)?(?:la${W}+)?(?:${DOCUMENT})${W}*(?:[:.#]${W}*)?${NUM}`,
-  `(?:${DOCUMENT}|tiquet|ticket)${W}*(?:(?:${ETIQUETA}|nr\\.|nr|id)${W}*)?[:.#]${W}*${NUM}`,
-  `(?:factura|fra\\.|fra|invoice|facture)${W}*(?:numero\\.|numero|number|num\\.|num|nº|n°|no|#)${W}*${NUM}`,
-  `(?:invoice|facture|factura)${W}+([A-Za-z]{0,4}[-/]?\\d[A-Za-z0-9\\-/._]{2,22})`,
+  `(?:${ETIQUETA})${W}*(?:de${W}+)?(?:la${W}+)?${DOCUMENT}${W}*(?:[:.#]${W}*)?${NUM}`,
+  `(?:${DOCUMENT}|tiquet|ticket)${W}*(?:(?:${ETIQUETA}|id)${W}*)?[:.#]${W}*${NUM}`,
+  `(?:factura|fra\\.|fra|invoice|facture|fattura|factuur|fatura)${QUALIFICA}${W}*(?:número\\.|numero\\.|número|numero|number|núm\\.|num\\.|núm|num|n\\.º|nº|n°|no|n\\.|nr\\.|nr|#)${W}*${NUM}`,
+  // «Rechnungsnummer», «Rechnungs-Nr.», «Factuurnummer», «Factuurnr.»
+  `(?:rechnungs|factuur)-?(?:nummer|nr\\.|nr)${W}*(?:[:.#]${W}*)?${NUM}`,
 ].map((p) => new RegExp(p, 'i'));
+
+// A number label with no document word («Número: 0454/25», «Nº 2026-118», «Invoice #», «Document
+// Number»), only where a piece of text begins, so that «Cliente Nº 15301» is not taken. A number
+// printed in two pieces around a hyphen («25  -  5469») is read whole.
+const ETIQUETA_SOLA = new RegExp(
+  `(?:^|${W}{2})(?:(?:comp\\.|comprobante|document|documento|doc\\.)${W}*)?` +
+    `(?:número|numero|number|nummer|núm\\.|num\\.|n\\.º|nº|n°|no\\.|nr\\.|nro\\.|nro|#)(?:${W}+de(?:${W}+la)?)?${W}*(?:[:.]${W}*)?` +
+    `(${'[A-Za-z0-9][A-Za-z0-9\\-/._]{1,24}'}(?:${W}{0,2}-${W}{0,2}\\d[A-Za-z0-9/._]{0,20})?)`,
+  'i',
+);
+const PATRO_DOCUMENT_NUMERO = new RegExp(
+  `(?:invoice|facture|factura|fattura|factuur|fatura|rechnung)${W}+([A-Za-z]{0,4}[-/]?\\d[A-Za-z0-9\\-/._]{2,22})`,
+  'i',
+);
 
 const NOMES_DATA = /^\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}$/;
 // What follows an amount read as a number: its decimal comma (where the number's characters stop), or a currency.
 const SEGUEIX_IMPORT = new RegExp(`^(?:,\\d{1,2}(?!\\d)|${W}*(?:€|eur))`, 'i');
+// «Fecha y Nº factura: 03.04.2025 / 218130054»: the date, then the number.
+const DESPRES_DATA = new RegExp(`^${W}*[/|-]${W}*${NUM}`);
 
 /**
  * A label followed by a date («Fecha factura: 15/03/2024») is no invoice number, nor is the
  * amount in «Total factura 1.060,00 €»: taken as the number, every invoice of the same total
  * from one issuer would look like a repeat.
  */
+// «FT 2025/381», «G 200»: series letters, one space, then the number.
+const DESPRES_SERIE = new RegExp(`^ ${NUM}`);
+
+function serieINumero(serie: string, resta: string): string | undefined {
+  if (!/^[A-Z]{1,4}$/.test(serie)) return undefined;
+  const m = DESPRES_SERIE.exec(resta);
+  return m && /\d/.test(m[1]!) ? `${serie} ${m[1]!.replace(/\.+$/, '')}`.toUpperCase() : undefined;
+}
+
 function numeroAcceptable(m: RegExpExecArray, linia: string): string | undefined {
   const trobat = m[1]!;
-  if (!/\d/.test(trobat)) return undefined;
-  if (/^[\d.]+$/.test(trobat) && SEGUEIX_IMPORT.test(linia.slice(m.index + m[0].length))) return undefined;
-  const net = trobat.replace(/\.+$/, '');
-  if (NOMES_DATA.test(net) && datesDe(net).length > 0) return undefined;
+  const resta = linia.slice(m.index + m[0].length);
+  if (!/\d/.test(trobat)) return serieINumero(trobat, resta);
+  if (/^[\d.]+$/.test(trobat) && SEGUEIX_IMPORT.test(resta)) return undefined;
+  const net = retalla(trobat.replace(/\.+$/, '')).replace(new RegExp(`${W}+`, 'g'), '');
+  if (NOMES_DATA.test(net) && datesDe(net).length > 0) {
+    const seguent = DESPRES_DATA.exec(resta);
+    return seguent && !NOMES_DATA.test(seguent[1]!) && /\d/.test(seguent[1]!)
+      ? seguent[1]!.replace(/\.+$/, '').toUpperCase()
+      : undefined;
+  }
   return net.toUpperCase();
 }
 
-function numeroDe(linies: string[]): string {
-  const compostes = linies.map((l) => l.normalize('NFC'));
-  for (const patro of PATRONS_NUMERO) {
-    for (const l of compostes) {
-      const m = patro.exec(l);
-      const n = m ? numeroAcceptable(m, l) : undefined;
-      if (n) return n;
-    }
+function primerNumero(patro: RegExp, linies: readonly string[]): string {
+  for (const l of linies) {
+    const m = patro.exec(l);
+    const n = m ? numeroAcceptable(m, l) : undefined;
+    if (n) return n;
   }
   return '';
 }
 
-function nifsDe(linies: string[], nifPropi: string): { nifs: string[]; nif: string } {
-  const propi = netNif(nifPropi).replace(/^ES/, '');
-  const nifs: string[] = [];
-  const afegeix = (s: string) => {
-    let n = netNif(s);
-    if (/^ES[A-Z0-9]{9}$/.test(n)) n = n.slice(2);
-    if (!nifs.includes(n)) nifs.push(n);
-  };
-  for (const l of linies) {
-    const maj = l.toUpperCase();
-    for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!);
-    for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0]);
+/**
+ * The number after a label that names the document, then after a label alone; a number read
+ * from a table layout comes before one that merely follows the document word.
+ */
+function numeroDe(linies: string[], taula: Tros[][] | undefined): string {
+  const compostes = linies.map((l) => l.normalize('NFC'));
+  for (const patro of [...PATRONS_NUMERO, ETIQUETA_SOLA]) {
+    const n = primerNumero(patro, compostes);
+    if (n) return n;
   }
-  const nif = nifs.find((n) => !propi || !n.endsWith(propi)) ?? '';
-  return { nifs, nif };
+  const deTaula = taula?.length ? columnes(taula).numero : undefined;
+  if (deTaula) return deTaula.toUpperCase();
+  return primerNumero(PATRO_DOCUMENT_NUMERO, compostes);
 }
 
-const LINIA_DATA = /\b(?:fecha|data|date|emitida|emissio|emision|issued)\b/;
-// Due dates, birth dates and service periods sit beside the labels above.
-const NO_DATA = /venciment|vencimiento|due|echeance|caducitat|nacimiento|naixement|periode|periodo|period|desde|des de|hasta|fins/;
+// A tax number after its label, written with separators the patterns do not take («CIF.: B-79/992079»).
+const NIF_ETIQUETAT = new RegExp(
+  `\\b(?:C\\.?I\\.?F|N\\.?I\\.?F)\\.?${W}*[.:]?${W}*([ABCDEFGHJNPQRSUVW](?:[-./ ]?\\d){7}[-./ ]?[0-9A-J])(?![A-Z0-9])`,
+  'g',
+);
+
+interface NifTrobat {
+  n: string;
+  fila: number;
+  inici: number;
+}
+
+function nifsDe(linies: string[], nifPropi: string, taula: Tros[][] | undefined): { nifs: string[]; nif: string } {
+  const propi = netNif(nifPropi).replace(/^ES/, '');
+  const trobats: NifTrobat[] = [];
+  const vists = new Set<string>();
+  const afegeix = (s: string, fila: number, inici: number) => {
+    let n = netNif(s);
+    if (/^ES[A-Z0-9]{9}$/.test(n)) n = n.slice(2);
+    if (vists.has(n)) return;
+    vists.add(n);
+    trobats.push({ n, fila, inici });
+  };
+  linies.forEach((l, i) => {
+    const maj = l.toUpperCase();
+    for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!, i, m.index);
+    for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0], i, m.index);
+    for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
+  });
+  const aliens = trobats.filter((t) => !propi || !t.n.endsWith(propi));
+  // a customer's number may be printed before the issuer's (the supply holder of a utility bill)
+  const emissor = aliens.find((t) => !enZonaClient(linies, taula, t.fila, t.inici, linies[t.fila]!.slice(t.inici), 5));
+  return { nifs: trobats.map((t) => t.n), nif: (emissor ?? aliens[0])?.n ?? '' };
+}
+
+const LINIA_DATA = /\b(?:fecha|data|date|datum|emitida|emissio|emision|issued)\b|datum\b/;
+// Labels that name the issue date itself, believed before any other date label.
+const DATA_EMISSIO = new RegExp(
+  [
+    'fecha (?:de )?(?:la )?(?:factura|emision|expedicion)', 'data (?:de )?(?:la )?(?:factura|emissio)',
+    'invoice date', 'date of issue', 'issue date', 'date d.emission', 'date (?:de )?(?:la )?facture', 'rechnungsdatum',
+    'datum der rechnung', 'factuurdatum', 'data (?:della )?fattura', 'data (?:de )?emissao', 'data da fatura',
+  ].join('|'),
+);
+// Due dates, birth dates, service periods, delivery notes, orders, charges and meter readings sit
+// beside the labels above.
+const NO_DATA = new RegExp(
+  'venciment|vencimiento|vencimento|due|echeance|caducitat|nacimiento|naixement|periode|periodo|period|desde|des de|' +
+    'hasta|fins|albaran|albara|pedido|comanda|entrega|order|delivery|livraison|lieferung|liefer|leistung|' +
+    'levering|consegna|cargo|cobro|cobrament|pago|pagament|payment|paid|contrato|contracte|contract|lectura|' +
+    'reading|releve|faellig|fallig|zahlbar|verval|scadenza|\\b(?:vto|alb|ped)\\b',
+);
 const MARGE_DATA = 400 * 86_400_000;
+const PECES = new RegExp(`${W}{2,}`);
 
 function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
   const t = dataCorreu == null || dataCorreu === '' ? NaN : new Date(dataCorreu).getTime();
@@ -84,16 +166,52 @@ function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
   return Number.isNaN(t) ? Date.now() : t;
 }
 
-function dataDe(linies: string[], referencia: number): Date | undefined {
-  const raonable = (l: string) => datesDe(l).find((d) => Math.abs(d.getTime() - referencia) < MARGE_DATA);
-  for (const l of linies) {
-    const n = sa(l);
-    if (!LINIA_DATA.test(n) || NO_DATA.test(n)) continue;
-    const d = raonable(l);
+/** The date under a date column title of row i, when the row has one. */
+function dataSotaTitol(taula: Tros[][] | undefined, i: number): Date | undefined {
+  const fila = taula?.[i];
+  if (!fila) return undefined;
+  for (const t of fila) {
+    if (campDeTitol(t.s) !== 'data' || NO_DATA.test(sa(t.s))) continue;
+    const d = valorSotaTitol(taula!, i, t, 'data');
+    if (d instanceof Date) return d;
+  }
+  return undefined;
+}
+
+/**
+ * The issue date: a label that names it, then any date label (beside its date or over it as a
+ * column title), then the first reasonable date of a line that names no other date, then of any line.
+ */
+function dataDe(linies: string[], normals: string[], taula: Tros[][] | undefined, referencia: number): Date | undefined {
+  const raonable = (d: Date | undefined) => (d && Math.abs(d.getTime() - referencia) < MARGE_DATA ? d : undefined);
+  const deLinia = (l: string) => datesDe(l).find((d) => raonable(d));
+  // the date right after its label, before another date further along the line («… Fällig am: 14.04.2025»)
+  const despres = (n: string, fi: number) => {
+    const tros = n.slice(fi).split(PECES).find((t) => /\d/.test(t));
+    return tros === undefined ? undefined : deLinia(tros);
+  };
+  for (let i = 0; i < linies.length; i++) {
+    const n = normals[i]!;
+    const m = DATA_EMISSIO.exec(n);
+    if (!m || NO_DATA.test(n.slice(0, m.index + m[0].length))) continue;
+    const d = despres(n, m.index + m[0].length) ?? deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i));
+    if (d) return d;
+  }
+  for (let i = 0; i < linies.length; i++) {
+    const n = normals[i]!;
+    const m = LINIA_DATA.exec(n);
+    const d =
+      (m && !NO_DATA.test(n) ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!)) : undefined) ??
+      raonable(dataSotaTitol(taula, i));
+    if (d) return d;
+  }
+  // a date with no label at all before the due date or a delivery note's date
+  for (let i = 0; i < linies.length; i++) {
+    const d = NO_DATA.test(normals[i]!) ? undefined : deLinia(linies[i]!);
     if (d) return d;
   }
   for (const l of linies) {
-    const d = raonable(l);
+    const d = deLinia(l);
     if (d) return d;
   }
   return undefined;
@@ -105,24 +223,62 @@ const CLASSES_TOTAL: { pes: number; re: RegExp }[] = [
     re: new RegExp(
       `total${W}*(?:de${W}+)?(?:la${W}+)?factura|importe total|import total|total a pagar|amount due|total due|` +
         'balance due|grand total|net a payer|total ttc|montant ttc|total \\(?iva incl|total con iva|total amb iva|' +
-        'total eur|total €|total amount|invoice total|total importe|liquido a pagar|total general',
+        'total eur|total ?€|total amount|invoice total|total importe|liquido a pagar|total general|' +
+        // English, German, Dutch, Italian and Portuguese
+        'amount payable|amount to pay|total incl|total inc gst|total payable|gesamtbetrag|rechnungsbetrag|endbetrag|' +
+        'zu zahlen|zahlbetrag|bruttobetrag|totaalbedrag|te betalen|totaal incl|totale fattura|totale documento|' +
+        'totale da pagare|importo totale|valor total|total da fatura|montante total',
     ),
   },
-  { pes: 2, re: new RegExp(`\\btotal\\b(?!${W}*(?:ht|sin|sense|base|neto|net|iva|vat|tva|impost|sub))`) },
-  { pes: 1, re: /\b(?:importe|import|amount|montant)\b/ },
+  {
+    pes: 2,
+    re: new RegExp(
+      `\\b(?:total|totale|totaal|summe)\\b(?!${W}*(?:ht|sin|sense|base|neto|net|iva|vat|tva|gst|impost|sub|excl|ex\\b|before|hors|imponibile|netto|ilíquido|iliquido))`,
+    ),
+  },
+  { pes: 1, re: /\b(?:importe|import|amount|montant|betrag|bedrag|importo)\b/ },
 ];
 
-function totalDe(linies: string[], normals: string[]): number | undefined {
+// Lines whose amount is no total of this invoice: a previous balance, what was already paid, a
+// running sum carried to the next page.
+const NO_TOTAL = new RegExp(
+  'saldo anterior|previous (?:account )?balance|opening balance|balance (?:brought )?forward|brought forward|' +
+    'amount paid|total paid|paid to date|payments? received|already paid|ya pagado|pagado|pagat|entregado|' +
+    'entrega a (?:cta|cuenta)|a cuenta|anticipo|bestrekking|suma y sigue|suma i segueix|a transportar|' +
+    'carried forward|report a nouveau|deja pagado|vorauszahlung|bereits bezahlt|gia pagato|ja pago',
+);
+// Meter readings and quantities printed like amounts («1.474,00 kWh»).
+const AMB_UNITAT = new RegExp(`(?<![\\d.,])\\d[\\d.,]*${W}?(?:kwh|kvarh|mwh|kw|m3|m³|litros|litres|kg)\\b`, 'g');
+
+/** Amounts of money of a text, without readings in units. */
+const diners = (s: string) => importsDe(s.includes('k') || s.includes('m') || s.includes('l') ? s.replace(AMB_UNITAT, ' ') : s);
+
+/** The amount under a total column title on this row, when the label heads a column. */
+function totalSotaTitol(taula: Tros[][] | undefined, i: number): number | undefined {
+  const fila = taula?.[i];
+  if (!fila || fila.length < 2) return undefined;
+  const titol = [...fila].reverse().find((t) => campDeTitol(t.s) === 'total');
+  const v = titol ? valorSotaTitol(taula!, i, titol, 'total') : undefined;
+  return typeof v === 'number' ? v : undefined;
+}
+
+function totalDe(linies: string[], normals: string[], taula: Tros[][] | undefined): number | undefined {
   let millor: number | undefined;
   let pesMillor = 0;
   normals.forEach((n, i) => {
-    const subtotal = /sub-?total/.test(n);
+    const subtotal = /sub-?total|sub total/.test(n);
+    if (NO_TOTAL.test(n)) return;
     for (const { pes, re } of CLASSES_TOTAL) {
       const m = re.exec(n);
       if (!m || (subtotal && pes < 3)) continue;
-      let imports = importsDe(n.slice(m.index + m[0].length));
-      // a label alone on its line, with the amount on the next one
-      if (!imports.length && i + 1 < linies.length) imports = importsDe(linies[i + 1]!);
+      let imports = diners(n.slice(m.index + m[0].length));
+      if (!imports.length) {
+        // a label that heads a column («… IVA  %  RE  TOTAL»): its value stands below it;
+        // otherwise a label alone on its line, with the amount on the next one
+        const sota = totalSotaTitol(taula, i);
+        if (sota !== undefined) imports = [sota];
+        else if (i + 1 < linies.length && !NO_TOTAL.test(normals[i + 1]!)) imports = diners(linies[i + 1]!);
+      }
       if (!imports.length) continue;
       // not Math.max(...imports): a line of many thousand amounts would overflow the stack
       const v = imports.reduce((a, b) => (b > a ? b : a));
@@ -136,15 +292,38 @@ function totalDe(linies: string[], normals: string[]): number | undefined {
   return millor;
 }
 
-const ETIQUETA_BASE =
-  /base imposable|base imponible|subtotal|sub-total|total ht|montant ht|net amount|total sin iva|total sense iva|total excl|importe neto|import net/;
-const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic)\b/;
-// Lines that name VAT without giving its amount: tax numbers, «VAT included».
-const NO_IVA = /incl|n\.?i\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|numero de tva|intracom/;
+// Base labels by strength: the taxable base named as such before a subtotal, which may come
+// before charges, discounts or taxes other than VAT.
+const ETIQUETES_BASE: { pes: number; re: RegExp }[] = [
+  {
+    pes: 3,
+    re: new RegExp(
+      'base imposable|base imponible|base tributavel|total ht|montant ht|hors tva|hors taxes|net amount|total sin iva|' +
+        'total sense iva|total excl|importe neto|import net|neto gravado|total before (?:gst|vat|tax)|net total|' +
+        'total net amount|nettobetrag|netto ?betrag|summe netto|gesamt netto|totaal excl|netto bedrag|imponibile|' +
+        'total iliquido|valor liquido|amount excl|subtotal excl|sub-total \\(ex',
+    ),
+  },
+  { pes: 2, re: /subtotal|sub-total|sub total|zwischensumme|subtotaal|totale parziale/ },
+  { pes: 1, re: /\bneto\b|\bnetto\b/ },
+];
+const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic|gst|g\.s\.t|mwst|ust|btw|imposto|iva\/vat)\b/;
+// Lines that name VAT without giving its amount: tax numbers and their labels.
+const NO_IVA = new RegExp(
+  'n\\.?i\\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|numero de tva|intracom|gst no|gst reg|gst number|' +
+    'g\\.s\\.t\\. ?reg|g\\.s\\.t\\. ?#|gst #|ust-?id|ust-?nr|steuer-?nr|mwst-?nr|btw-?n|btw nummer|btw-id|p\\. ?iva|partita iva|' +
+    'contribuinte|tax id|tax no',
+);
+// «IVA incluido», «VAT included», «Total (IVA incl.)»: the VAT is inside another amount.
+const IVA_INCLOS = /(?:iva|vat|tva|gst|mwst|btw)\W{0,3}incl|\bincl[a-z.]*\W{0,3}(?:iva|vat|tva|gst|mwst|btw)/;
+const PREU_INCLOS = /\b(?:total|importe|import|precio|preu|price|prix|amount)\b/;
+const esIvaInclos = (n: string) => IVA_INCLOS.test(n) || (n.includes('incl') && PREU_INCLOS.test(n));
 
-// «IVA 21% s/ 66,24 € 13,91 €»: the amount the rate applies to is the base, not the VAT.
+// «IVA 21% s/ 66,24 € 13,91 €», «IVA (21 %) de 100,91»: the amount the rate applies to is the base, not the VAT.
 const IMPORT_SOBRE = "\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:[. \u00a0\u202f']\\d{3})+(?:[.,]\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?";
-const SOBRE = new RegExp(`(?:s/|\\b(?:sobre|sur|on)\\b)${W}*(?:(?:€|eur)${W}*)?-?(?:${IMPORT_SOBRE})(?:${W}*(?:€|eur\\b))?`);
+const SOBRE = new RegExp(
+  `(?:s/|\\b(?:sobre|sur|on)\\b|(?<=%\\)?${W}{0,3})de\\b|\\b(?:taxed|taxable) (?:value|amount):?)${W}*(?:(?:€|eur|\\$)${W}*)?-?(?:${IMPORT_SOBRE})(?:${W}*(?:€|eur\\b))?`,
+);
 
 // The rate printed on the VAT line («IVA 21 % 52,50 €», «VAT (21% on €1,020.00)»).
 const TAXA = new RegExp(`(?<![\\d.,])(\\d{1,2}(?:[.,]\\d{1,2})?)${W}*%`);
@@ -156,21 +335,43 @@ interface BaseIva {
   taxa?: number;
 }
 
-function baseIvaDe(normals: string[], total: number | undefined): BaseIva {
-  const r: BaseIva = {};
+function baseDe(normals: string[]): number | undefined {
+  let millor: number | undefined;
+  let pesMillor = 0;
   for (const n of normals) {
-    if (r.base === undefined) {
-      const m = ETIQUETA_BASE.exec(n);
-      if (m) r.base = importsDe(n.slice(m.index + m[0].length))[0];
-    }
-    if (r.iva === undefined && !NO_IVA.test(n)) {
-      const m = ETIQUETA_IVA.exec(n);
-      const resta = m ? n.slice(m.index + m[0].length) : '';
-      if (m) r.iva = importsDe(resta.replace(SOBRE, ' ')).find((v) => v !== total);
-      const taxa = r.iva === undefined ? undefined : TAXA.exec(resta);
-      if (taxa) r.taxa = Number(taxa[1]!.replace(',', '.'));
+    for (const { pes, re } of ETIQUETES_BASE) {
+      if (pes <= pesMillor) break;
+      const m = re.exec(n);
+      const v = m ? diners(n.slice(m.index + m[0].length))[0] : undefined;
+      if (v !== undefined) {
+        millor = v;
+        pesMillor = pes;
+        break;
+      }
     }
   }
+  return millor;
+}
+
+function baseIvaDe(normals: string[], total: number | undefined): BaseIva {
+  const r: BaseIva = { base: baseDe(normals) };
+  let zero: BaseIva | undefined;
+  for (const n of normals) {
+    if (r.iva !== undefined) break;
+    if (NO_IVA.test(n)) continue;
+    const m = ETIQUETA_IVA.exec(n);
+    if (!m || esIvaInclos(n)) continue;
+    const resta = n.slice(m.index + m[0].length);
+    const iva = diners(resta.replace(SOBRE, ' ')).find((v) => v !== total);
+    if (iva === undefined) continue;
+    const taxa = TAXA.exec(resta);
+    const trobat: BaseIva = { iva, ...(taxa ? { taxa: Number(taxa[1]!.replace(',', '.')) } : {}) };
+    // a rate with nothing charged («IVA 27%: $ 0,00») before the rate that applies
+    if (iva === 0) zero ??= trobat;
+    else Object.assign(r, trobat);
+  }
+  if (r.iva === undefined && zero) Object.assign(r, zero);
+  if (r.base === undefined) delete r.base;
   return r;
 }
 
@@ -221,25 +422,27 @@ function quadra(c: Camps, retencio = 0, taxa?: number): void {
   if (iva !== undefined) c.iva = iva;
 }
 
-export function extreu(linies: string[], opc: OpcionsExtreu = {}): Camps {
+export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
+  const linies = llegides.map(desespaia);
   const normals = linies.map(sa);
-  const c: Camps = { numero: numeroDe(linies), ...nifsDe(linies, opc.nifPropi ?? ''), empresa: '' };
-  const data = dataDe(linies, momentReferencia(opc.dataCorreu));
+  const taula = opc.taula?.map((fila) => fila.map((t) => ({ ...t, s: desespaiaTros(t.s) })));
+  const c: Camps = { numero: numeroDe(linies, taula), ...nifsDe(linies, opc.nifPropi ?? '', taula), empresa: '' };
+  const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) c.data = data;
-  const total = totalDe(linies, normals);
+  const total = totalDe(linies, normals, taula);
   if (total !== undefined) c.total = total;
   const { base, iva, taxa } = baseIvaDe(normals, total);
   if (base !== undefined) c.base = base;
   if (iva !== undefined) c.iva = iva;
-  if (opc.taula?.length) {
-    const t = columnes(opc.taula);
+  if (taula?.length) {
+    const t = columnes(taula);
     if (!c.numero && t.numero) c.numero = t.numero.toUpperCase();
     if (c.base === undefined && t.base !== undefined) c.base = t.base;
     if (c.iva === undefined && t.iva !== undefined) c.iva = t.iva;
     if (c.total === undefined && t.total !== undefined) c.total = t.total;
     if (c.data === undefined && t.data) c.data = t.data;
   }
-  c.empresa = empresa(linies);
+  c.empresa = empresa(linies, { nif: c.nif, nifPropi: opc.nifPropi ?? '', ...(taula ? { taula } : {}) });
   quadra(c, retencioDe(normals), taxa);
   return c;
 }

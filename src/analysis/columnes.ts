@@ -19,14 +19,19 @@ const W = `[${ESP}]`;
 export const COLS: Readonly<Record<CampTaula, RegExp>> = Object.freeze({
   numero: titol(
     `n[º°ª.o]?${W}*\\.?${W}*(?:de${W}+)?(?:factura|fra\\.?|fact\\.?)`,
-    `n[uú]m(?:ero|\\.)?${W}*(?:de${W}+)?(?:factura|fra\\.?)?`,
-    `factura${W}*n[º°ª]?`,
+    `n[uú]m(?:ero|\\.)?${W}*(?:de${W}+)?(?:factura|fra\\.?)?(?:${W}*/+${W}*serie)?`,
+    // the document word alone heads the number's column («FACTURA  Fecha  Cliente»)
+    `factura|invoice|facture|fattura|factuur|fatura|rechnung`,
+    `(?:rechnungs|factuur)-?(?:nummer|nr\\.?)`,
     `invoice${W}*(?:no\\.?|number|#)`,
+    `factura${W}*n[º°ª]?`,
     `n[º°]${W}*facture`,
     `num[ée]ro${W}*(?:de${W}+)?facture`,
   ),
   data: titol(
-    `(?:fecha|data|date)(?:${W}*(?:de${W}+)?(?:la${W}+)?(?:factura|fra\\.?|emisi[óo]n|emissi[óo]))?`,
+    `(?:fecha|data|date|datum)(?:${W}*(?:de${W}+)?(?:la${W}+)?(?:factura|fra\\.?|emisi[óo]n|emissi[óo]))?`,
+    `(?:invoice|issue)${W}+date`,
+    `(?:rechnungs|factuur)datum`,
   ),
   base: titol(
     `base(?:${W}*\\.?${W}*imp(?:onible|osable)?\\.?)?`,
@@ -60,12 +65,26 @@ const ESPAIS = new RegExp(`${W}+`, 'g');
 /** The field whose column this piece of text heads, if any. */
 export function campDeTitol(s: string): CampTaula | undefined {
   // PDF text may carry decomposed accents; a title is the same title either way
-  const t = retalla(s.normalize('NFC').replace(ESPAIS, ' '));
+  // a title may end in a colon («Número de Factura:»)
+  const t = retalla(s.normalize('NFC').replace(ESPAIS, ' ')).replace(/:$/, '');
   for (const camp of Object.keys(COLS) as CampTaula[]) if (COLS[camp].test(t)) return camp;
   return undefined;
 }
 
 const centre = (t: Tros) => (t.x + t.x2) / 2;
+
+const DOCUMENT_SOL = /^(?:factura|invoice|facture|fattura|factuur|fatura|rechnung):?$/i;
+const SERIE = /^s[eé]ries?:?$/i;
+
+/** «SERIE  NÚMERO» over «02F  3434»: the series belongs to the number. */
+function ambSerie(taula: Tros[][], i: number, j: number, titol: Tros, numero: string): string {
+  const serie = taula[i]!.find((p) => SERIE.test(retalla(p.s)) && p.x2 <= titol.x);
+  if (!serie) return numero;
+  const valor = taula[j]!.find(
+    (p) => p.x2 > serie.x - 12 && p.x < serie.x2 + 12 && p.x2 <= titol.x + 12 && /^[A-Za-z0-9-]{1,6}$/.test(p.s),
+  );
+  return valor ? `${valor.s}-${numero}` : numero;
+}
 
 /** Of the pieces that hold an amount, the one nearest the title's centre (the leftmost on a tie). */
 function mesProper(valors: Tros[], c: number): number | undefined {
@@ -80,7 +99,7 @@ function mesProper(valors: Tros[], c: number): number | undefined {
 }
 
 /** Reads the values below one title; answers the value, or none. */
-function sotaTitol(taula: Tros[][], i: number, titol: Tros, camp: CampTaula): string | number | Date | undefined {
+export function valorSotaTitol(taula: Tros[][], i: number, titol: Tros, camp: CampTaula): string | number | Date | undefined {
   let suma: number | undefined;
   const c = centre(titol);
   for (let j = i + 1; j <= Math.min(i + 4, taula.length - 1); j++) {
@@ -98,7 +117,11 @@ function sotaTitol(taula: Tros[][], i: number, titol: Tros, camp: CampTaula): st
     } else {
       const text = retalla(valors.map((p) => p.s).join(' '));
       if (camp === 'numero') {
-        if (/\d/.test(text) && text.length <= 30 && datesDe(text).length === 0) return text;
+        // under a bare document word only one word will do: that title also heads letterheads
+        const unaParaula = !DOCUMENT_SOL.test(retalla(titol.s)) || !/\s/.test(text);
+        if (/\d/.test(text) && text.length <= 30 && datesDe(text).length === 0 && unaParaula) {
+          return ambSerie(taula, i, j, titol, text);
+        }
       } else {
         const d = datesDe(text)[0];
         if (d) return d;
@@ -114,7 +137,7 @@ export function columnes(taula: Tros[][]): Columnes {
     for (const titol of taula[i]!) {
       const camp = campDeTitol(titol.s);
       if (!camp || r[camp] !== undefined) continue;
-      const v = sotaTitol(taula, i, titol, camp);
+      const v = valorSotaTitol(taula, i, titol, camp);
       if (v !== undefined) (r as Record<CampTaula, unknown>)[camp] = v;
     }
   }

@@ -1,21 +1,43 @@
 // The issuer's company name, as printed near the top of an invoice.
-import { ESP, retalla } from './valors';
+import type { Tros } from './tipus';
+import { ESP, R_IVA_UE, R_NIF, retalla, sa } from './valors';
 
 const W = `[${ESP}]`;
 
 /** A company form at the very end of a text: S.L., SLU, S.A.U., S.C.C.L., S.Coop., SARL, GmbH, Ltd… */
-export const R_SOCIETAT = new RegExp(
-  `\\b(?:s\\.?${W}?(?:l\\.?${W}?u|a\\.?${W}?u|c\\.?${W}?c\\.?${W}?l|l\\.?${W}?l|l|a|coop)\\.?|sarl|sas|gmbh|ltd\\.?|llc|inc\\.?)$`,
-  'i',
-);
+const FORMES =
+  `s\\.?${W}?(?:l\\.?${W}?u|a\\.?${W}?u|c\\.?${W}?c\\.?${W}?l|l\\.?${W}?l|l|a|coop(?:\\.?${W}?[a-z])?)\\.?|` +
+  // «S.à r.l.» and «S.a.r.l.», «B.V.», «N.V.», «Pty Ltd», «Limited», and the Italian and Portuguese forms
+  `s\\.?${W}?(?:à|a)${W}?r\\.?${W}?l\\.?|sarl|sas|gmbh|ltd\\.?|limited|llc|inc\\.?|b\\.?${W}?v\\.?|n\\.?${W}?v\\.?|` +
+  `pty\\.?(?:${W}ltd\\.?)?|s\\.?r\\.?l\\.?|s\\.?p\\.?a\\.?|lda\\.?|plc|ag`;
 
-const PARTS = new RegExp(`${W}{2,}`);
+export const R_SOCIETAT = new RegExp(`(?<![A-Za-z0-9_à])(?:${FORMES})$`, 'i');
+
+const PARTS = new RegExp(`${W}{2,}`, 'g');
+const ESPAI = new RegExp(W);
 // the look-behind keeps a long run of points and spaces inside a part from being rescanned at every position
 const FINAL_PUNTUAT = new RegExp(`(?<![.,;${ESP}])[.,;${ESP}]+$`);
 const INICI_PARAULA = new RegExp(`(^|[${ESP}(\\-/])(\\p{L})`, 'gu');
 const FORMA_CURTA = new RegExp(`\\bs\\.?${W}?([lac])\\.?(?:${W}?(u)\\.?)?$`, 'i');
 const MINUSCULES = /\b(?:i|y|de|del|la|les|los|las|et|and|du|des|le)\b/gi;
+// the same in Portuguese, Italian, Dutch and German names, except as the first word («Van der Berg»)
+const MINUSCULES_DINS = /(?<=.)\b(?:do|da|dos|das|di|della|van|der|den|von|und|en)\b/gi;
 const MAJUSCULES = /\b(?:sarl|sas|sccl|scp|slu|sau)\b/gi;
+const FORMES_ESCRITES: [RegExp, string | ((m: string, lletra?: string) => string)][] = [
+  [new RegExp(`s\\.?${W}?(?:à|a)${W}?r\\.?${W}?l\\.$`, 'i'), 'S.à r.l.'],
+  [/\bb\.v\.$/i, 'B.V.'],
+  [/\bn\.v\.$/i, 'N.V.'],
+  [/\bbv$/i, 'BV'],
+  [/\bs\.r\.l\.$/i, 'S.r.l.'],
+  [/\bs\.p\.a\.$/i, 'S.p.A.'],
+  [/\bplc$/i, 'PLC'],
+  [/\bag$/i, 'AG'],
+  [new RegExp(`\\bs\\.?${W}?coop\\.?(?:${W}?([a-z])\\.?)?$`, 'i'), (_, l?: string) => `S.Coop.${l ? l.toUpperCase() : ''}`],
+];
+
+/** Only a company form, with no name before it («Limited» on a line of its own). */
+const R_NOMES_FORMA = new RegExp(`^(?:${FORMES})$`, 'i');
+const nomesForma = (s: string) => R_NOMES_FORMA.test(s);
 
 /** «Fusteria Serra, S.L.,» keeps one final point; «Serra SL;» loses the semicolon. */
 function netejaFinal(part: string): string {
@@ -23,25 +45,223 @@ function netejaFinal(part: string): string {
 }
 
 function esNomSocietat(s: string): boolean {
-  return s.length >= 5 && s.length <= 60 && R_SOCIETAT.test(s) && /[A-Za-z]{3}/.test(s) && !/\d{4}/.test(s);
+  return !nomesForma(s) && s.length >= 5 && s.length <= 60 && R_SOCIETAT.test(s) && /[A-Za-z]{3}/.test(s) && !/\d{4}/.test(s);
 }
 
+
 function reformata(s: string): string {
-  return s
+  // in a name written in mixed case, short capitals are initials and stay so («Mercatum EU»)
+  const sigles = /\p{Ll}/u.test(s) ? new Set(s.match(/\b[A-Z]{2,4}\b/g) ?? []) : new Set<string>();
+  let r = s
     .toLowerCase()
     .replace(INICI_PARAULA, (_, abans: string, lletra: string) => abans + lletra.toUpperCase())
     .replace(FORMA_CURTA, (_, l: string, u?: string) => `S.${l.toUpperCase()}.${u ? 'U.' : ''}`)
     .replace(MINUSCULES, (p) => p.toLowerCase())
+    .replace(MINUSCULES_DINS, (p) => p.toLowerCase())
     .replace(MAJUSCULES, (p) => p.toUpperCase())
     .replace(/\bgmbh\b/gi, 'GmbH');
+  for (const [re, forma] of FORMES_ESCRITES) r = typeof forma === 'string' ? r.replace(re, forma) : r.replace(re, forma);
+  return r.replace(/\b[A-Za-z]{2,4}\b/g, (p) => (sigles.has(p.toUpperCase()) ? p.toUpperCase() : p));
 }
 
-export function empresa(linies: string[]): string {
-  for (const linia of linies.slice(0, 25)) {
-    for (const tros of linia.split(PARTS)) {
-      const part = netejaFinal(retalla(tros));
-      if (esNomSocietat(part)) return reformata(part);
+// A dotted form inside a text, followed by what ends a name: «Fabeiro S.L. Inscrita en…»,
+// «Mercatum EU S.à r.l., Sucursal en España», «PORVAZ VILAGARCÍA, S.L. - C.I.F.: B36281087».
+const FORMA_DINS = new RegExp(
+  `(?<![A-Za-z0-9_à])(?:(?:s\\.${W}?(?:l\\.${W}?u\\.|a\\.${W}?u\\.|l\\.|a\\.|coop\\.(?:[a-z]\\.?)?)|s\\.?${W}?(?:à|a)${W}?r\\.?${W}?l\\.|b\\.v\\.|ltd\\.|inc\\.)(?=[,;]|${W}|$)|` +
+    // «Nubo Cloud EMEA Limited · 70 Sir John…»: a form written out, before a separator
+    `(?:sl|slu|sa|sau|sarl|sas|gmbh|ltd|limited|llc|inc|bv|pty ltd)(?=${W}?[,;]|${W}[-–|·•]${W}))`,
+  'gi',
+);
+// Where a name may start inside a text: after a label's colon or a dash between spaces.
+const INICI_NOM = new RegExp(`^.*(?::|${W}[-–|·•]${W})${W}*`);
+
+/** The names in one part of a line: the part itself, or the text before a dotted form inside it. */
+function nomsDePart(part: string): string[] {
+  const net = netejaFinal(retalla(part));
+  if (esNomSocietat(net)) return [net];
+  const noms: string[] = [];
+  for (const m of part.matchAll(FORMA_DINS)) {
+    const abans = part.slice(0, m.index + m[0].length);
+    // not past a name's limit: the cut is made before the form
+    const nom = retalla(abans.length > 200 ? '' : abans.replace(INICI_NOM, ''));
+    if (esNomSocietat(nom)) noms.push(nom);
+    if (noms.length) break;
+  }
+  return noms;
+}
+
+interface Candidat {
+  nom: string;
+  fila: number;
+  /** where the part starts in its line */
+  inici: number;
+}
+
+/** Every company name of the lines, in reading order. */
+function candidats(linies: readonly string[], fins: number): Candidat[] {
+  const r: Candidat[] = [];
+  for (let i = 0; i < Math.min(fins, linies.length); i++) {
+    const linia = linies[i]!;
+    const parts: { s: string; inici: number }[] = [];
+    let inici = 0;
+    for (const m of linia.matchAll(PARTS)) {
+      parts.push({ s: linia.slice(inici, m.index), inici });
+      inici = m.index + m[0].length;
+    }
+    parts.push({ s: linia.slice(inici), inici });
+    for (const [k, p] of parts.entries()) {
+      const t = retalla(p.s);
+      if (k === 0 && nomesForma(netejaFinal(t)) && i > 0) {
+        // the form on a line of its own finishes the name above it
+        const anterior = retalla(linies[i - 1]!.split(PARTS).pop() ?? '');
+        for (const nom of nomsDePart(`${anterior} ${t}`)) r.push({ nom, fila: i - 1, inici: 0 });
+        continue;
+      }
+      for (const nom of nomsDePart(p.s)) r.push({ nom, fila: i, inici: p.inici });
+    }
+    // one text run per word (a monospaced font, justified text): the words make the name
+    if (parts.length > 1 && parts.every((p) => !ESPAI.test(retalla(p.s)) && !/\d/.test(p.s))) {
+      for (const nom of nomsDePart(parts.map((p) => retalla(p.s)).join(' '))) r.push({ nom, fila: i, inici: 0 });
     }
   }
-  return '';
+  return r;
+}
+
+export interface OpcionsEmpresa {
+  /** the issuer's tax number, as `extreu` chose it */
+  nif?: string;
+  /** the user's own tax number: the name beside it is the user's company */
+  nifPropi?: string;
+  /** the layout table, to tell the columns apart */
+  taula?: Tros[][];
+}
+
+const alfanumeric = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
+const clau = (s: string) => sa(s).replace(/[^a-z0-9]/g, '');
+
+/** Horizontal extent of a text in its row: the piece that holds it, or its place among the characters. */
+function extensio(taula: Tros[][] | undefined, fila: number, trobat: (s: string) => boolean, inici: number): [number, number] {
+  const p = taula?.[fila]?.find((t) => trobat(t.s));
+  // without the layout, a character stands for about 5 units
+  return p ? [p.x, p.x2] : [inici * 5, inici * 5 + 40];
+}
+
+const MARGE_COLUMNA = 30;
+
+// Words that open the customer's block: a name after them on its line, or up to two lines below a
+// part that begins with them, is the customer's.
+const CLIENT =
+  'client|customer|titular|destinatario|destinatari|comprador|bill to|invoice to|sold to|ship to|' +
+  'facturar a|datos del cliente|datos cliente|dades del client|kunde|klant|rechnungsempfanger|cliente';
+const R_CLIENT_INICI = new RegExp(`\\b(?:${CLIENT})\\b`, 'g');
+
+/**
+ * Whether a text stands in the customer's block: after a customer word on its own line, or below a
+ * part that begins with one, in the same column, at most `files` lines up.
+ */
+// «Nº de cliente: 40012345», «Código Cliente», «Customer account», «atención al cliente»: a reference
+// or a service, not the customer's block.
+const REFERENCIA_ABANS = /(?:\bn[o.º°]|\bnum|numero|codigo|\bcod|\bref|\bid|atencion al|servicio al|area|espace|service)\.?[\s:]*(?:de[\s]+|del[\s]+)?$/;
+const REFERENCIA_DESPRES = /^[\s:.]*(?:n[o.º°]\b|number|num|nr\b|id\b|account|code|ref|area|service|\d)/;
+
+function esBlocClient(n: string, m: RegExpMatchArray): boolean {
+  const abans = n.slice(Math.max(0, m.index! - 16), m.index! + m[0].length - m[0].trimStart().length);
+  const despres = n.slice(m.index! + m[0].length);
+  return !REFERENCIA_ABANS.test(abans) && !REFERENCIA_DESPRES.test(despres);
+}
+
+export function enZonaClient(linies: readonly string[], taula: Tros[][] | undefined, fila: number, inici: number, text: string, files: number): boolean {
+  const abans = sa(linies[fila]!.slice(0, inici));
+  if ([...abans.matchAll(R_CLIENT_INICI)].some((m) => esBlocClient(abans, m))) return true;
+  const cap = text.slice(0, 8);
+  const [x, x2] = extensio(taula, fila, (s) => s.includes(cap), inici);
+  for (let k = Math.max(0, fila - files); k < fila; k++) {
+    const linia = sa(linies[k]!);
+    for (const m of linia.matchAll(R_CLIENT_INICI)) {
+      if (!esBlocClient(linia, m)) continue;
+      const paraula = m[0].trim();
+      const pos = m.index + m[0].length - paraula.length;
+      // the label heads the column the text stands in
+      const [lx, lx2] = extensio(taula, k, (s) => sa(s).includes(paraula), pos);
+      if (lx2 >= x - MARGE_COLUMNA && lx <= x2 + MARGE_COLUMNA) return true;
+    }
+  }
+  return false;
+}
+
+const esDeClient = (c: Candidat, linies: readonly string[], taula: Tros[][] | undefined) =>
+  enZonaClient(linies, taula, c.fila, c.inici, c.nom, 2);
+
+/** Lines that hold this tax number, however it is written. */
+function filesAmb(linies: readonly string[], nif: string): number[] {
+  const net = alfanumeric(nif).replace(/^ES/, '');
+  if (net.length < 8) return [];
+  const r: number[] = [];
+  linies.forEach((l, i) => {
+    if (alfanumeric(l).includes(net)) r.push(i);
+  });
+  return r;
+}
+
+/** The candidates of rows `de` to `fins`, found by halving: they are in row order. */
+function perFila(tots: readonly Candidat[], de: number, fins: number): Candidat[] {
+  let a = 0;
+  let b = tots.length;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    if (tots[m]!.fila < de) a = m + 1;
+    else b = m;
+  }
+  const r: Candidat[] = [];
+  for (let i = a; i < tots.length && tots[i]!.fila <= fins; i++) r.push(tots[i]!);
+  return r;
+}
+
+/**
+ * The user's own company: the name nearest above a line with the user's number, in the same
+ * column, within eight lines and with no other tax number between them.
+ */
+function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots: readonly Candidat[], nifPropi: string | undefined): Set<string> {
+  const propis = new Set<string>();
+  const propi = alfanumeric(nifPropi ?? '').replace(/^ES/, '');
+  if (!propi) return propis;
+  const teAltreNif = (i: number) => {
+    const maj = linies[i]!.toUpperCase();
+    const altres = [...maj.matchAll(R_NIF)].map((m) => m[1]!).concat([...maj.matchAll(R_IVA_UE)].map((m) => m[0]));
+    return altres.some((n) => !alfanumeric(n).endsWith(propi));
+  };
+  for (const f of filesAmb(linies, propi)) {
+    const [x, x2] = extensio(taula, f, (s) => alfanumeric(s).includes(propi), Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))));
+    let millor: Candidat | undefined;
+    for (const c of perFila(tots, f - 8, f)) {
+      const inici = c.nom.slice(0, 8);
+      const [cx, cx2] = extensio(taula, c.fila, (s) => s.includes(inici), c.inici);
+      if (cx2 < x - MARGE_COLUMNA || cx > x2 + MARGE_COLUMNA) continue;
+      let net = true;
+      for (let k = c.fila + 1; k < f; k++) if (teAltreNif(k)) net = false;
+      if (net && (!millor || c.fila >= millor.fila)) millor = c;
+    }
+    if (millor) propis.add(clau(millor.nom));
+  }
+  return propis;
+}
+
+/**
+ * The issuer's company name: the one beside the issuer's tax number (same line before it, or the
+ * line above or below), else the first of the letterhead (first 25 lines); never a name in the
+ * customer's block nor the user's own company.
+ */
+export function empresa(linies: string[], opc: OpcionsEmpresa = {}): string {
+  const tots = candidats(linies, linies.length);
+  const propis = nomsPropis(linies, opc.taula, tots, opc.nifPropi);
+  const clients = new Set(tots.filter((c) => esDeClient(c, linies, opc.taula)).map((c) => clau(c.nom)));
+  const valid = (c: Candidat) => !propis.has(clau(c.nom)) && !clients.has(clau(c.nom));
+  if (opc.nif) {
+    for (const f of filesAmb(linies, opc.nif)) {
+      const costat = perFila(tots, f - 1, f + 1).find(valid);
+      if (costat) return reformata(costat.nom);
+    }
+  }
+  const capcalera = tots.find((c) => c.fila < 25 && valid(c));
+  return capcalera ? reformata(capcalera.nom) : '';
 }

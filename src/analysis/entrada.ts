@@ -13,6 +13,8 @@ export interface EntradaAnalitza {
   prefs: Pick<Prefs, 'nifPropi' | 'nomsRemitents' | 'confianca'>;
   /** fields the caller already knows; a present key wins even when its value is none */
   camps?: Partial<Camps>;
+  /** when the PDF arrived, if not with `msg` (a file saved from a mail): dates far from it are not believed */
+  referencia?: Date;
 }
 
 const ple = (s: string | undefined | null): s is string => typeof s === 'string' && s.trim() !== '';
@@ -40,7 +42,7 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
   const origen = e.origen ?? 'correu';
   const hash = await sha256(dades);
   const pdf = await textPdf(dades);
-  const extrets = extreu(pdf.linies, { dataCorreu: msg?.data, nifPropi: prefs.nifPropi ?? '', taula: pdf.taula });
+  const extrets = extreu(pdf.linies, { dataCorreu: msg?.data ?? e.referencia, nifPropi: prefs.nifPropi ?? '', taula: pdf.taula });
   const camps: Camps = { ...extrets, ...e.camps };
   const adreca = msg?.de?.adreca ?? '';
   camps.emissor = emissorDe(camps, e, adreca);

@@ -2,6 +2,7 @@
 import type { Camps, Puntuacio, Tipus } from './tipus';
 import type { Remitent } from '../mail/font';
 import { ESP, retalla, sa } from './valors';
+import { desespaia } from './espaiat';
 
 // All classes are matched on `sa` text. `\b` is ASCII here, so «_» joins words: the file name
 // «pressupost_2026.pdf» has no whole word «pressupost».
@@ -12,6 +13,9 @@ export const R_FACTURA = new RegExp(
     'factura simplificada', 'tiquet de compra', 'ticket de compra', 'nota de cargo', 'credit note',
     'factura', 'factures', 'facturas', 'invoice', 'invoices', 'facture', 'rebut', 'rebuts', 'recibo',
     'recibos', 'receipt', 'tiquet', 'abonament', 'abono', 'avoir',
+    // German, Dutch, Italian and Portuguese invoices, from European sellers
+    'rechnung', 'gutschrift', 'factuur', 'creditnota', 'fattura', 'nota di credito', 'fatura', 'fatura-recibo',
+    'nota de credito', 'tax invoice',
   ).source + '|\\bfra\\.', // «fra.» whatever follows the point
 );
 
@@ -49,14 +53,18 @@ export const R_NO_FACTURA = paraules(
   'recibo individual justificativo', 'rebut de salaris',
 );
 
-export const R_IVA = paraules('iva', 'i\\.v\\.a', 'vat', 'tva', 'igic', 'ipsi', 'impost', 'impuesto', 'tax');
+export const R_IVA = paraules(
+  'iva', 'i\\.v\\.a', 'vat', 'tva', 'igic', 'ipsi', 'impost', 'impuesto', 'tax', 'gst', 'mwst', 'ust', 'btw', 'imposto',
+);
 
 export const R_TOTAL = paraules(
   'total', 'importe', 'import', 'amount', 'montant', 'a pagar', 'to pay', 'a payer', 'net a payer',
+  'gesamtbetrag', 'rechnungsbetrag', 'summe', 'totaal', 'te betalen', 'totale', 'importo', 'valor total',
 );
 
 export const R_BASE = paraules(
   'base imposable', 'base imponible', 'subtotal', 'sub-total', 'total ht', 'net amount', 'montant ht', 'base',
+  'nettobetrag', 'netto', 'subtotaal', 'imponibile', 'base tributavel', 'total iliquido',
 );
 
 /** Words that tell a notice of an invoice kept elsewhere (customer area, download link). */
@@ -92,7 +100,8 @@ function tipusDe(punts: number): Tipus {
 export function puntua(e: EntradaPuntua, opc: { confianca?: boolean } = {}): Puntuacio {
   const correu = sa(`${e.assumpte ?? ''} ${e.previ ?? ''}`);
   const nom = sa(e.nomFitxer);
-  const text = sa(e.text);
+  // letter-spaced labels read as words, as the field extraction reads them
+  const text = sa((e.text ?? '').split('\n').map(desespaia).join('\n'));
   const camps = e.camps ?? {};
   let punts = 0;
   const motius: string[] = [];

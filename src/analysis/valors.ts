@@ -110,16 +110,39 @@ const SEP = '[/.-]';
 const DATA_DMA = new RegExp(`\\b(\\d{1,2})${SEP}(\\d{1,2})${SEP}(\\d{2,4})\\b`, 'g');
 const DATA_AMD = new RegExp(`\\b(\\d{4})${SEP}(\\d{1,2})${SEP}(\\d{1,2})\\b`, 'g');
 const DATA_DIA_MES = new RegExp(
-  `\\b(\\d{1,2})(?:er|st|nd|rd|th)?[${ESP}]*(?:de[${ESP}]+|d')?([a-z]{3,10})\\.?[${ESP}]*(?:(?:de|del)[${ESP}]+)?(\\d{4})\\b`,
+  `\\b(\\d{1,2})\\.?(?:er|st|nd|rd|th)?[${ESP}]*(?:de[${ESP}]+|d')?([a-z]{3,10})\\.?[${ESP}]*(?:(?:de|del)[${ESP}]+)?(\\d{4})\\b`,
   'g',
 );
+// «29-Nov-19», «30-nov.-2025», «05/Jan/2024»: day, month word and year joined by hyphens or slashes.
+const DATA_DIA_MES_CURTA = new RegExp(`\\b(\\d{1,2})[-/]([a-z]{3,10})\\.?[-/](\\d{4}|\\d{2})\\b`, 'g');
 const DATA_MES_DIA = new RegExp(
   `\\b([a-z]{3,10})\\.?[${ESP}]+(\\d{1,2})(?:st|nd|rd|th)?,?[${ESP}]+(\\d{4})\\b`,
   'g',
 );
 
+/** Month words of German, Dutch, Italian and Portuguese invoices that the table above lacks. */
+export const MESOS_ALTRES: Readonly<Record<string, number>> = Object.freeze(
+  Object.fromEntries(
+    [
+      'januar januari gennaio janeiro jänner',
+      'februar februari febbraio fevereiro',
+      'marz maart marco',
+      'aprile',
+      'mei maggio maio',
+      'juni giugno junho',
+      'juli luglio julho',
+      'augustus',
+      'settembre setembro',
+      'oktober ottobre outubro okt',
+      'novembro',
+      'dezember dicembre dezembro dez',
+    ].flatMap((paraules, i) => paraules.split(' ').map((p) => [sa(p), i + 1] as const)),
+  ),
+);
+
 function mes(paraula: string): number {
-  return Object.hasOwn(MESOS, paraula) ? MESOS[paraula]! : 0;
+  if (Object.hasOwn(MESOS, paraula)) return MESOS[paraula]!;
+  return Object.hasOwn(MESOS_ALTRES, paraula) ? MESOS_ALTRES[paraula]! : 0;
 }
 
 function dataValida(any: number, m: number, dia: number): Date | undefined {
@@ -136,6 +159,7 @@ export function datesDe(l: string): Date[] {
   for (const m of s.matchAll(DATA_AMD)) dates.push(dataValida(Number(m[1]), Number(m[2]), Number(m[3])));
   for (const m of s.matchAll(DATA_DIA_MES)) dates.push(dataValida(Number(m[3]), mes(m[2]!), Number(m[1])));
   for (const m of s.matchAll(DATA_MES_DIA)) dates.push(dataValida(Number(m[3]), mes(m[1]!), Number(m[2])));
+  for (const m of s.matchAll(DATA_DIA_MES_CURTA)) dates.push(dataValida(any4(Number(m[3])), mes(m[2]!), Number(m[1])));
   return dates.filter((d): d is Date => d !== undefined);
 }
 

@@ -25,7 +25,7 @@ describe('invoice number', () => {
     [['Invoice number: INV-10432'], 'INV-10432'],
     [['Factura nº 123'], '123'],
     [['Factura numero 123'], '123'],
-    [['Factura número 123'], ''], // an accented label is not the plain one
+    [['Factura número 123'], '123'], // accented labels count as the plain ones
     [['Factura 2024'], '2024'],
     [['invoice #: abc-12'], 'ABC-12'],
     [['Facture n° FA.2024.118.'], 'FA.2024.118'], // trailing points go

@@ -85,11 +85,6 @@ const CASOS: Cas[] = [
       total: 45.98,
       empresa: 'Comercial Gadgets Europa S.L.',
     },
-    limits: {
-      // «Número de la factura  ES-AEU-2026-1182734»: the accented «Número» is not the label
-      // «numero», and «de la» fits no title shape of the table either
-      numero: { dona: '', per: 'accented «Número» and «de la» before «factura»' },
-    },
   },
   {
     plantilla: 'autonom-irpf',
@@ -122,12 +117,6 @@ const CASOS: Cas[] = [
       iva: 4.38,
       total: 48.2,
       empresa: 'Cal Pep Restauració, S.L.',
-    },
-    limits: {
-      numero: { dona: '', per: '«Factura simplificada núm.»: a word between «factura» and the label' },
-      // a monospaced font comes out one run per word, so the row is «Cal  Pep  Restauració,  S.L.»
-      // and the name falls apart at the two-space gaps
-      empresa: { dona: '', per: 'one text run per word in a monospaced font' },
     },
   },
   {
@@ -238,9 +227,6 @@ const CASOS: Cas[] = [
       total: 522.72,
       empresa: 'Estudio Gráfico Garbí, S.L.',
     },
-    limits: {
-      numero: { dona: '', per: '«Número: FAC-2026-0093» names no document' },
-    },
   },
   {
     plantilla: 'recarrec',
@@ -271,9 +257,6 @@ const CASOS: Cas[] = [
       total: 36,
       empresa: 'Nubo Cloud EMEA Limited',
     },
-    limits: {
-      empresa: { dona: '', per: '«Limited» written out is no company form' },
-    },
   },
   {
     plantilla: 'amazon-es',
@@ -288,10 +271,6 @@ const CASOS: Cas[] = [
       iva: 4.16,
       total: 23.97,
       empresa: 'Mercatum EU S.à r.l.',
-    },
-    limits: {
-      numero: { dona: '', per: 'accented «Número» and «de la» before «factura», as on the marketplace invoice' },
-      empresa: { dona: '', per: '«S.à r.l.» is no company form, and «Sucursal en España» follows it' },
     },
   },
   {
@@ -322,9 +301,6 @@ const CASOS: Cas[] = [
       iva: 4.26,
       total: 69.08,
       empresa: 'Aigües de la Costa Maresme, S.A.',
-    },
-    limits: {
-      numero: { dona: '', per: '«Factura núm.:»: the accented «núm» is no number label' },
     },
   },
   {
@@ -370,15 +346,6 @@ const CASOS: Cas[] = [
       iva: 504,
       total: 2904,
       empresa: 'Estudi Roca Vidal Arquitectes, S.L.',
-    },
-    // Labels set with letter spacing come out of the reader one glyph at a time: «F A C T U R A»,
-    // «T O TA L», «I VA  2 1  %». No invoice word, total or VAT label is left in the text.
-    tipus: { dona: 'no', per: 'letter-spaced labels are read with a space after every glyph' },
-    limits: {
-      numero: { dona: '', per: 'letter-spaced label' },
-      base: { dona: undefined, per: 'letter-spaced label' },
-      iva: { dona: undefined, per: 'letter-spaced label' },
-      total: { dona: undefined, per: 'letter-spaced label' },
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -82,6 +82,27 @@ describe('npm run analitza', () => {
     const [amb] = rAmb.linies;
     expect((sense!.camps as { nif: string }).nif).toBe('B12345674');
     expect((amb!.camps as { nif: string }).nif).toBe('12345678Z');
+  });
+
+  it('believes dates near the given mail day, or else near the file’s modification time', async () => {
+    const antiga = join(arrel, 'antiga.pdf');
+    await writeFile(antiga, creaPdf([[t('FACTURA', 50, 760, 16), t('Data factura: 15/03/2021', 50, 730), t('Total  121,00 €', 330, 400)]]));
+    // written now: 2021 is too far from today to be believed
+    const [ara] = (await analitza(antiga)).linies;
+    expect((ara!.camps as { data?: string }).data).toBeUndefined();
+    const [donada] = (await analitza(antiga, '--data-correu', '2021-03-17')).linies;
+    expect((donada!.camps as { data?: string }).data).toBe('2021-03-15');
+    // saved from a mail of that week
+    await utimes(antiga, new Date(2021, 2, 16, 12), new Date(2021, 2, 16, 12));
+    const [desada] = (await analitza(antiga)).linies;
+    expect((desada!.camps as { data?: string }).data).toBe('2021-03-15');
+    await rm(antiga);
+  });
+
+  it.each(['2021-02-30', '17/03/2021', ''])('refuses the mail day %j', async (dia) => {
+    const r = await analitza(join(arrel, 'factura.pdf'), '--data-correu', dia);
+    expect(r.codi).toBe(2);
+    expect(r.stderr).toContain('--data-correu');
   });
 
   it('refuses a call without files', async () => {
