@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { webApp } from './tools/vite-web-app';
 
 // The PDF reader fetches its character maps and standard font data at run time, file by file,
 // from folders beside it: serve them in development and ship them with the build.
@@ -38,7 +39,7 @@ function dadesPdfjs(): Plugin {
 export default defineConfig({
   root: 'src/screens',
   publicDir: false,
-  plugins: [dadesPdfjs()],
+  plugins: [dadesPdfjs(), webApp()],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 });

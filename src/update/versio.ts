@@ -1,0 +1,171 @@
+// The version check of the desktop shell and the web, and the hand-over to the over-the-air
+// updater inside the Android app. It tells; the user installs.
+import { T_, desa, esc, llegeix } from '../common/util';
+import { VERSIO } from '../common/versio';
+import { ESC, NATIU, P, PLATAFORMA, obreExtern } from '../platform/plataforma';
+import type { Escriptori } from '../platform/plataforma';
+import type { VActualitza } from './vorimela-actualitza';
+
+export { VERSIO };
+
+const ENV: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+const SERVIDOR = (ENV.VITE_SERVIDOR_ACTUALITZACIONS || 'https://actualitzacions.vorimela.cat').replace(/\/+$/, '');
+const SERVIDOR_WEB = (ENV.VITE_SERVIDOR_WEB || 'https://vorimela.cat').replace(/\/+$/, '');
+
+export const URL_VERSIONS = `${SERVIDOR}/versions/factures/versio.json`;
+export const WEB = `${SERVIDOR_WEB}/vorimela-factures/`;
+
+const THROTTLE = 72_000_000;
+
+/** a newer than b: pieces at dots, blanks and hyphens, each its leading digits or 0. */
+export function versioMesNova(a: string, b: string): boolean {
+  const peces = (v: string) => String(v ?? '').split(/[.\s-]/).map((p) => {
+    const m = /^\d+/.exec(p);
+    return m ? Number(m[0]) : 0;
+  });
+  const pa = peces(a);
+  const pb = peces(b);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+export interface AccioDialeg {
+  text: string;
+  valor?: string;
+  primari?: boolean;
+}
+
+/** The screen toolkit's notice and general dialog, as the check uses them. */
+export interface Pantalla {
+  avis(text: string, ms?: number): void;
+  dialeg(o: { titol: string; html: string; accions: AccioDialeg[] }): Promise<string | undefined>;
+}
+
+export interface EntornVersio {
+  plataforma: string;
+  esc?: Escriptori;
+  natiu: boolean;
+  actualitzador(): VActualitza | undefined;
+  /** the phone's GET, past every cache */
+  obtenir(url: string): Promise<string>;
+  obreExtern(url: string): void;
+  /** asks the offline cache worker's registration, when there is one, for a newer worker */
+  revisaSw(): Promise<void>;
+  ara(): number;
+  pantalla(): Pantalla | undefined;
+  /** the options dialog's result line, while it is open */
+  liniaResultat(): { textContent: string | null } | null | undefined;
+}
+
+interface Manifest {
+  versio?: unknown;
+  url?: unknown;
+  linux?: unknown;
+  mac?: unknown;
+  apk?: unknown;
+}
+
+const text0 = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function enllac(m: Manifest, e: EntornVersio): string {
+  if (!e.esc) return text0(m.apk);
+  if (e.plataforma === 'linux') return text0(m.linux) || text0(m.url);
+  if (e.plataforma === 'mac') return text0(m.mac) || WEB;
+  return text0(m.url);
+}
+
+async function llegeixManifest(e: EntornVersio): Promise<Manifest> {
+  const cos = e.esc
+    ? await (e.esc.busca ? e.esc.busca(URL_VERSIONS) : Promise.reject(new Error('no busca')))
+    : await e.obtenir(URL_VERSIONS);
+  const m: unknown = JSON.parse(cos);
+  return m && typeof m === 'object' && !Array.isArray(m) ? (m as Manifest) : {};
+}
+
+export function creaComprovacio(e: EntornVersio): (manual: boolean) => Promise<void> {
+  function informa(manual: boolean, text: string): void {
+    const linia = e.liniaResultat();
+    if (linia) linia.textContent = text;
+    else if (manual) e.pantalla()?.avis(text);
+  }
+
+  async function ofereix(m: Manifest, versio: string, link: string): Promise<void> {
+    const html = `<p>${esc(T_('Hi ha la versió {v} de Vorimela Factures (tu tens la {a}).', { v: versio, a: VERSIO }))}</p>`
+      + `<p class="nota">${esc(T_('Baixa-la i instal·la-la per sobre: no es perd res.'))}</p>`;
+    const r = await e.pantalla()?.dialeg({
+      titol: T_('Hi ha una versió nova'),
+      html,
+      accions: [{ text: T_('Més tard') }, { text: T_('Baixa la versió nova'), valor: 'baixa', primari: true }],
+    });
+    if (r === 'baixa') e.obreExtern(link);
+    else desa('versioTancada', text0(m.versio));
+  }
+
+  return async function buscaActualitzacio(manual: boolean): Promise<void> {
+    const act = e.natiu ? e.actualitzador() : undefined;
+    if (act?.natiu) {
+      await act.comprova(manual, (t) => informa(manual, t));
+      return;
+    }
+    if (!e.esc && !e.natiu) {
+      if (!manual) return;
+      informa(true, T_("La web s'actualitza sola: quan l'obres amb connexió ja tens la darrera versió."));
+      await e.revisaSw().catch(() => undefined);
+      return;
+    }
+    if (!manual && e.ara() - Number(llegeix<unknown>('ultimaComprovacio', 0) || 0) < THROTTLE) return;
+    // stored before asking: a check that fails still holds the next automatic one back
+    desa('ultimaComprovacio', e.ara());
+    informa(manual, T_('Comprovant…'));
+    try {
+      const m = await llegeixManifest(e);
+      const versio = text0(m.versio);
+      const link = enllac(m, e);
+      if (!versio || !versioMesNova(versio, VERSIO) || !link) {
+        informa(manual, T_('Ja tens la darrera versió ({v}).', { v: VERSIO }));
+        return;
+      }
+      if (!manual && llegeix<unknown>('versioTancada', '') === versio) return;
+      await ofereix(m, versio, link);
+      informa(manual, T_('Hi ha la versió {v}.', { v: versio }));
+    } catch {
+      informa(manual, T_("No s'ha pogut comprovar. Tens connexió a Internet?"));
+    }
+  };
+}
+
+let pantalla: Pantalla | undefined;
+
+/** The screens hand over their notice and dialog at start; without them an offer cannot be shown. */
+export function posaPantalla(p: Pantalla | undefined): void {
+  pantalla = p;
+}
+
+async function obtenirMobil(url: string): Promise<string> {
+  const http = P.CapacitorHttp;
+  if (http) {
+    const r = await http.request({ url, method: 'GET', headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } });
+    return typeof r.data === 'string' ? r.data : JSON.stringify(r.data);
+  }
+  return (await fetch(url, { cache: 'no-store' })).text();
+}
+
+export const buscaActualitzacio = creaComprovacio({
+  plataforma: PLATAFORMA,
+  esc: ESC,
+  natiu: NATIU,
+  actualitzador: () => globalThis.VActualitza,
+  obtenir: obtenirMobil,
+  obreExtern,
+  async revisaSw() {
+    const reg = await globalThis.navigator?.serviceWorker?.getRegistration?.();
+    await reg?.update();
+  },
+  ara: () => Date.now(),
+  pantalla: () => pantalla,
+  liniaResultat: () => globalThis.document?.getElementById('op-versio-res'),
+});

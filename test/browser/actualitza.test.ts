@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { obreNavegador } from '../support/navegador';
+import { construeixScript } from '../support/script';
+import { iniciaServidorActualitzacions, type ServidorActualitzacions } from '../../tools/actualitzacions/servidor';
+import { instalaConnector, type OpcionsConnector, type RegistreConnector } from '../../tools/actualitzacions/connector';
+
+// The over-the-air updater in a real page, on the page's fake clock, against the local
+// update server, with a stand-in for the Android plug-in.
+const ARA = new Date('2026-11-02T09:00:00Z').getTime();
+const HORA = 3_600_000;
+const MANIFEST = { versio: '1.2.0', web: '1.2.0', apk_codi: 7, apk_min: 5, apk: 'https://example.org/factures.apk' };
+
+let navegador: Browser;
+let srv: ServidorActualitzacions;
+let ctx: BrowserContext;
+let paquet: { url: string; sha256: string; mida: number };
+
+beforeAll(async () => {
+  srv = await iniciaServidorActualitzacions();
+  const script = await construeixScript('src/update/vorimela-actualitza.ts', { VITE_SERVIDOR_ACTUALITZACIONS: srv.url });
+  srv.posaPagina('/app/vact.js', script, 'text/javascript');
+  srv.posaPagina('/app/', '<!doctype html><html lang="ca"><head><meta charset="utf-8"><title>app</title></head><body><script src="vact.js"></script></body></html>');
+  // 300 kB, so the download sends several progress events
+  paquet = srv.publica('web-1.2.0.zip', new Uint8Array(300_000).map((_, i) => (i * 7) % 251));
+  navegador = await obreNavegador();
+}, 60_000);
+
+afterAll(async () => {
+  await navegador?.close();
+  await srv?.tanca();
+});
+
+beforeEach(async () => {
+  await ctx?.close();
+  ctx = await navegador.newContext();
+  srv.registre.length = 0;
+  srv.posaManifest('factures', { manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: paquet.sha256 } });
+});
+
+async function obre(connector: OpcionsConnector = { apkCodi: 5 }, moment = ARA, versio = '1.1.3'): Promise<Page> {
+  const p = await ctx.newPage();
+  // paused at the moment, so the page's own loading time does not count
+  await p.clock.install({ time: moment - 60_000 });
+  await p.addInitScript(instalaConnector, connector);
+  await p.goto(`${srv.url}/app/`);
+  await p.clock.pauseAt(moment);
+  await p.evaluate((v) => globalThis.VActualitza!.inicia({ app: 'factures', versio: v }), versio);
+  return p;
+}
+
+const consultes = () => srv.registre.filter((r) => r.cami.startsWith('/versions/factures/versio.json'));
+const desat = (p: Page, nom: string) => p.evaluate((k) => localStorage.getItem(`vact.factures.${k}`), nom);
+const crides = (p: Page) => p.evaluate(() => (globalThis as unknown as { registreConnector: RegistreConnector }).registreConnector.crides.map((c) => c.op));
+const quiet = () => new Promise((r) => setTimeout(r, 300));
+
+async function manual(p: Page): Promise<string[]> {
+  return p.evaluate(async () => {
+    const vist: string[] = [];
+    await globalThis.VActualitza!.comprova(true, (t) => vist.push(t));
+    return vist;
+  });
+}
+
+/** A check whose dialog the test answers; its page may close before it ends. */
+const enFons = (p: Page) => void manual(p).catch(() => undefined);
+
+describe('automatic checks', () => {
+  it('runs 5 seconds after start, then holds back for 20 hours', async () => {
+    const p = await obre();
+    await p.clock.runFor(4900);
+    await quiet();
+    expect(consultes()).toHaveLength(0);
+    await p.clock.runFor(100);
+    await p.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
+    expect(consultes().map((c) => c.cami)).toEqual([`/versions/factures/versio.json?t=${ARA + 5000}`]);
+    expect(Number(await desat(p, 'ultima'))).toBe(ARA + 5000);
+    expect(await crides(p)).toEqual(['confirma', 'info']);
+
+    const deuHores = await obre(undefined, ARA + 10 * HORA);
+    await deuHores.clock.runFor(5000);
+    await quiet();
+    expect(consultes()).toHaveLength(1);
+    // a manual check is never held back
+    enFons(deuHores);
+    await deuHores.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
+    expect(consultes()).toHaveLength(2);
+  });
+
+  it('stays silent about a declined web version, and offers the next one', async () => {
+    const p = await obre();
+    await p.clock.runFor(5000);
+    await p.getByRole('button', { name: 'Més tard' }).click();
+    expect(await desat(p, 'tancada')).toBe('"w1.2.0"');
+
+    const endema = await obre(undefined, ARA + 21 * HORA);
+    await endema.clock.runFor(5000);
+    await expect.poll(() => consultes().length).toBe(2);
+    await quiet();
+    expect(await endema.getByRole('dialog').count()).toBe(0);
+    // the manual check still offers it
+    enFons(endema);
+    await endema.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
+    await endema.getByRole('button', { name: 'Més tard' }).click();
+
+    srv.posaManifest('factures', { manifest: { ...MANIFEST, web: '1.2.1', web_zip: paquet.url, web_sha256: paquet.sha256 } });
+    const altre = await obre(undefined, ARA + 42 * HORA);
+    await altre.clock.runFor(5000);
+    await altre.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
+    expect(await altre.getByRole('dialog').textContent()).toContain('Hi ha la versió 1.2.1 (tu tens la 1.1.3).');
+  });
+});
+
+describe('what is offered', () => {
+  // the manifest's web part is 1.2.0 throughout; apk codes around the installed 5
+  it.each<[string, OpcionsConnector, Record<string, unknown>, string[] | string]>([
+    ['the running version is the newest', { apkCodi: 7 }, { web: '1.1.3' }, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
+    ['a web part without its digest is never offered', { apkCodi: 7 }, { web_sha256: '' }, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
+    ['the version that failed to start is never offered', { apkCodi: 7, fallida: '1.2.0' }, {}, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
+    ['a web part that needs a newer package, with none', { apkCodi: 5 }, { apk_min: 6, apk_codi: 5 }, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
+    ['a web part that needs a newer package', { apkCodi: 5 }, { apk_min: 6 }, 'Cal instal·lar la versió nova'],
+    ['an optional new package', { apkCodi: 5 }, { web: '1.1.3' }, 'Cal instal·lar la versió nova'],
+    ['a body that is no JSON', { apkCodi: 5 }, { cos: '<html>502</html>' }, ['Buscant actualitzacions…', "No s'ha pogut comprovar. Tens connexió a Internet?"]],
+  ])('%s', async (_cas, connector, canvis, esperat) => {
+    if ('cos' in canvis) srv.posaManifest('factures', { status: 200, cos: String(canvis.cos) });
+    else srv.posaManifest('factures', { manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: paquet.sha256, ...canvis } });
+    const p = await obre(connector);
+    if (Array.isArray(esperat)) {
+      expect(await manual(p)).toEqual(esperat);
+      return;
+    }
+    enFons(p);
+    await p.getByRole('dialog', { name: esperat }).waitFor();
+    expect(await p.getByRole('dialog').textContent()).toContain('La versió 1.2.0 canvia parts de l\'app');
+    await p.getByRole('button', { name: "Baixa l'app" }).click();
+    await expect.poll(() => crides(p)).toContain('obre');
+  });
+
+  it('rule 2: a declined needed package silences automatic checks until another offer is declined', async () => {
+    srv.posaManifest('factures', { manifest: { ...MANIFEST, apk_min: 6, web_zip: paquet.url, web_sha256: paquet.sha256 } });
+    const p = await obre({ apkCodi: 5 });
+    await p.clock.runFor(5000);
+    await p.getByRole('dialog', { name: 'Cal instal·lar la versió nova' }).waitFor();
+    await p.getByRole('button', { name: 'Més tard' }).click();
+    expect(await desat(p, 'tancada')).toBe('"a7"');
+    const endema = await obre({ apkCodi: 5 }, ARA + 21 * HORA);
+    await endema.clock.runFor(5000);
+    await expect.poll(() => consultes().length).toBe(2);
+    await quiet();
+    expect(await endema.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('is inactive outside the Android app', async () => {
+    const p = await ctx.newPage();
+    await p.goto(`${srv.url}/app/`);
+    expect(await p.evaluate(async () => {
+      globalThis.VActualitza!.inicia({ app: 'factures', versio: '1.1.3' });
+      return [globalThis.VActualitza!.natiu, await globalThis.VActualitza!.comprova(true)];
+    })).toEqual([false, false]);
+  });
+});
+
+describe('the web update', () => {
+  it('downloads with its progress, applies, and says so at the next start', async () => {
+    const p = await obre();
+    enFons(p);
+    await p.getByRole('button', { name: 'Actualitza ara' }).click();
+    await expect.poll(() => crides(p)).toContain('aplica');
+    expect(await p.getByRole('dialog').textContent()).toContain('Aplicant…');
+    expect(await p.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    expect(await desat(p, 'acabaDActualitzar')).toBe('"1.2.0"');
+
+    const nova = await obre({ apkCodi: 5 }, ARA + HORA, '1.2.0');
+    await nova.getByRole('dialog', { name: 'Actualitzat a la versió 1.2.0.' }).waitFor();
+    await nova.getByRole('button', { name: 'OK' }).click();
+    expect(await desat(nova, 'acabaDActualitzar')).toBe('""');
+    // the plug-in came back with the earlier web part: nothing is said
+    await nova.evaluate(() => localStorage.setItem('vact.factures.acabaDActualitzar', '"1.3.0"'));
+    const tornada = await obre({ apkCodi: 5 }, ARA + 2 * HORA, '1.2.0');
+    await quiet();
+    expect(await tornada.getByRole('dialog').count()).toBe(0);
+    expect(await desat(tornada, 'acabaDActualitzar')).toBe('""');
+  });
+
+  it('refuses a package whose SHA-256 differs and offers it again next time', async () => {
+    srv.posaManifest('factures', { manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: '0'.repeat(64) } });
+    const p = await obre();
+    enFons(p);
+    await p.getByRole('button', { name: 'Actualitza ara' }).click();
+    await p.getByText("No s'ha pogut baixar l'actualització. Torna-ho a provar més tard.").waitFor();
+    expect(await crides(p)).not.toContain('aplica');
+    expect(await p.getByRole('progressbar').isHidden()).toBe(true);
+    await p.getByRole('button', { name: 'Tancar' }).click();
+    expect(await desat(p, 'tancada')).toBeNull();
+    expect(await desat(p, 'acabaDActualitzar')).toBeNull();
+  });
+
+  it.each([
+    // the plug-in's own total wins; then the manifest's size; without either, the megabytes so far
+    ['the plug-in gives the total', { bytes: 1_048_576, total: 4_194_304 }, undefined, 'Baixant… 25 %', '25'],
+    ['the manifest gives the size', { bytes: 2_621_440, total: 0 }, 5_242_880, 'Baixant… 50 %', '50'],
+    ['no size at all', { bytes: 2_621_440, total: -1 }, undefined, 'Baixant… 2,5 MB', null],
+  ])('progress text: %s', async (_cas, ev, mida, text, barra) => {
+    srv.posaManifest('factures', { manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: paquet.sha256, ...(mida ? { web_mida: mida } : {}) } });
+    // the stand-in answers nothing after its events, so the dialog stays on the progress
+    const p = await obre({ apkCodi: 5, progres: [ev] });
+    await p.evaluate(() => {
+      const c = (globalThis as unknown as { Capacitor: { Plugins: { VorimelaActualitza: { baixa: () => Promise<never> } } } }).Capacitor.Plugins.VorimelaActualitza;
+      const original = c.baixa;
+      c.baixa = function (this: unknown, ...a: unknown[]) {
+        void (original as (...x: unknown[]) => Promise<unknown>).apply(this, a);
+        return new Promise<never>(() => {});
+      };
+    });
+    enFons(p);
+    if (mida) await p.getByText('(5,0 MB)').waitFor();
+    await p.getByRole('button', { name: 'Actualitza ara' }).click();
+    await p.getByText(text).waitFor();
+    expect(await p.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(barra);
+  });
+});
