@@ -11,15 +11,20 @@ export const FITXERS: readonly string[] = FITXERS_DE_LA_CONSTRUCCIO;
 /** Served in place of any page or file the cache does not have, so the app still opens. */
 const INICI = 'index.html';
 
-self.addEventListener('install', (e) => {
-  // addAll is all or nothing: one missing file fails the installation and the worker in charge stays
-  e.waitUntil(
-    caches
-      .open(CACHE)
-      .then((c) => c.addAll(FITXERS.map((f) => new Request(f, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
-  );
-});
+async function instal·la(): Promise<void> {
+  const existia = await caches.has(CACHE);
+  try {
+    // addAll is all or nothing: one missing file fails the installation and the worker in charge stays
+    await (await caches.open(CACHE)).addAll(FITXERS.map((f) => new Request(f, { cache: 'reload' })));
+  } catch (e) {
+    // a half-made cache of a release that never installed would only take space
+    if (!existia) await caches.delete(CACHE);
+    throw e;
+  }
+  await self.skipWaiting();
+}
+
+self.addEventListener('install', (e) => e.waitUntil(instal·la()));
 
 self.addEventListener('activate', (e) => {
   e.waitUntil(

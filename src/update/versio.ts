@@ -169,3 +169,9 @@ export const buscaActualitzacio = creaComprovacio({
   pantalla: () => pantalla,
   liniaResultat: () => globalThis.document?.getElementById('op-versio-res'),
 });
+
+/** The start-up's last two steps: the updater starts, and 4 seconds later the automatic check runs. */
+export function arrencaActualitzacions(): void {
+  globalThis.VActualitza?.inicia({ app: 'factures', versio: VERSIO });
+  setTimeout(() => void buscaActualitzacio(false), 4000);
+}

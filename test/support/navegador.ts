@@ -1,13 +1,20 @@
 // Debian's Chromium driven by playwright-core; the path can be set with CHROMIUM_PATH.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 
+const OPCIONS = {
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+};
+
 export function obreNavegador(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  return chromium.launch(OPCIONS);
+}
+
+/** A browser with a profile on disk, as a user's is (an in-memory one counts as a private window). */
+export function obrePerfil(carpeta: string, locale = 'ca-ES'): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(carpeta, { ...OPCIONS, locale });
 }
 
 /** The app's own development server on a free loopback port. */
