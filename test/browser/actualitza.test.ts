@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { obreNavegador } from '../support/navegador';
+import { faltaChromium, obreNavegador } from '../support/navegador';
 import { construeixScript } from '../support/script';
 import { iniciaServidorActualitzacions, type ServidorActualitzacions } from '../../tools/actualitzacions/servidor';
 import { instalaConnector, type OpcionsConnector, type RegistreConnector } from '../../tools/actualitzacions/connector';
@@ -16,7 +16,11 @@ let srv: ServidorActualitzacions;
 let ctx: BrowserContext;
 let paquet: { url: string; sha256: string; mida: number };
 
+const falta = faltaChromium();
+if (falta) console.log(`skipped: ${falta}`);
+
 beforeAll(async () => {
+  if (falta) return;
   srv = await iniciaServidorActualitzacions();
   const script = await construeixScript('src/update/vorimela-actualitza.ts', { VITE_SERVIDOR_ACTUALITZACIONS: srv.url });
   srv.posaPagina('/app/vact.js', script, 'text/javascript');
@@ -32,6 +36,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  if (falta) return;
   await ctx?.close();
   ctx = await navegador.newContext();
   srv.registre.length = 0;
@@ -65,7 +70,7 @@ async function manual(p: Page): Promise<string[]> {
 /** A check whose dialog the test answers; its page may close before it ends. */
 const enFons = (p: Page) => void manual(p).catch(() => undefined);
 
-describe('automatic checks', () => {
+describe.skipIf(!!falta)('automatic checks', () => {
   it('runs 5 seconds after start, then holds back for 20 hours', async () => {
     const p = await obre();
     await p.clock.runFor(4900);
@@ -111,7 +116,7 @@ describe('automatic checks', () => {
   });
 });
 
-describe('what is offered', () => {
+describe.skipIf(!!falta)('what is offered', () => {
   // the manifest's web part is 1.2.0 throughout; apk codes around the installed 5
   it.each<[string, OpcionsConnector, Record<string, unknown>, string[] | string]>([
     ['the running version is the newest', { apkCodi: 7 }, { web: '1.1.3' }, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
@@ -160,7 +165,7 @@ describe('what is offered', () => {
   });
 });
 
-describe('the web update', () => {
+describe.skipIf(!!falta)('the web update', () => {
   it('downloads with its progress, applies, and says so at the next start', async () => {
     const p = await obre();
     enFons(p);

@@ -16,7 +16,8 @@ declare global {
 // The desktop shell as a user starts it, in a window on a virtual screen.
 const NATIU = 'https://login.microsoftonline.com/common/oauth2/nativeclient';
 const CLIENT = '7c0b2a4e-3f1d-4c8a-9e26-5b1d0f4a9c31';
-const falta = faltaXvfb() ?? (trobaNavegador() ? undefined : 'no Chromium, Chrome or Edge: install one (Debian: apt-get install chromium)');
+const navegador = process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : trobaNavegador();
+const falta = faltaXvfb() ?? (navegador ? undefined : 'no Chromium, Chrome or Edge: install one (Debian: apt-get install chromium)');
 if (falta) console.log(`desktop shell tests skipped: ${falta}`);
 
 let arrel: string;
@@ -32,7 +33,7 @@ function llocsA(nom: string): Llocs {
 }
 
 async function obre(nom: string): Promise<Closca> {
-  return obreClosca({ dist, port: 0, llocs: llocsA(nom), obreSistema: (d) => void obertes.push(d), dialegDesa: async () => undefined });
+  return obreClosca({ dist, port: 0, llocs: llocsA(nom), navegador, obreSistema: (d) => void obertes.push(d), dialegDesa: async () => undefined });
 }
 
 describe.skipIf(!!falta)('the desktop shell', () => {
@@ -148,11 +149,11 @@ describe.skipIf(!!falta)('the desktop shell', () => {
   });
 
   it('keeps stored data across restarts, in its profile', async () => {
-    const primer = await obreClosca({ dist, port: 0, llocs: llocsA('c') });
+    const primer = await obreClosca({ dist, port: 0, llocs: llocsA('c'), navegador });
     const port = new URL(primer.url).port;
     await primer.finestra.pagina.evaluate(() => localStorage.setItem('vf.prova', '"desat"'));
     await primer.tanca();
-    const segon = await obreClosca({ dist, port: Number(port), llocs: llocsA('c') });
+    const segon = await obreClosca({ dist, port: Number(port), llocs: llocsA('c'), navegador });
     try {
       expect(await segon.finestra.pagina.evaluate(() => localStorage.getItem('vf.prova'))).toBe('"desat"');
       expect(existsSync(join(llocsA('c').perfil, 'Default'))).toBe(true);

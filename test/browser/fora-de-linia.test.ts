@@ -5,7 +5,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { obreNavegador, obrePerfil } from '../support/navegador';
+import { faltaChromium, obreNavegador, obrePerfil } from '../support/navegador';
 import { gestorCarpeta, serveixCarpeta, type ServidorApp } from '../../src/platform/closca/servidor';
 import { construeixSw } from '../../tools/vite-web-app';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
@@ -25,7 +25,11 @@ function fitxers(arrel: string): string[] {
     .map((e) => relative(arrel, join(e.parentPath, e.name)).split(sep).join('/'));
 }
 
+const falta = faltaChromium();
+if (falta) console.log(`skipped: ${falta}`);
+
 beforeAll(async () => {
+  if (falta) return;
   dist = mkdtempSync(join(tmpdir(), 'vf-dist-'));
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
   const serveix = gestorCarpeta(dist);
@@ -58,7 +62,7 @@ async function visita(ctx: BrowserContext): Promise<Page> {
 const caches = (p: Page) => p.evaluate(() => globalThis.caches.keys());
 const desat = (p: Page, url: string) => p.evaluate(async (u) => !!(await globalThis.caches.match(u)), url);
 
-describe('the offline cache worker', () => {
+describe.skipIf(!!falta)('the offline cache worker', () => {
   it('lists exactly the files of the build that the app needs at start', () => {
     const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
     const llista = JSON.parse(/(\[`\.\/`[^\]]*\])/.exec(sw)![1]!.replace(/`/g, '"')) as string[];

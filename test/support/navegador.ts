@@ -1,6 +1,13 @@
 // Debian's Chromium driven by playwright-core; the path can be set with CHROMIUM_PATH.
+import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+
+/** Why browser tests cannot run here, in one line, or nothing when they can. */
+export function faltaChromium(): string | undefined {
+  const cami = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  return existsSync(cami) ? undefined : `Chromium not found at ${cami}: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH`;
+}
 
 const OPCIONS = {
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -69,8 +69,9 @@ async function obreSessio(context: BrowserContext, propies: Set<Page>, url: stri
   const acaba = (r: string | null) => {
     if (acabat) return;
     acabat = true;
-    fet(r);
-    if (!finestra.isClosed()) void finestra.close().catch(() => undefined);
+    // answered once the window is gone, so the app's window is the front one again
+    if (finestra.isClosed()) fet(r);
+    else void finestra.close().catch(() => undefined).finally(() => fet(r));
   };
   // listening before anything else: the user may close the window at once
   finestra.on('close', () => acaba(null));
