@@ -1,11 +1,13 @@
-// Renders the app's icons from its symbol drawing: npm run icones. The PNGs are committed,
-// so a build needs no image library; run it again whenever simbol.svg changes.
+// Renders the app's icons from the header's symbol (src/icons/simbol.svg): npm run icones.
+// The PNGs are committed, so a build needs no image library; run it again when the symbol changes.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 
+const SIMBOL = 'src/icons/simbol.svg';
 const CARPETA = 'src/icons/app';
-const FONS = '#1E2A3B';
+/** the symbol's own ground, so a maskable icon's full bleed matches its rounded square */
+const FONS = '#1f5c4a';
 
 /** `marge` is the share of each side left as plain background: a maskable icon keeps its drawing inside the safe circle. */
 const ICONES: { nom: string; mida: number; marge: number }[] = [
@@ -17,18 +19,20 @@ const ICONES: { nom: string; mida: number; marge: number }[] = [
 ];
 
 export async function generaIcones(carpeta = CARPETA): Promise<string[]> {
-  const svg = readFileSync(join(carpeta, 'simbol.svg'));
-  const imatge = await loadImage(svg);
+  const svg = readFileSync(SIMBOL, 'utf8');
   const fets: string[] = [];
   for (const { nom, mida, marge } of ICONES) {
+    // drawn at the size it is shown, not scaled up from the drawing's small viewBox
+    const m = Math.round(mida * marge);
+    const costat = mida - 2 * m;
+    const imatge = await loadImage(Buffer.from(svg.replace('<svg ', `<svg width="${costat}" height="${costat}" `)));
     const tela = createCanvas(mida, mida);
     const ctx = tela.getContext('2d');
     if (marge > 0) {
       ctx.fillStyle = FONS;
       ctx.fillRect(0, 0, mida, mida);
     }
-    const m = Math.round(mida * marge);
-    ctx.drawImage(imatge, m, m, mida - 2 * m, mida - 2 * m);
+    ctx.drawImage(imatge, m, m, costat, costat);
     writeFileSync(join(carpeta, nom), tela.toBuffer('image/png'));
     fets.push(nom);
   }

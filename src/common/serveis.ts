@@ -69,6 +69,11 @@ export interface Serveis {
   recullInici(): RetornInici | undefined;
   /** Forgets the setting's own sign-in state (the shell's window cookies); never fails. */
   oblidaInici(): Promise<void>;
+  /**
+   * A GET past every cache, answering the body as text whatever the status (the version check
+   * reads the update manifest so); fails when there is no answer at all.
+   */
+  llegeixText(url: string): Promise<string>;
   /** the phone's local notifications; nothing in the settings that have none */
   notificacions(): Notificacions | undefined;
 }

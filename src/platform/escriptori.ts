@@ -40,6 +40,10 @@ export function creaServeisEscriptori(pont: Escriptori): Serveis {
       : {}),
     ...creaSecrets(xifradorPont(pont) ?? xifradorClau),
     viaInici: 'escriptori',
+    async llegeixText(url) {
+      if (typeof pont.busca !== 'function') throw new Error('busca');
+      return pont.busca(url);
+    },
     // the shell opens a window of its own and catches the redirect before any page loads
     obreInici: async (url, redirect) => (await pont.iniciaSessio(url, redirect)) || undefined,
     recullInici: () => undefined,

@@ -170,6 +170,11 @@ export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Ser
     potCompartir: () => true,
     ...creaSecrets(xifradorClau),
     viaInici: 'mobil',
+    // the native client: no page origin, so the update server needs no cross-origin rules
+    async llegeixText(url) {
+      const r = await servei(P, 'CapacitorHttp').request({ url, method: 'GET', headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } });
+      return typeof r.data === 'string' ? r.data : JSON.stringify(r.data ?? null);
+    },
     obreInici: (url, redirect) => esperaRetornMobil(P, url, redirect),
     recullInici: () => undefined,
     oblidaInici: async () => {},

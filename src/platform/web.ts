@@ -131,6 +131,7 @@ export function creaServeisWeb(): Serveis {
     potCompartir: potCompartirWeb,
     ...creaSecrets(xifradorClau),
     viaInici: 'web',
+    llegeixText: async (url) => (await fetch(url, { cache: 'no-store' })).text(),
     obreInici: obreIniciWeb,
     recullInici: recullIniciWeb,
     oblidaInici: async () => {},

@@ -13,6 +13,7 @@ import { aturaCerca, busca, posaPeriode, rapid } from './principal-cerca';
 import { obrePestanya, pintaResultats, selTotes, PESTANYES } from './principal-resultats';
 import { afegeixPdf, lligaAccions, menuObert, tancaMenus, tiquet } from './principal-accions';
 import { $, avis, dialegError, lligaEines } from './util';
+import { registraSw } from '../update/web-app';
 
 const SET_DIES = 7 * 24 * 3600 * 1000;
 
@@ -127,9 +128,7 @@ export function integraSistema(): void {
     oferta = undefined;
     boto.hidden = true;
   });
-  if (location.protocol === 'https:' && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register(new URL('sw.js', location.href)).catch(() => {});
-  }
+  registraSw();
 }
 
 async function restauraSessio(): Promise<void> {

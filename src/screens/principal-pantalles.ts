@@ -7,6 +7,7 @@ import { opcions } from './principal-opcions';
 import { guia, pintaBanner, programaRecordatoris } from './principal-recordatori';
 import { guiaRegistre } from './principal-registre';
 import { $ } from './util';
+import { buscaActualitzacio, iniciaActualitzador } from '../update/versio';
 
 export function instalaPantalles(): void {
   Object.assign(ganxos, {
@@ -23,5 +24,9 @@ export function instalaPantalles(): void {
     desa: () => void desaLocal(),
     envia: () => void enviaGestor(),
     registre: () => void guiaRegistre(),
+    iniciaActualitzador,
+    comprovaVersio: () => void buscaActualitzacio(false),
+    // the check finds the options' result line by itself and writes there
+    buscaVersio: () => void buscaActualitzacio(true),
   } satisfies Partial<typeof ganxos>);
 }

@@ -1,5 +1,7 @@
 // The application: the main screen, its state and every control on it. The page loads this
 // module last; it installs the table of texts and starts the app at once.
+// the updater first: it stands apart from the app and is in place before the texts load
+import '../update/vorimela-actualitza';
 import '../languages/traduccions';
 import { arrenca } from './principal-arrenca';
 import { instalaPantalles } from './principal-pantalles';

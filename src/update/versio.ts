@@ -2,8 +2,9 @@
 // updater inside the Android app. It tells; the user installs.
 import { T_, desa, esc, llegeix } from '../common/util';
 import { VERSIO } from '../common/versio';
-import { ESC, NATIU, P, PLATAFORMA, obreExtern } from '../platform/plataforma';
-import type { Escriptori } from '../platform/plataforma';
+import type { ViaInici } from '../common/serveis';
+import { PLATAFORMA, serveis } from '../platform/plataforma';
+import { avis, dialeg } from '../screens/util';
 import type { VActualitza } from './vorimela-actualitza';
 
 export { VERSIO };
@@ -46,12 +47,13 @@ export interface Pantalla {
 }
 
 export interface EntornVersio {
+  /** the setting: the desktop shell, the phone or the web */
+  via: ViaInici;
+  /** inside the shell, its system: "windows", "linux" or "mac" */
   plataforma: string;
-  esc?: Escriptori;
-  natiu: boolean;
   actualitzador(): VActualitza | undefined;
-  /** the phone's GET, past every cache */
-  obtenir(url: string): Promise<string>;
+  /** the manifest's body, past every cache: the shell's own GET, the phone's native one */
+  llegeixText(url: string): Promise<string>;
   obreExtern(url: string): void;
   /** asks the offline cache worker's registration, when there is one, for a newer worker */
   revisaSw(): Promise<void>;
@@ -72,17 +74,14 @@ interface Manifest {
 const text0 = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function enllac(m: Manifest, e: EntornVersio): string {
-  if (!e.esc) return text0(m.apk);
+  if (e.via === 'mobil') return text0(m.apk);
   if (e.plataforma === 'linux') return text0(m.linux) || text0(m.url);
   if (e.plataforma === 'mac') return text0(m.mac) || WEB;
   return text0(m.url);
 }
 
 async function llegeixManifest(e: EntornVersio): Promise<Manifest> {
-  const cos = e.esc
-    ? await (e.esc.busca ? e.esc.busca(URL_VERSIONS) : Promise.reject(new Error('no busca')))
-    : await e.obtenir(URL_VERSIONS);
-  const m: unknown = JSON.parse(cos);
+  const m: unknown = JSON.parse(await e.llegeixText(URL_VERSIONS));
   return m && typeof m === 'object' && !Array.isArray(m) ? (m as Manifest) : {};
 }
 
@@ -106,12 +105,12 @@ export function creaComprovacio(e: EntornVersio): (manual: boolean) => Promise<v
   }
 
   return async function buscaActualitzacio(manual: boolean): Promise<void> {
-    const act = e.natiu ? e.actualitzador() : undefined;
+    const act = e.via === 'mobil' ? e.actualitzador() : undefined;
     if (act?.natiu) {
       await act.comprova(manual, (t) => informa(manual, t));
       return;
     }
-    if (!e.esc && !e.natiu) {
+    if (e.via === 'web') {
       if (!manual) return;
       informa(true, T_("La web s'actualitza sola: quan l'obres amb connexió ja tens la darrera versió."));
       await e.revisaSw().catch(() => undefined);
@@ -138,40 +137,22 @@ export function creaComprovacio(e: EntornVersio): (manual: boolean) => Promise<v
   };
 }
 
-let pantalla: Pantalla | undefined;
-
-/** The screens hand over their notice and dialog at start; without them an offer cannot be shown. */
-export function posaPantalla(p: Pantalla | undefined): void {
-  pantalla = p;
-}
-
-async function obtenirMobil(url: string): Promise<string> {
-  const http = P.CapacitorHttp;
-  if (http) {
-    const r = await http.request({ url, method: 'GET', headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } });
-    return typeof r.data === 'string' ? r.data : JSON.stringify(r.data);
-  }
-  return (await fetch(url, { cache: 'no-store' })).text();
-}
-
 export const buscaActualitzacio = creaComprovacio({
+  via: serveis.viaInici,
   plataforma: PLATAFORMA,
-  esc: ESC,
-  natiu: NATIU,
   actualitzador: () => globalThis.VActualitza,
-  obtenir: obtenirMobil,
-  obreExtern,
+  llegeixText: (url) => serveis.llegeixText(url),
+  obreExtern: (url) => serveis.obreExtern(url),
   async revisaSw() {
     const reg = await globalThis.navigator?.serviceWorker?.getRegistration?.();
     await reg?.update();
   },
   ara: () => Date.now(),
-  pantalla: () => pantalla,
+  pantalla: () => ({ avis, dialeg }),
   liniaResultat: () => globalThis.document?.getElementById('op-versio-res'),
 });
 
-/** The start-up's last two steps: the updater starts, and 4 seconds later the automatic check runs. */
-export function arrencaActualitzacions(): void {
-  globalThis.VActualitza?.inicia({ app: 'factures', versio: VERSIO });
-  setTimeout(() => void buscaActualitzacio(false), 4000);
+/** The updater's start-up step, with this app's name and version. */
+export function iniciaActualitzador(versio = VERSIO): void {
+  globalThis.VActualitza?.inicia({ app: 'factures', versio });
 }

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { loadImage } from '@napi-rs/canvas';
 import { obreClosca, trobaNavegador, type Closca, type Llocs } from '../../src/platform/closca/closca';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
-import type { Escriptori } from '../../src/platform/plataforma';
+import type { Escriptori } from '../../src/platform/ponts';
 import { faltaXvfb, iniciaXvfb, type Pantalla } from '../support/xvfb';
 
 declare global {

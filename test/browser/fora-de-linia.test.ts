@@ -69,8 +69,10 @@ describe.skipIf(!!falta)('the offline cache worker', () => {
     const construits = fitxers(dist);
     expect(llista.slice(1).every((f) => construits.includes(f))).toBe(true);
     expect(llista).toEqual(['./', ...construits.filter((f) => !foraDeLaCache(f)).sort()]);
-    expect(llista).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'fonts/Montserrat-ExtraBold.ttf',
+    expect(llista).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest',
       'icons/simbol.png', 'icons/favicon.png', 'icons/icon-192.png', 'icons/icon-512.png']));
+    // the heading font and the style sheets, under the names this build gave them
+    expect(llista.filter((f) => /\.(woff2|css)$/.test(f)).length).toBeGreaterThanOrEqual(2);
     expect(llista.some((f) => f.startsWith('pdfjs/cmaps/') || f === 'icons/maskable-512.png')).toBe(false);
   });
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VERSIO, creaComprovacio, versioMesNova, WEB, type EntornVersio } from '../../src/update/versio';
 import { mesNova } from '../../src/update/vorimela-actualitza';
-import type { Escriptori } from '../../src/platform/plataforma';
 
 const ARA = Date.UTC(2026, 10, 2, 9);
 const HORA = 3_600_000;
@@ -21,6 +20,7 @@ interface Prova {
 }
 
 function prova(plataforma: string, o: { esc?: boolean; natiu?: boolean; act?: { natiu: boolean } } = {}): Prova {
+  const via = o.esc ? 'escriptori' : o.natiu ? 'mobil' : 'web';
   const p: Prova = {
     informes: [], avisos: [], dialegs: [], oberts: [], consultes: [], resposta: undefined,
     cos: '{}', rellotge: ARA, linia: null, revisions: 0,
@@ -30,18 +30,16 @@ function prova(plataforma: string, o: { esc?: boolean; natiu?: boolean; act?: { 
     if (p.cos instanceof Error) throw p.cos;
     return p.cos;
   };
-  const esc = o.esc ? ({ plataforma, busca } as unknown as Escriptori) : undefined;
   p.e = {
+    via,
     plataforma,
-    esc,
-    natiu: !!o.natiu,
     actualitzador: () => o.act && {
       natiu: o.act.natiu,
       inicia() {},
       text: () => '',
       comprova: async (_m: boolean, avisa?: (t: string) => void) => { avisa?.('Buscant actualitzacions…'); return true; },
     },
-    obtenir: busca,
+    llegeixText: busca,
     obreExtern: (u) => void p.oberts.push(u),
     revisaSw: async () => void p.revisions++,
     ara: () => p.rellotge,
