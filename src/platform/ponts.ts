@@ -82,6 +82,20 @@ export interface NotificacionsMobil {
   ): Escoltant;
 }
 
+/** The Android package's updater plug-in; the over-the-air updater reaches it by this name. */
+export interface ConnectorActualitza {
+  /** the running web part started well */
+  confirma(): Promise<unknown>;
+  info(): Promise<{ apkCodi?: number; fallida?: string | null }>;
+  /** downloads the package and checks its SHA-256; answers where the verified package lies */
+  baixa(o: { url: string; sha256: string; versio: string }): Promise<{ cami: string }>;
+  /** installs it as the web part and reloads the app */
+  aplica(o: { cami: string; versio: string }): Promise<unknown>;
+  obre(o: { url: string }): Promise<unknown>;
+  /** while `baixa` runs: bytes so far, and the total (0 or less when unknown) */
+  addListener(e: 'progres', f: (p: { bytes: number; total: number }) => void): Escoltant;
+}
+
 export interface ServeisMobil {
   Browser: NavegadorMobil;
   App: AppMobil;

@@ -1,28 +1,11 @@
 // The over-the-air updater of the Android app's web part. It stands apart from the app:
 // own texts, own dialog, own stored keys (outside the app's "vf." prefix, so erasing the
-// app's data keeps them), and nothing of the app's modules. The Android package's plug-in
+// app's data keeps them), and nothing of the app's modules at run time. The Android package's plug-in
 // downloads the web part, checks its digest and switches the app to it.
 
-export interface ProgresBaixada {
-  bytes: number;
-  /** 0 or less when the plug-in does not know the size */
-  total: number;
-}
+import type { ConnectorActualitza, Escolta } from '../platform/ponts';
 
-interface Escolta {
-  remove(): Promise<void> | void;
-}
-
-/** The Android package's plug-in, as this updater uses it. */
-export interface ConnectorActualitza {
-  confirma(): Promise<unknown>;
-  info(): Promise<{ apkCodi?: number; fallida?: string | null }>;
-  /** answers where the verified package lies; fails on any download error and on a digest that differs */
-  baixa(o: { url: string; sha256: string; versio: string }): Promise<{ cami: string }>;
-  aplica(o: { cami: string; versio: string }): Promise<unknown>;
-  obre(o: { url: string }): Promise<unknown>;
-  addListener(e: 'progres', f: (p: ProgresBaixada) => void): Promise<Escolta> | Escolta;
-}
+export type { ConnectorActualitza };
 
 export interface VActualitza {
   inicia(o: { app: string; versio: string }): void;
