@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { mesuraCerca } from './bench-cerca';
+import { mesuraEscriptori } from './bench-escriptori';
 import { mesuraTiquets } from './bench-tiquets';
 import { mesuraInline } from './bench-graph';
 import { promisify } from 'node:util';
@@ -229,6 +230,14 @@ async function main(): Promise<void> {
     `\nGraph listing of a quarter, 2,000 mails (stand-in): hasAttachments only ${abans.peticions} requests ${abans.kb.toFixed(0)} KB, ` +
       `with inline PDFs ${ara.peticions} requests ${ara.kb.toFixed(0)} KB (${ara.missatges - abans.missatges} more mails found)`,
   );
+  const esc = await mesuraEscriptori();
+  if (typeof esc === 'string') {
+    console.log(`\ndesktop shell: not measured (${esc})`);
+  } else {
+    console.log(`\ndesktop shell          start to first screen ${ms(esc.arrencadaMs)}   demo search ${ms(esc.cercaMs)}`);
+    console.log(`  after a demo search  browser: ${esc.processos} processes, pss ${mb1(esc.pss)} (shared pages split), rss ${mb1(esc.rss)} (summed)`);
+    console.log(`                       Node: rss ${mb1(esc.node)} (this process also built the app)`);
+  }
 }
 
 // run when started as the script, not when another script borrows its measures

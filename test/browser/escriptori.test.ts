@@ -7,7 +7,7 @@ import { loadImage } from '@napi-rs/canvas';
 import { obreClosca, trobaNavegador, type Closca, type Llocs } from '../../src/platform/closca/closca';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
 import type { Escriptori } from '../../src/platform/ponts';
-import { faltaXvfb, iniciaXvfb, type Pantalla } from '../support/xvfb';
+import { faltaXvfb, iniciaXvfb, type Pantalla } from '../../tools/xvfb';
 
 declare global {
   var vfEscriptori: Escriptori | undefined;
