@@ -5,7 +5,7 @@ import { VERSIO } from '../common/versio';
 import type { ViaInici } from '../common/serveis';
 import { PLATAFORMA, serveis } from '../platform/plataforma';
 import { avis, dialeg } from '../screens/util';
-import type { VActualitza } from './vorimela-actualitza';
+import { esMesNova, type VActualitza } from './vorimela-actualitza';
 
 export { VERSIO };
 
@@ -18,20 +18,9 @@ export const WEB = `${SERVIDOR_WEB}/vorimela-factures/`;
 
 const THROTTLE = 72_000_000;
 
-/** a newer than b: pieces at dots, blanks and hyphens, each its leading digits or 0. */
+/** a newer than b; a leading v is not skipped here, so "v2.0" reads 0 first. */
 export function versioMesNova(a: string, b: string): boolean {
-  const peces = (v: string) => String(v ?? '').split(/[.\s-]/).map((p) => {
-    const m = /^\d+/.exec(p);
-    return m ? Number(m[0]) : 0;
-  });
-  const pa = peces(a);
-  const pb = peces(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
+  return esMesNova(a, b, false);
 }
 
 export interface AccioDialeg {

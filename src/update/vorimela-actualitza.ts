@@ -73,9 +73,12 @@ const ENV: Record<string, string | undefined> = (import.meta as { env?: Record<s
 /** Build setting: the maker's update server. */
 const SERVIDOR = (ENV.VITE_SERVIDOR_ACTUALITZACIONS || 'https://actualitzacions.vorimela.cat').replace(/\/+$/, '');
 
-/** Version order with a leading v skipped: pieces at dots, blanks and hyphens, leading digits or 0. */
-export function mesNova(a: string, b: string): boolean {
-  const peces = (v: string) => String(v ?? '').replace(/^v/i, '').split(/[.\s-]/).map((p) => {
+/**
+ * a newer than b: pieces at dots, blanks and hyphens, each its leading digits or 0, compared
+ * in order; the updater skips a leading v, the app's own check does not.
+ */
+export function esMesNova(a: string, b: string, treuV: boolean): boolean {
+  const peces = (v: string) => String(v ?? '').replace(treuV ? /^v/i : /$^/, '').split(/[.\s-]/).map((p) => {
     const m = /^\d+/.exec(p);
     return m ? Number(m[0]) : 0;
   });
@@ -88,6 +91,8 @@ export function mesNova(a: string, b: string): boolean {
   }
   return false;
 }
+
+export const mesNova = (a: string, b: string): boolean => esMesNova(a, b, true);
 
 /** Megabytes with one decimal and a decimal comma, in every language. */
 export function midaMb(bytes: number): string {
