@@ -26,6 +26,8 @@ let pantalla: Pantalla;
 let ms: Servidor;
 let a: Closca;
 const obertes: string[] = [];
+// filled once the stand-in has its port: the app's own native-client address lies on it
+const redirects: { uri: string; tipus: 'natiu' | 'spa' }[] = [{ uri: NATIU, tipus: 'natiu' }];
 
 function llocsA(nom: string): Llocs {
   const casa = join(arrel, nom);
@@ -43,7 +45,7 @@ describe.skipIf(!!falta)('the desktop shell', () => {
     await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
     pantalla = await iniciaXvfb();
     process.env.DISPLAY = pantalla.display;
-    ms = await iniciaServidor({ port: 0, clientIds: [CLIENT], redirects: [{ uri: NATIU, tipus: 'natiu' }] });
+    ms = await iniciaServidor({ port: 0, clientIds: [CLIENT], redirects });
     a = await obre('a');
   }, 120_000);
 
@@ -147,6 +149,37 @@ describe.skipIf(!!falta)('the desktop shell', () => {
     }
     expect(await p.evaluate((t) => globalThis.vfEscriptori!.desxifra!(t), xifrat)).toBe('{"refresh":"M.C5-secret"}');
   });
+
+  it('signs the app in from its account card, end to end, and keeps the account encrypted', async () => {
+    redirects.push({ uri: `${ms.url}/common/oauth2/nativeclient`, tipus: 'natiu' });
+    const dist2 = join(arrel, 'dist-sandbox');
+    const abans = { ...process.env };
+    Object.assign(process.env, { VITE_CLIENT_ID: CLIENT, VITE_HOST_IDENTITAT: ms.url, VITE_ARREL_GRAPH: ms.arrel });
+    try {
+      await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist2, emptyOutDir: true } });
+    } finally {
+      for (const k of ['VITE_CLIENT_ID', 'VITE_HOST_IDENTITAT', 'VITE_ARREL_GRAPH']) {
+        if (k in abans) process.env[k] = abans[k];
+        else delete process.env[k];
+      }
+    }
+    const e = await obreClosca({ dist: dist2, port: 0, llocs: llocsA('e'), navegador });
+    try {
+      const p = e.finestra.pagina;
+      ms.registre.length = 0;
+      await p.locator('#b-login').click();
+      await p.locator('#compte-nom').getByText('Marta Puig').waitFor({ timeout: 30_000 });
+      const token = ms.registre.filter((x) => x.cami.endsWith('/token'));
+      expect(token).toHaveLength(1);
+      expect(token[0]!.capcaleres.origin).toBeUndefined();
+      const desat = await p.evaluate(() => localStorage.getItem('vf.s.compte'));
+      expect(desat).toMatch(/^x:v1\./);
+      expect(desat).not.toMatch(/M\.C5|EwA/);
+      expect(e.finestra.context.pages()).toHaveLength(1);
+    } finally {
+      await e.tanca();
+    }
+  }, 90_000);
 
   it('keeps stored data across restarts, in its profile', async () => {
     const primer = await obreClosca({ dist, port: 0, llocs: llocsA('c'), navegador });
