@@ -72,7 +72,7 @@ describe('sending in demo mode', () => {
     expect(await cos.locator('.pla li').count()).toBe(3);
     // the address is asked for: without it the dialog stays open
     await dlg.getByRole('button', { name: 'Envia', exact: true }).click();
-    expect(await pg.avis.textContent()).toBe('Escriu el correu del gestor.');
+    await expect.poll(() => pg.avis.textContent()).toBe('Escriu el correu del gestor.');
     expect(await dlg.getAttribute('open')).not.toBeNull();
     await p.getByLabel('Per a (correu del gestor)').fill('gestoria@example.com; segona@example.com');
     await p.getByLabel('Nom del gestor').fill('Marta');
@@ -201,7 +201,7 @@ describe('options', () => {
     expect(await p.locator('#o-conf-nou').inputValue()).toBe('');
     await pg.boto('Torna al text original').click();
     await pg.dialeg.getByRole('button', { name: 'Desa', exact: true }).click();
-    expect(await pg.avis.textContent()).toBe('Opcions desades.');
+    await expect.poll(() => pg.avis.textContent()).toBe('Opcions desades.');
     const desades = await p.evaluate(() => JSON.parse(localStorage.getItem('vf.prefs')!) as Record<string, unknown>);
     expect(desades).toMatchObject({
       gestorCorreu: 'a@exemple.com, b@exemple.com',
@@ -225,11 +225,11 @@ describe('options', () => {
     await pg.boto('Opcions').click();
     await camp('Correu del gestor').fill('no és cap adreça');
     await pg.dialeg.getByRole('button', { name: 'Desa', exact: true }).click();
-    expect(await pg.avis.textContent()).toBe('El correu del gestor no és correcte.');
+    await expect.poll(() => pg.avis.textContent()).toBe('El correu del gestor no és correcte.');
     await camp('Correu del gestor').fill('');
     await camp("Identificador de l'aplicació").fill('1234');
     await pg.dialeg.getByRole('button', { name: 'Desa', exact: true }).click();
-    expect(await pg.avis.textContent()).toBe('Aquest identificador no té el format correcte.');
+    await expect.poll(() => pg.avis.textContent()).toBe('Aquest identificador no té el format correcte.');
     expect(await camp("Identificador de l'aplicació").inputValue()).toBe('1234');
     await p.keyboard.press('Escape');
     expect(pg.errors).toEqual([]);
