@@ -144,8 +144,13 @@ async function enviaEsborrany(esborrany: string, marca: string): Promise<void> {
       if (!perdut) throw e;
       const estat = await estatEsborrany(esborrany);
       if (estat === 'enviat') return;
-      // still a draft: it did not go, and one item cannot go out twice
-      if (estat === 'esborrany' && i < INTENTS_COMPROVATS && !(await apareixEnviat(marca, [0]))) continue;
+      if (estat === 'esborrany') {
+        if (await apareixEnviat(marca, [0])) return;
+        // still a draft: it did not go, and one item cannot go out twice
+        if (i < INTENTS_COMPROVATS) continue;
+        // a draft after every try is a send that failed for certain, and the draft goes with it
+        throw errorGraph((e as ErrorGraph).message, (e as ErrorGraph).status);
+      }
       if (await apareixEnviat(marca)) return;
       throw noConfirmat(e as ErrorGraph);
     }

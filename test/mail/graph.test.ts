@@ -62,7 +62,7 @@ async function corre<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-async function error(p: Promise<unknown>): Promise<Error & { status?: number; codi?: string }> {
+async function error(p: Promise<unknown>): Promise<Error & { status?: number; codi?: string; dubtos?: boolean }> {
   try {
     await corre(p);
   } catch (e) {
@@ -761,6 +761,15 @@ describe('envia: a request that acts is never sent twice', () => {
     }
     expect(vistes().filter((p) => p.cami.endsWith('/sendMail')).length).toBe(intents);
     expect(s.bustia.enviats.length).toBe(abans + (surt ? 1 : 0));
+  });
+
+  it('after three 504s that leave it a draft, fails and deletes the draft; nothing went out', async () => {
+    const abans = s.bustia.enviats.length;
+    s.falla(/\/send$/, n({ status: 504 }, 3));
+    const e = await error(font.envia(sortint(GRAN)));
+    expect([e.message, e.status, e.dubtos]).toEqual(['The gateway did not receive a timely response.', 504, undefined]);
+    expect(vistes().filter((p) => p.cami.endsWith('/send')).length).toBe(3);
+    expect([s.bustia.enviats.length, marcats('drafts'), marcats('deleteditems')]).toEqual([abans, [], []]);
   });
 
   it('sends the draft again when a 504 left it a draft, and it goes out once', async () => {
