@@ -1,10 +1,12 @@
 // What finding PDFs attached inline costs: the listing of a period's messages with their attachment
 // lists expanded, against the listing of only the messages the service reports with attachments,
+// each followed by the attachment lists the search asks for, four at a time, as it does;
 // on the local Microsoft stand-in (no network: the requests and bytes are what a real mailbox pays).
 // Usage: npx tsx scripts/bench-graph.ts
 import { pathToFileURL } from 'node:url';
 import { configura, carrega, posaPlataforma, type PlataformaCompte } from '../src/mail/compte';
-import { SELECT, font, totes } from '../src/mail/graph';
+import { enParalel } from '../src/common/util';
+import { SELECT, excloses, font, segment, totes } from '../src/mail/graph';
 import type { MissatgeLlavor } from '../tools/microsoft/bustia';
 import { iniciaServidor, type Servidor } from '../tools/microsoft/servidor';
 
@@ -76,10 +78,21 @@ async function mesura(s: Servidor, feina: () => Promise<{ length: number }>): Pr
   return mostres[mostres.length >> 1]!;
 }
 
-/** The listing as it was: the service's hasAttachments alone, without the attachment lists. */
-function nomesAmbAdjunts() {
+/** The road as it was: the service's hasAttachments alone, then one attachment listing per message. */
+async function nomesAmbAdjunts() {
+  await excloses();
   const filtre = `receivedDateTime ge ${DESDE.toISOString()} and receivedDateTime lt ${FINS.toISOString()} and hasAttachments eq true`;
-  return totes(`/me/messages?$filter=${encodeURIComponent(filtre)}&$orderby=${encodeURIComponent('receivedDateTime desc')}&$select=${SELECT}&$top=100`, 5000);
+  const cami = `/me/messages?$filter=${encodeURIComponent(filtre)}&$orderby=${encodeURIComponent('receivedDateTime desc')}&$select=${SELECT}&$top=100`;
+  const llista = await totes<{ id: string }>(cami, 5000);
+  await enParalel(llista, 4, (m) => totes(`/me/messages/${segment(m.id)}/attachments?$select=id,name,contentType,size,isInline`));
+  return llista;
+}
+
+/** The road now: every message with its attachments expanded, then the search's `adjunts` calls. */
+async function ambExpansio() {
+  const llista = await font.missatgesAmbAdjunts(DESDE, FINS);
+  await enParalel(llista, 4, (m) => font.adjunts(m.id));
+  return llista;
 }
 
 export async function mesuraInline(n: number): Promise<{ abans: Cost; ara: Cost }> {
@@ -88,7 +101,7 @@ export async function mesuraInline(n: number): Promise<{ abans: Cost; ara: Cost 
     await connecta(s);
     return await comptantBytes(async () => ({
       abans: await mesura(s, nomesAmbAdjunts),
-      ara: await mesura(s, () => font.missatgesAmbAdjunts(DESDE, FINS)),
+      ara: await mesura(s, ambExpansio),
     }));
   } finally {
     await s.tanca();
@@ -96,7 +109,7 @@ export async function mesuraInline(n: number): Promise<{ abans: Cost; ara: Cost 
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log('inline PDFs: messages listed for a quarter (median of 3; local stand-in, so time is our work and the stand-in\'s)');
+  console.log('inline PDFs: a quarter listed with its attachment lists (median of 3; local stand-in, so time is our work and the stand-in\'s)');
   for (const n of [500, 2000, 8000]) {
     const { abans, ara } = await mesuraInline(n);
     const fila = (c: Cost) => `${String(c.missatges).padStart(5)} kept  ${String(c.peticions).padStart(3)} requests  ${c.kb.toFixed(0).padStart(6)} KB  ${c.ms.toFixed(0).padStart(5)} ms`;

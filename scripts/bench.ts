@@ -227,7 +227,7 @@ async function main(): Promise<void> {
   console.log(`receipt, 3 photos      4000 × 3000, ${mb1(tiquets.entrada)} → PDF ${mb1(tiquets.sortida)} in ${ms(tiquets.ms)}   (median)`);
   const { abans, ara } = await mesuraInline(2000);
   console.log(
-    `\nGraph listing of a quarter, 2,000 mails (stand-in): hasAttachments only ${abans.peticions} requests ${abans.kb.toFixed(0)} KB, ` +
+    `\nGraph listing of a quarter and its attachment lists, 2,000 mails (stand-in): hasAttachments only ${abans.peticions} requests ${abans.kb.toFixed(0)} KB, ` +
       `with inline PDFs ${ara.peticions} requests ${ara.kb.toFixed(0)} KB (${ara.missatges - abans.missatges} more mails found)`,
   );
   const esc = await mesuraEscriptori();

@@ -126,8 +126,17 @@ function fora(missatges: MissatgeGraph[], carpetes: Set<string>): Missatge[] {
   return missatges.filter((m) => !m.parentFolderId || !carpetes.has(m.parentFolderId)).map(missatgeDe);
 }
 
-/** The attachment properties a listing expands: enough to see an inline PDF, never the content. */
-export const EXPAND_ADJUNTS = 'attachments($select=name,contentType,isInline)';
+/** The attachment properties a listing expands: those `adjunts` gives, never the content. */
+export const EXPAND_ADJUNTS = 'attachments($select=id,name,contentType,size,isInline)';
+
+/** An expanded list this long may have been cut short by the service: `adjunts` asks again. */
+const MAX_EXPANDITS = 20;
+
+/**
+ * The attachment lists of the last listing, by message, each given once to `adjunts`: the search
+ * asks for the attachments of every message it was just given, and this spares one request each.
+ */
+const expandits = new Map<string, AdjuntGraph[]>();
 
 /**
  * Every message of the period, each with its attachment list expanded, keeping those with attachments
@@ -141,7 +150,13 @@ export async function missatgesAmbAdjunts(desde: Date, fins: Date, opc: OpcionsC
     `/me/messages?$filter=${encodeURIComponent(filtre)}&$orderby=${encodeURIComponent('receivedDateTime desc')}` +
     `&$select=${SELECT}&$expand=${encodeURIComponent(EXPAND_ADJUNTS)}&$top=100`;
   const llista = await totes<MissatgeGraph>(cami, 5000, (m) => !!m.hasAttachments || ambPdfInline(m));
-  return fora(llista, carpetes);
+  const missatges = fora(llista, carpetes);
+  expandits.clear();
+  const guardats = new Set(missatges.map((m) => m.id));
+  for (const m of llista) {
+    if (guardats.has(m.id) && Array.isArray(m.attachments) && m.attachments.length < MAX_EXPANDITS) expandits.set(m.id, m.attachments);
+  }
+  return missatges;
 }
 
 /** The search text of the word listing; its dates are whole UTC days, so it can reach a day beyond the period. */
@@ -178,6 +193,11 @@ export async function missatgesSenseAdjunt(
 }
 
 export async function adjunts(id: string): Promise<Adjunt[]> {
+  const ja = expandits.get(id);
+  if (ja) {
+    expandits.delete(id);
+    return ja.filter(esFitxer).map(adjuntDe);
+  }
   const llista = await totes<AdjuntGraph>(`/me/messages/${segment(id)}/attachments?$select=id,name,contentType,size,isInline`);
   return llista.filter(esFitxer).map(adjuntDe);
 }

@@ -383,9 +383,27 @@ describe('messages with attachments', () => {
     expect([params.get('$orderby'), params.get('$select'), params.get('$expand'), params.get('$top')]).toEqual([
       'receivedDateTime desc',
       'id,subject,from,receivedDateTime,bodyPreview,parentFolderId,webLink,hasAttachments',
-      'attachments($select=name,contentType,isInline)',
+      'attachments($select=id,name,contentType,size,isInline)',
       '100',
     ]);
+  });
+
+  it('lists the attachments of a message just listed from the listing itself, once, and asks again for a long list', async () => {
+    const llarg = s.bustia.afegeix({ assumpte: 'Moltes factures', rebut: MIG, adjunts: Array.from({ length: 20 }, (_, i) => pdf(`f${i}.pdf`)) });
+    try {
+      await corre(font.missatgesAmbAdjunts(DESDE, FINS));
+      inici = s.registre.length;
+      const primer = await corre(font.adjunts('C-tipus='));
+      expect(vistes()).toEqual([]);
+      expect(await corre(font.adjunts('C-tipus='))).toEqual(primer);
+      expect((await corre(font.adjunts(llarg.id))).length).toBe(20);
+      expect(vistes().map((p) => p.cami.split('?')[0])).toEqual([
+        `/v1.0/me/messages/${encodeURIComponent('C-tipus=')}/attachments`,
+        `/v1.0/me/messages/${encodeURIComponent(llarg.id)}/attachments`,
+      ]);
+    } finally {
+      s.bustia.missatges.delete(llarg.id);
+    }
   });
 
   it('finds a PDF attached inline, which the service reports as no attachment, and not a mere inline logo', async () => {
