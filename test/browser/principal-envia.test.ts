@@ -78,7 +78,7 @@ describe('sending in demo mode', () => {
     await p.getByLabel('Nom del gestor').fill('Marta');
     await p.locator('summary', { hasText: 'Vista prèvia del text' }).click();
     expect(await p.locator('#v-previa').textContent()).toMatch(/^Factures · octubre de 2026\n\nHola Marta,/);
-    await mkdirSync(SORTIDA, { recursive: true });
+    mkdirSync(SORTIDA, { recursive: true });
     await p.screenshot({ path: `${SORTIDA}/envia-dialeg.png`, fullPage: false });
 
     await dlg.getByRole('button', { name: 'Envia', exact: true }).click();
@@ -127,14 +127,16 @@ describe('sending in demo mode', () => {
     await p.context().close();
   }, 180_000);
 
-  it('closing the send dialog leaves the list and the selection as they were', async () => {
-    const pg = await novaPagina(e, { ara: NOVEMBRE });
+  it('closing the send dialog leaves the list and the selection as they were (on a phone-sized window)', async () => {
+    const pg = await novaPagina(e, { ara: NOVEMBRE, amplada: 390, alcada: 844 });
     const { p } = pg;
     await obre(pg, e.app.url);
     await cercaDemo(pg);
     const abans = await p.locator('#llista input[type=checkbox]').evaluateAll((c) => c.map((x) => (x as HTMLInputElement).checked));
     await pg.boto('Envia al gestor').click();
     await p.getByLabel('Per a (correu del gestor)').fill('gestoria@example.com');
+    mkdirSync(SORTIDA, { recursive: true });
+    await p.screenshot({ path: `${SORTIDA}/envia-dialeg-estret.png` });
     await p.keyboard.press('Escape');
     await expect.poll(() => pg.dialeg.getAttribute('open')).toBeNull();
     expect(await p.locator('#llista input[type=checkbox]').evaluateAll((c) => c.map((x) => (x as HTMLInputElement).checked))).toEqual(abans);
