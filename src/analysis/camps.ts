@@ -1,6 +1,7 @@
 // Invoice fields out of the lines of a PDF, in the four languages at once.
 import type { Camps, Tros } from './tipus';
-import { ESP, R_IVA_UE, R_NIF, arrodoneix, datesDe, importsDe, netNif, retalla, sa } from './valors';
+import { arrodoneix } from '../common/util';
+import { ESP, R_IVA_UE, R_NIF, datesDe, importsDe, netNif, retalla, sa } from './valors';
 import { campDeTitol, columnes, valorSotaTitol } from './columnes';
 import { empresa, enZonaClient } from './empresa';
 import { desespaia, desespaiaTros } from './espaiat';

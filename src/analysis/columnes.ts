@@ -1,6 +1,7 @@
 // Invoices laid out as tables: a column title in one row, its value in the rows below.
 import type { Tros } from './tipus';
-import { ESP, arrodoneix, datesDe, importsDe, retalla } from './valors';
+import { arrodoneix } from '../common/util';
+import { ESP, datesDe, importsDe, retalla } from './valors';
 
 export type CampTaula = 'numero' | 'data' | 'base' | 'iva' | 'total';
 

@@ -1,7 +1,6 @@
 // Invoice identity keys, repeat and already-sent marks, and the final file name of an invoice.
 import type { Enviament, Item } from './item';
-import { iso, nomNet } from '../common/util';
-import { arrodoneix } from './analisi';
+import { arrodoneix, iso, nomNet } from '../common/util';
 
 /** From identity key to the most recent send that held it. */
 export type Enviats = ReadonlyMap<string, Enviament>;

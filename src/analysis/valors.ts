@@ -172,13 +172,6 @@ export const R_NIF =
 export const R_IVA_UE =
   /\b(?:FR|DE|IT|PT|NL|BE|IE|LU|AT|DK|SE|FI|PL|CZ|GB|EU)[- ]?(?=[A-Z]{0,3}\d(?:[A-Z]{0,3}\d){5})[A-Z0-9]{8,12}\b/g;
 
-/** Nearest cent, halves upwards. */
-export function arrodoneix(x: number): number {
-  // 2.625 * 100 is 262.49999…: reading the product back at 12 significant digits drops the
-  // binary noise, so a decimal half really goes upwards (2.63, as VAT is rounded)
-  return Math.round(Number((x * 100).toPrecision(12))) / 100 + 0; // + 0 turns −0 into 0
-}
-
 export function netNif(s: string): string {
   return String(s ?? '').replace(/[- ]/g, '').toUpperCase();
 }

@@ -126,6 +126,13 @@ export function dataCurta(v: Date | string | number | null | undefined): string 
   }
 }
 
+/** Nearest cent, halves upwards. */
+export function arrodoneix(x: number): number {
+  // 2.625 * 100 is 262.49999…: reading the product back at 12 significant digits drops the
+  // binary noise, so a decimal half really goes upwards (2.63, as VAT is rounded)
+  return Math.round(Number((x * 100).toPrecision(12))) / 100 + 0; // + 0 turns −0 into 0
+}
+
 export function euros(n: unknown): string {
   // Number() reads blanks, empty lists and booleans as 0: only numbers and numeric texts count
   const v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;

@@ -3,9 +3,8 @@
 // jsPDF measures from the top left, so every y goes through `dalt`.
 import type { jsPDF } from 'jspdf';
 import { creaSuperficie } from '../platform/superficie';
-import { uid } from '../common/util';
+import { arrodoneix, uid } from '../common/util';
 import { carregaJspdf } from '../common/pdf';
-import { arrodoneix } from '../analysis/analisi';
 import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './demo-models';
 
 const AMPLE = 595;

@@ -2,9 +2,8 @@
 import type { Item } from '../analysis/cerca';
 import type { CompteResum } from '../mail/font';
 import type { Prefs } from '../common/prefs';
-import { T_, dataDia, esc, euros } from '../common/util';
+import { T_, arrodoneix, dataDia, esc, euros } from '../common/util';
 import { textPeriode } from './periode';
-import { arrodoneix } from '../analysis/analisi';
 
 const ASSUMPTE = 'Factures · {periode}';
 const COS = "Hola {gestor},\n\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}";

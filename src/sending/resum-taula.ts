@@ -1,7 +1,6 @@
 // The table behind both summary forms: ten columns, one row per invoice.
 import type { Item } from '../analysis/cerca';
-import { T_ } from '../common/util';
-import { arrodoneix } from '../analysis/analisi';
+import { T_, arrodoneix } from '../common/util';
 
 export type Valor = Date | number | string | undefined;
 

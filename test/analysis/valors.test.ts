@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { R_IMPORT, R_IVA_UE, R_NIF, MESOS, any4, arrodoneix, datesDe, importsDe, llegeixImport, netNif, sa } from '../../src/analysis/valors';
+import { R_IMPORT, R_IVA_UE, R_NIF, MESOS, any4, datesDe, importsDe, llegeixImport, netNif, sa } from '../../src/analysis/valors';
 import { iso } from '../../src/common/util';
 
 /** Local calendar day and hour, the way dates found in documents are meant. */
@@ -262,21 +262,5 @@ describe('tax numbers', () => {
     ['x\u00a01', 'X\u00a01'], // only ordinary spaces go
   ])('netNif(%j) → %j', (s, esperat) => {
     expect(netNif(s)).toBe(esperat);
-  });
-});
-
-describe('arrodoneix', () => {
-  // products and quotients land a hair off the decimal half; the half must still go upwards
-  it.each([
-    [2.625, 2.63], // 12.50 × 21 % of VAT
-    [1.005, 1.01],
-    [13.4568, 13.46],
-    [64.08 + 13.46, 77.54],
-    [-2.625, -2.62], // upwards is towards +infinity
-    [-0.001, 0], // never −0
-    [0.1 + 0.2, 0.3],
-    [9999999.994, 9999999.99],
-  ])('%s → %s', (x, esperat) => {
-    expect(Object.is(arrodoneix(x), esperat)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   T_,
+  arrodoneix,
   b64De,
   dataDia,
   deIso,
@@ -360,5 +361,21 @@ describe('nomNet', () => {
     const net = nomNet(text, limit);
     expect(net).toBe(esperat);
     expect(net.length).toBeLessThanOrEqual(limit);
+  });
+});
+
+describe('arrodoneix', () => {
+  // products and quotients land a hair off the decimal half; the half must still go upwards
+  it.each([
+    [2.625, 2.63], // 12.50 × 21 % of VAT
+    [1.005, 1.01],
+    [13.4568, 13.46],
+    [64.08 + 13.46, 77.54],
+    [-2.625, -2.62], // upwards is towards +infinity
+    [-0.001, 0], // never −0
+    [0.1 + 0.2, 0.3],
+    [9999999.994, 9999999.99],
+  ])('%s → %s', (x, esperat) => {
+    expect(Object.is(arrodoneix(x), esperat)).toBe(true);
   });
 });
