@@ -32,12 +32,14 @@ let carrega: Promise<Estat> | undefined;
 let estat: Estat | undefined;
 
 function enNode(): boolean {
-  return typeof window === 'undefined' && typeof globalThis.process?.versions?.node === 'string';
+  // read through a plain record: the page's types know no `process`
+  const proces = (globalThis as { process?: { versions?: { node?: unknown } } }).process;
+  return typeof window === 'undefined' && typeof proces?.versions?.node === 'string';
 }
 
 async function carregaEntorn(): Promise<CarregaMotor> {
   if (enNode()) {
-    const m = (await import(/* @vite-ignore */ MOTOR_NODE)) as typeof import('./motor-node');
+    const m = (await import(/* @vite-ignore */ MOTOR_NODE)) as { carregaMotor(): Promise<CarregaMotor> };
     return m.carregaMotor();
   }
   return (await import('./motor-web')).carregaMotor();

@@ -3,7 +3,7 @@
 import type { RespostaForm, Serveis, ViaInici } from '../common/serveis';
 import { T_ } from '../common/util';
 import type { CompteResum } from './font';
-import { crida } from './graph-crida';
+import { crida } from './graph';
 import {
   ABASTS,
   REDIRECT_ANDROID,

@@ -44,16 +44,26 @@ export function llegeixCsv(text: string, sep = ';'): string[][] {
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
     if (dins) {
-      if (c === '"' && text[i + 1] === '"') (cela += '"'), i++;
-      else if (c === '"') dins = false;
+      if (c === '"' && text[i + 1] === '"') {
+        cela += '"';
+        i++;
+      } else if (c === '"') dins = false;
       else cela += c;
     } else if (c === '"') dins = true;
-    else if (c === sep) fila.push(cela), (cela = '');
-    else if (c === '\n' || c === '\r') {
+    else if (c === sep) {
+      fila.push(cela);
+      cela = '';
+    } else if (c === '\n' || c === '\r') {
       if (c === '\r' && text[i + 1] === '\n') i++;
-      fila.push(cela), files.push(fila), (fila = []), (cela = '');
+      fila.push(cela);
+      files.push(fila);
+      fila = [];
+      cela = '';
     } else cela += c;
   }
-  if (cela || fila.length) fila.push(cela), files.push(fila);
+  if (cela || fila.length) {
+    fila.push(cela);
+    files.push(fila);
+  }
   return files;
 }
