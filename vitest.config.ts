@@ -6,6 +6,7 @@ export default defineConfig({
     exclude: ['node_modules/**'],
     environment: 'node',
     setupFiles: ['test/support/entorn.ts'],
+    globalSetup: ['test/support/preparacio.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { obreNavegador } from '../support/navegador';
 
 declare global {
   interface Window {
@@ -32,11 +33,7 @@ async function empaqueta(): Promise<string> {
 
 beforeAll(async () => {
   codi = await empaqueta();
-  navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--no-sandbox'],
-  });
+  navegador = await obreNavegador();
   pagina = await navegador.newPage();
 }, 60_000);
 

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hiEs } from '../support/programes';
 import { CLIENT, MODELS, cache, compte, enviats, font, genera, nom, posaRitme, type MissatgeDemo } from '../../src/mail/demo';
 import type { DescFactura } from '../../src/mail/demo-models';
 import { CONTRASENYA_REBUT, formatData, formatImport, importsFactura, net, sorollProves } from '../../src/mail/demo-pdf';
@@ -328,14 +329,8 @@ describe('waits', () => {
   });
 });
 
-function teEina(eina: string): boolean {
-  const r = spawnSync(eina, ['--version'], { encoding: 'utf8' });
-  return !r.error;
-}
-
-const PDFTOTEXT = teEina('pdftotext');
-const QPDF = teEina('qpdf');
-const senseEina = (eina: string, hi: boolean) => (hi ? '' : ` [skipped: ${eina} not installed]`);
+const PDFTOTEXT = hiEs('pdftotext');
+const QPDF = hiEs('qpdf');
 
 function pdftotext(fitxer: string, contrasenya?: string): { status: number | null; linies: string[] } {
   const args = [...(contrasenya ? ['-upw', contrasenya] : []), '-layout', join(dir, fitxer), '-'];
@@ -344,7 +339,7 @@ function pdftotext(fitxer: string, contrasenya?: string): { status: number | nul
   return { status: r.status, linies };
 }
 
-describe('read by another reader' + senseEina('pdftotext', PDFTOTEXT), () => {
+describe('read by another reader', () => {
   it.skipIf(!PDFTOTEXT).each(LLEGIBLES)('pdftotext reads invoice $n', ({ n, numero, files }) => {
     const { status, linies } = pdftotext(pdf(n).nom);
     expect(status).toBe(0);
@@ -379,7 +374,7 @@ describe('read by another reader' + senseEina('pdftotext', PDFTOTEXT), () => {
   });
 });
 
-describe('encryption' + senseEina('qpdf', QPDF), () => {
+describe('encryption', () => {
   const qpdf = (...args: string[]) => spawnSync('qpdf', args, { encoding: 'utf8' });
 
   it.skipIf(!QPDF)('qpdf opens the receipt only with its user password, which allows printing only', () => {

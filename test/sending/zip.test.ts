@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { creaZip, type EntradaZip } from '../../src/sending/zip';
+import { hiEs } from '../support/programes';
 import { ambFitxer, hiHaPython, llegeixZipExtern } from '../support/zip-extern';
 
-const hiHaUnzip = spawnSync('unzip', ['-v'], { stdio: 'ignore' }).status === 0;
+const hiHaUnzip = hiEs('unzip');
 
 // Seeded noise stands in for PDF content: it does not compress, just like a real PDF.
 function soroll(n: number, llavor = 1): Uint8Array {

@@ -4,15 +4,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { hiEs } from './programes';
 
-function troba(): string | undefined {
-  for (const nom of ['soffice', 'libreoffice']) {
-    if (spawnSync(nom, ['--version'], { stdio: 'ignore', timeout: 60_000 }).status === 0) return nom;
-  }
-  return undefined;
-}
-
-export const soffice = troba();
+export const soffice = hiEs('LibreOffice') ? 'soffice' : undefined;
 
 /**
  * Converts one file with a profile of its own, so runs in parallel never share

@@ -1,27 +1,42 @@
-// Debian's Chromium driven by playwright-core; the path can be set with CHROMIUM_PATH.
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+// Chromium driven by playwright-core: the one the test set-up found (see chromium.ts), which is
+// CHROMIUM_PATH, the system's, or the one packaged in node_modules, in that order.
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 
 /** Why browser tests cannot run here, in one line, or nothing when they can. */
 export function faltaChromium(): string | undefined {
-  const cami = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  return existsSync(cami) ? undefined : `Chromium not found at ${cami}: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH`;
+  return process.env.VF_CHROMIUM ? undefined : 'no Chromium was found or unpacked by the test set-up';
 }
 
-const OPCIONS = {
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-};
+function opcions(): LaunchOptions {
+  const biblioteques = process.env.VF_CHROMIUM_BIBLIOTEQUES;
+  const fonts = process.env.VF_CHROMIUM_FONTS;
+  const env: Record<string, string | undefined> = { ...process.env };
+  // the packaged build's own libraries go to its process alone, never to the programs tests run
+  if (biblioteques) env.LD_LIBRARY_PATH = [biblioteques, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':');
+  if (fonts) env.FONTCONFIG_PATH = fonts;
+  return {
+    executablePath: process.env.VF_CHROMIUM || process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    env,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      // as root (CI, containers) Chromium refuses to start with its sandbox
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  };
+}
 
 export function obreNavegador(): Promise<Browser> {
-  return chromium.launch(OPCIONS);
+  return chromium.launch(opcions());
 }
 
 /** A browser with a profile on disk, as a user's is (an in-memory one counts as a private window). */
 export function obrePerfil(carpeta: string, locale = 'ca-ES'): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(carpeta, { ...OPCIONS, locale });
+  return chromium.launchPersistentContext(carpeta, { ...opcions(), locale });
 }
 
 /** The app's own development server on a free loopback port. */

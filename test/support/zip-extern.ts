@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hiEs } from './programes';
 
 export interface EntradaLlegida {
   nom: string;
@@ -38,7 +39,7 @@ for i in z.infolist():
 print(json.dumps({"dolenta": bad, "entrades": out}))
 `;
 
-export const hiHaPython = spawnSync('python3', ['-c', 'import zipfile'], { stdio: 'ignore' }).status === 0;
+export const hiHaPython = hiEs('python3');
 
 export function ambFitxer<T>(nom: string, dades: Uint8Array, fes: (cami: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'vf-zip-'));

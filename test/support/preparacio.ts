@@ -1,0 +1,18 @@
+// Run once before every test file: finds the Chromium the browser tests drive, and says in one
+// line each which comparison programs are missing, and so which comparisons are skipped.
+import type { TestProject } from 'vitest/node';
+import { trobaChromium } from './chromium';
+import { PROGRAMES, falta } from './programes';
+
+export default async function preparacio(_projecte: TestProject): Promise<void> {
+  for (const p of PROGRAMES) {
+    if (falta(p)) console.log(`skipped: the comparisons with ${p.nom} (${p.que}); install it with: ${p.installa}`);
+  }
+  const c = await trobaChromium();
+  // the test processes start after this and inherit it; CHROMIUM_PATH itself stays as the user
+  // set it, since the desktop shell's tests want a full browser with a window
+  process.env.VF_CHROMIUM = c.executable;
+  if (c.biblioteques) process.env.VF_CHROMIUM_BIBLIOTEQUES = c.biblioteques;
+  if (c.fonts) process.env.VF_CHROMIUM_FONTS = c.fonts;
+  if (c.origen === 'paquet') console.log(`Chromium: none on this machine, so the one inside @sparticuz/chromium (${c.executable})`);
+}
