@@ -24,10 +24,17 @@ const funciona = (cami: string) => spawnSync(cami, ['--version'], { stdio: 'igno
 /** Where the package keeps its packed browser: beside its entry point, in bin/. */
 function carpetaPaquet(): { bin: string; versio: string } {
   const requereix = createRequire(import.meta.url);
+  // build/cjs and build/esm hold package.json files of their own, without a name
+  const nom = (d: string) => {
+    const f = join(d, 'package.json');
+    return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as { name?: string; version?: string }) : {};
+  };
   let dir = dirname(requereix.resolve('@sparticuz/chromium'));
-  while (!existsSync(join(dir, 'package.json'))) dir = dirname(dir);
-  const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string };
-  return { bin: join(dir, 'bin'), versio: version };
+  while (nom(dir).name !== '@sparticuz/chromium') {
+    if (dirname(dir) === dir) throw new Error('@sparticuz/chromium is not installed');
+    dir = dirname(dir);
+  }
+  return { bin: join(dir, 'bin'), versio: nom(dir).version ?? '' };
 }
 
 /** A Brotli tar into `desti`, through the system's tar (Debian always has it). */
