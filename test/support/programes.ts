@@ -16,7 +16,7 @@ export const PROGRAMES: readonly Programa[] = [
   { nom: 'qpdf', que: 'the demo PDFs are sound and encrypted as meant', installa: 'apt-get install qpdf', prova: ['qpdf', '--version'] },
   {
     nom: 'LibreOffice',
-    que: 'a spreadsheet program opens the summary workbook and CSV',
+    que: 'a spreadsheet program opens the summary workbook and CSV, and prints invoices as another PDF producer',
     installa: 'apt-get install libreoffice-calc-nogui',
     prova: ['soffice', '--version'],
   },
