@@ -1,7 +1,7 @@
 // Invoices laid out as tables: a column title in one row, its value in the rows below.
 import type { Tros } from './tipus';
 import { arrodoneix } from '../common/util';
-import { ESP, datesDe, importsDe, retalla } from './valors';
+import { UN_ESP as W, datesDe, importsDe, retalla } from './valors';
 
 export type CampTaula = 'numero' | 'data' | 'base' | 'iva' | 'total';
 
@@ -13,7 +13,6 @@ export interface Columnes {
   total?: number;
 }
 
-const W = `[${ESP}]`;
 
 // Whole titles; the first field whose shape matches wins. Accented forms are spelled out
 // where they are accepted, and case is ignored.

@@ -3,7 +3,7 @@ import type { Item, Origen } from './item';
 import type { Missatge } from '../mail/font';
 import type { Prefs } from '../common/prefs';
 import { sha256, uid } from '../common/util';
-import { extreu, nomEmissor, puntua, textPdf, type Camps } from './analisi';
+import { extreu, nomEmissor, puntua, retalla, textPdf, type Camps } from './analisi';
 
 export interface EntradaAnalitza {
   dades: Uint8Array;
@@ -19,9 +19,12 @@ export interface EntradaAnalitza {
 
 const ple = (s: string | undefined | null): s is string => typeof s === 'string' && s.trim() !== '';
 
-function nomSalvat(noms: Prefs['nomsRemitents'] | undefined, adreca: string): string | undefined {
-  if (!adreca || !noms || typeof noms !== 'object') return undefined;
-  return Object.hasOwn(noms, adreca) ? noms[adreca] : undefined;
+/** The name the user saved for a sender's address, trimmed; empty when none was saved. */
+export function nomSalvat(noms: Prefs['nomsRemitents'] | undefined, adreca: string): string {
+  // an own field only: an address such as "constructor" must not find the prototype's
+  if (!adreca || !noms || typeof noms !== 'object' || !Object.hasOwn(noms, adreca)) return '';
+  const nom = noms[adreca];
+  return typeof nom === 'string' ? retalla(nom) : '';
 }
 
 function emissorDe(camps: Camps, e: EntradaAnalitza, adreca: string): string {

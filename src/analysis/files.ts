@@ -1,5 +1,6 @@
 // Groups a page's positioned text items into visual rows.
 import type { Tros } from './tipus';
+import { retalla } from './valors';
 
 /** What the reader gives for one text item; marked-content markers carry no `str`. */
 export interface ElementText {
@@ -13,10 +14,6 @@ export interface FilesPagina {
   taula: Tros[][];
 }
 
-// \p{White_Space} is the Unicode set (no-break and narrow no-break spaces included);
-// String.prototype.trim differs from it at U+0085 and U+FEFF.
-// the look-behind keeps the end match linear: without it every inner run is retried to the end
-const VORES = /^\p{White_Space}+|(?<!\p{White_Space})\p{White_Space}+$/gu;
 const TIRADA = /\p{White_Space}{3,}/gu;
 const BLANC = /\p{White_Space}/gu;
 
@@ -25,7 +22,6 @@ const MARGE_FILA = 2.5;
 // Estimated advance per character when the reader reports no width.
 const AMPLE_CARACTER = 5;
 
-export const retalla = (s: string): string => s.replace(VORES, '');
 
 /** Characters other than white space; a character outside the BMP counts as two (UTF-16 units). */
 export const caractersVisibles = (s: string): number => s.replace(BLANC, '').length;

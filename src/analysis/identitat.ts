@@ -1,11 +1,10 @@
 // Invoice identity keys, repeat and already-sent marks, and the final file name of an invoice.
 import type { Enviament, Item } from './item';
+import { PREFS } from '../common/prefs';
 import { arrodoneix, iso, nomNet } from '../common/util';
 
 /** From identity key to the most recent send that held it. */
 export type Enviats = ReadonlyMap<string, Enviament>;
-
-export const PATRO_DEFECTE = '{data}_{emissor}_{numero}';
 
 const alfanumeric = (s: string | undefined) => (s ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
 
@@ -108,7 +107,7 @@ function valors(it: Item): [string, string][] {
 /** Not unique: the send plan and the save command number repeated names. */
 export function nomFinal(it: Item, patro?: string | null): string {
   const fora = (s: string) => s.replaceAll(MENYS, '');
-  let nom = fora(patro || PATRO_DEFECTE);
+  let nom = fora(patro || PREFS.patroNom);
   // split/join takes the values literally, where a replacement string would read "$&"
   for (const [clau, valor] of valors(it)) nom = nom.split(clau).join(clau === '{total}' ? valor : fora(valor));
   nom = nom

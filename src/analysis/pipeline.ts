@@ -2,7 +2,7 @@
 import type { Item } from './item';
 import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../mail/font';
 import type { Prefs } from '../common/prefs';
-import { analitza, aLlista } from './entrada';
+import { aLlista, analitza, nomSalvat } from './entrada';
 import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from './analisi';
 import { marcaRepetides, type Enviats } from './identitat';
 import { T_, enParalel, uid } from '../common/util';
@@ -95,13 +95,6 @@ export function treuNifPropi(items: readonly Item[], nif: string): void {
   }
 }
 
-function nomSalvat(prefs: Prefs, adreca: string): string {
-  const noms = prefs.nomsRemitents;
-  if (!noms || typeof noms !== 'object' || !Object.prototype.hasOwnProperty.call(noms, adreca)) return '';
-  const nom = noms[adreca];
-  return typeof nom === 'string' ? nom.trim() : '';
-}
-
 function avis(m: Missatge, prefs: Prefs): Item {
   const data = moment(m.data);
   return {
@@ -117,7 +110,7 @@ function avis(m: Missatge, prefs: Prefs): Item {
       nif: '',
       nifs: [],
       empresa: '',
-      emissor: nomSalvat(prefs, m.de?.adreca ?? '') || nomEmissor(m.de),
+      emissor: nomSalvat(prefs.nomsRemitents, m.de?.adreca ?? '') || nomEmissor(m.de),
       ...(data === undefined ? {} : { data: new Date(data) }),
     },
   };

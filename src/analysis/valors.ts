@@ -9,6 +9,9 @@
  */
 export const ESP = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
 
+/** One white-space character, as a pattern piece. */
+export const UN_ESP = `[${ESP}]`;
+
 const ESPAIS = new RegExp(`[${ESP}]+`, 'g');
 // The look-behind lets the end run be tried once, from its first character: without it a long
 // run of spaces inside the text is rescanned from every position (quadratic).

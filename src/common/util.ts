@@ -50,7 +50,8 @@ export function espera(ms: number): Promise<void> {
   return new Promise((fet) => setTimeout(fet, ms));
 }
 
-function magatzem(): Storage | undefined {
+/** The local key-value store, or nothing where there is none or access to it is blocked. */
+export function magatzem(): Storage | undefined {
   try {
     return globalThis.localStorage ?? undefined;
   } catch {
@@ -150,6 +151,11 @@ export async function bytesDe(f: Blob): Promise<Uint8Array> {
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
+/** The local day as DD/MM/YYYY, as Spanish documents and spreadsheets write it. */
+export function dataBarres(d: Date): string {
+  return `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
 export function iso(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
 }
@@ -182,14 +188,17 @@ export async function enParalel<T>(llista: readonly T[], limit: number, tasca: (
 // Characters no file system of ours accepts, and controls that some show as boxes.
 const PROHIBITS = /[\u0000-\u001f\u007f-\u009f\\/:*?"<>|]+/g;
 
+/** The first `n` UTF-16 units, without leaving half of a surrogate pair at the cut. */
+export function tallaSegur(s: string, n: number): string {
+  const t = s.slice(0, n);
+  return /[\ud800-\udbff]$/.test(t) ? t.slice(0, -1) : t;
+}
+
 export function nomNet(s: string | null | undefined, limit: number): string {
   if (s == null) return '';
   let net = String(s).normalize('NFC').replace(PROHIBITS, ' ').replace(/\s+/g, ' ').trim();
   if (net.length > limit) {
-    net = net.slice(0, limit);
-    // never leave half of a surrogate pair at the cut
-    if (/[\ud800-\udbff]$/.test(net)) net = net.slice(0, -1);
-    net = net.trimEnd();
+    net = tallaSegur(net, limit).trimEnd();
   }
   // Windows refuses names that end in a point or a space
   return net.replace(/[. ]+$/, '');

@@ -3,7 +3,7 @@
 // jsPDF measures from the top left, so every y goes through `dalt`.
 import type { jsPDF } from 'jspdf';
 import { creaSuperficie } from '../platform/superficie';
-import { arrodoneix, uid } from '../common/util';
+import { arrodoneix, dataBarres, uid } from '../common/util';
 import { carregaJspdf } from '../common/pdf';
 import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './demo-models';
 
@@ -50,12 +50,10 @@ export function formatImport(v: number, llengua: Llengua): string {
   return (llengua === 'en' ? text : text.replace('.', ',')) + ' €';
 }
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
 /** English invoices carry the UTC day of the message; the others its local day. */
 export function formatData(d: Date, llengua: Llengua): string {
   if (llengua === 'en') return d.toISOString().slice(0, 10);
-  return `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return dataBarres(d);
 }
 
 const dalt = (y: number) => ALT - y;

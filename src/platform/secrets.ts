@@ -1,5 +1,6 @@
 // Secrets in the local key-value store, always written encrypted ("x:").
 import type { Serveis } from '../common/serveis';
+import { magatzem } from '../common/util';
 
 export interface Xifrador {
   xifra(text: string): Promise<string>;
@@ -8,13 +9,6 @@ export interface Xifrador {
 
 const PREFIX = 'vf.s.';
 
-function magatzem(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Encryption takes time: a write overtaken by a later write or removal of the same

@@ -2,7 +2,7 @@
 import { nomFinal, type Item } from '../analysis/cerca';
 import type { FontCorreu } from '../mail/font';
 import type { Fitxer } from '../common/fitxer';
-import type { Prefs } from '../common/prefs';
+import { PREFS, type Prefs } from '../common/prefs';
 import { T_, mida } from '../common/util';
 import { etiquetaPeriode } from './periode';
 import { aHtml } from './plantilla';
@@ -36,8 +36,8 @@ function megues(v: unknown, defecte: number): number {
 }
 
 export function limits(prefs: Partial<Prefs>): { llindar: number; maxim: number } {
-  const maxim = Math.min(30, Math.max(3, megues(prefs.maxCorreu, 18)));
-  return { llindar: megues(prefs.llindarZip, 8) * MB, maxim: maxim * MB };
+  const maxim = Math.min(30, Math.max(3, megues(prefs.maxCorreu, PREFS.maxCorreu)));
+  return { llindar: megues(prefs.llindarZip, PREFS.llindarZip) * MB, maxim: maxim * MB };
 }
 
 /**

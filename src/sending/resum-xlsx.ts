@@ -1,6 +1,6 @@
 // The .xlsx summary: a SpreadsheetML package of six parts, every text an inline string.
 import type { Item } from '../analysis/cerca';
-import { T_ } from '../common/util';
+import { T_, tallaSegur } from '../common/util';
 import { COLUMNES, taula, type Valor } from './resum-taula';
 import { creaZip } from './zip';
 
@@ -36,8 +36,7 @@ export function serial(d: Date): number {
 }
 
 export function nomFull(titol: string | undefined): string {
-  let nom = netXml(titol ?? '').replace(/[\\/?*[\]:]/g, ' ').slice(0, 31);
-  if (/[\ud800-\udbff]$/.test(nom)) nom = nom.slice(0, -1);
+  const nom = tallaSegur(netXml(titol ?? '').replace(/[\\/?*[\]:]/g, ' '), 31);
   // a name of blanks alone is as unusable as none
   return nom.trim() ? nom : 'Factures';
 }

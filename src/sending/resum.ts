@@ -1,11 +1,10 @@
 // The summary sheet sent with the invoices: an .xlsx workbook or a CSV for European spreadsheets.
 import type { Item } from '../analysis/cerca';
+import { dataBarres } from '../common/util';
 import { taula, type Valor } from './resum-taula';
 
 export { taula, type Taula, type Valor } from './resum-taula';
 export { excel } from './resum-xlsx';
-
-const dos = (n: number) => String(n).padStart(2, '0');
 
 /**
  * Subjects, senders and file names come from outside: a text that begins like a
@@ -19,7 +18,7 @@ function textCsv(s: string): string {
 
 function celaCsv(v: Valor): string {
   if (v === undefined) return '';
-  if (v instanceof Date) return `${dos(v.getDate())}/${dos(v.getMonth() + 1)}/${String(v.getFullYear()).padStart(4, '0')}`;
+  if (v instanceof Date) return dataBarres(v);
   if (typeof v === 'number') return v.toFixed(2).replace('.', ',');
   return textCsv(v);
 }

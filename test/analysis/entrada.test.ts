@@ -92,7 +92,8 @@ describe('analitza', () => {
 
   it('uses the name the user saved for the sender, unless the caller gives one', async () => {
     const dades = creaPdf([[t('ENERGIA DEL LLOBREGAT SA', 40, 700), t('Factura: L-2024-3', 40, 680)]]);
-    const p = prefs({ nomsRemitents: { 'avisos@llum.cat': 'Llum' } });
+    // saved with no-break spaces around it, as a pasted name may be: both roads trim it alike
+    const p = prefs({ nomsRemitents: { 'avisos@llum.cat': '\u00a0Llum\u202f ' } });
     const msg = missatge({ de: { nom: 'Energia', adreca: 'avisos@llum.cat' } });
     expect((await analitza({ dades, nom: 'a.pdf', msg, prefs: p })).camps.emissor).toBe('Llum');
     expect((await analitza({ dades: escaneig(), nom: 'b.pdf', msg, prefs: p })).camps.emissor).toBe('Llum');

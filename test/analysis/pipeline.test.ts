@@ -263,7 +263,7 @@ describe('cerca: link-only notices', () => {
 
   it('names the issuer from the saved sender names first', async () => {
     const font = fontFalsa({ senseAdjunt: [avis({ de: { nom: 'Ondatel', adreca: 'comunicaciones@ondatel.es' } })] });
-    const { r } = await executa(font, { prefs: prefs({ nomsRemitents: { 'comunicaciones@ondatel.es': 'Telèfon de casa' } }) });
+    const { r } = await executa(font, { prefs: prefs({ nomsRemitents: { 'comunicaciones@ondatel.es': '\u00a0Telèfon de casa ' } }) });
     expect(r.enllacos[0]!.camps.emissor).toBe('Telèfon de casa');
   });
 
