@@ -1,4 +1,10 @@
 // The ZIP writer shared by the send plan, the web save and the .xlsx summary.
+//
+// Ours rather than fflate's zipSync, which also puts CRC and sizes in every local header but
+// takes the entries as an object keyed by name: a name that reads as a number ("10") moves
+// ahead of the others, and two entries of one name become one, silently. It also refuses
+// dates after 2099 where DOS time stamps reach 2107, and deflates content that deflating
+// only makes larger. Its deflater is still the one used here.
 import { deflateSync } from 'fflate';
 
 export interface EntradaZip {
