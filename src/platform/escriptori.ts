@@ -18,7 +18,10 @@ export function creaServeisEscriptori(pont: Escriptori): Serveis {
   return {
     obreExtern(url) {
       if (!esWeb(url)) return void console.warn('obreExtern', 'adreça refusada', url);
-      Promise.resolve(pont.obreExtern(url)).catch((e: unknown) => console.warn('obreExtern', e));
+      // inside the chain, so a bridge that throws at once is caught like one that rejects
+      Promise.resolve()
+        .then(() => pont.obreExtern(url))
+        .catch((e: unknown) => console.warn('obreExtern', e));
     },
     async postForm(url, params): Promise<RespostaForm> {
       const r = await pont.postForm(url, cosForm(params));

@@ -100,11 +100,12 @@ describe('invoice date', () => {
     const correu = new Date(2024, 7, 20, 12).toISOString();
     const a = (dies: number) => {
       const d = new Date(2024, 7, 20 - dies, 12);
-      return extreu([`Fecha ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`], { dataCorreu: correu }).data;
+      const trobada = extreu([`Fecha ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`], { dataCorreu: correu }).data;
+      return trobada && iso(trobada);
     };
-    expect(a(399)).toBeDefined();
+    expect(a(399)).toBe('2023-07-18');
     expect(a(400)).toBeUndefined();
-    expect(a(-399)).toBeDefined();
+    expect(a(-399)).toBe('2025-09-23');
   });
 
   describe('without a mail', () => {
@@ -122,7 +123,10 @@ describe('invoice date', () => {
     it('falls back to now for an unreadable reception time', () => {
       vi.useFakeTimers();
       vi.setSystemTime(new Date('2024-03-20T12:00:00Z'));
-      expect(extreu(['Fecha: 15/03/2024'], { dataCorreu: 'dimecres' }).data).toBeDefined();
+      const d = extreu(['Fecha: 15/03/2024'], { dataCorreu: 'dimecres' }).data;
+      expect(d && iso(d)).toBe('2024-03-15');
+      // today's clock decides, so a date far from it is still refused
+      expect(extreu(['Fecha: 15/03/2021'], { dataCorreu: 'dimecres' }).data).toBeUndefined();
     });
   });
 });

@@ -63,20 +63,37 @@ describe('saving through the shell', () => {
 });
 
 describe('opening outside the app from the shell', () => {
-  it('passes web addresses to the system browser and nothing else', () => {
+  it('passes web addresses to the system browser and nothing else', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const esc = creaEscriptoriFals();
     const s = creaServeisEscriptori(esc);
     for (const u of ['https://portal.azure.com/', 'file:///C:/Windows/System32/calc.exe', 'javascript:void(0)', 'ms-settings:']) s.obreExtern(u);
+    await Promise.resolve();
     expect(esc.crides.map((c) => c.args[0])).toEqual(['https://portal.azure.com/']);
   });
 
-  it('does not let a failing bridge call escape', async () => {
-    const esc = creaEscriptoriFals();
-    esc.obreExtern = () => Promise.reject(new Error('sense navegador'));
-    const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    creaServeisEscriptori(esc).obreExtern('https://example.com/');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(avis).toHaveBeenCalled();
+  it.each([
+    ['rejects', () => Promise.reject(new Error('sense navegador'))],
+    ['throws at once', () => {
+      throw new Error('sense navegador');
+    }],
+  ])('keeps a bridge that %s from reaching the caller or escaping unhandled', async (_cas, falla) => {
+    const pont = creaEscriptoriFals();
+    const demanades: string[] = [];
+    pont.obreExtern = (u: string) => {
+      demanades.push(u);
+      return falla();
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const escapades: unknown[] = [];
+    const oient = (e: unknown) => escapades.push(e);
+    process.on('unhandledRejection', oient);
+    try {
+      expect(() => creaServeisEscriptori(pont).obreExtern('https://example.com/')).not.toThrow();
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      process.off('unhandledRejection', oient);
+    }
+    expect([demanades, escapades]).toEqual([['https://example.com/'], []]);
   });
 });
