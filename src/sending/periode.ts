@@ -8,7 +8,7 @@ export const NOMS_MES: Readonly<Record<'ca' | 'es' | 'fr' | 'en', readonly strin
   en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
 };
 
-const ORDINALS = ['1r', '2n', '3r', '4t'];
+const ORDINALS = ['1r', '2n', '3r', '4t'] as const;
 
 type Forma =
   | { tipus: 'mes'; any: number; mes: number }

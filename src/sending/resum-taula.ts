@@ -12,7 +12,7 @@ export interface Taula {
 export type Tipus = 'data' | 'import' | 'text';
 
 /** Header keys, kinds and .xlsx widths, column A to J. */
-export const COLUMNES: readonly { clau: string; tipus: Tipus; amplada: number }[] = [
+export const COLUMNES = [
   { clau: 'Data', tipus: 'data', amplada: 11 },
   { clau: 'Emissor', tipus: 'text', amplada: 28 },
   { clau: 'NIF', tipus: 'text', amplada: 13 },
@@ -23,7 +23,7 @@ export const COLUMNES: readonly { clau: string; tipus: Tipus; amplada: number }[
   { clau: 'Fitxer', tipus: 'text', amplada: 40 },
   { clau: 'Remitent', tipus: 'text', amplada: 30 },
   { clau: 'Assumpte del correu', tipus: 'text', amplada: 40 },
-];
+] as const satisfies readonly { clau: string; tipus: Tipus; amplada: number }[];
 
 /** Rounded to cents; none for a missing, empty or non-numeric field. */
 export function importDe(v: unknown): number | undefined {
