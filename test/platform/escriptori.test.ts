@@ -1,28 +1,14 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { creaServeisEscriptori } from '../../src/platform/escriptori';
+import { usaEco } from '../support/eco';
 import { creaEscriptoriFals } from '../support/escriptori-fals';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-let base = '';
-const vistes: { origen?: string; tipus?: string; cos: string }[] = [];
-const servidor = http.createServer(async (req, res) => {
-  let cos = '';
-  for await (const t of req) cos += t;
-  vistes.push({ origen: req.headers.origin, tipus: req.headers['content-type'], cos });
-  const q = new URL(req.url!, base).searchParams;
-  res.writeHead(Number(q.get('status') ?? 200)).end(q.get('respon') ?? '');
-});
-beforeAll(async () => {
-  await new Promise<void>((fet) => servidor.listen(0, '127.0.0.1', fet));
-  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((fet) => servidor.close(() => fet())));
+const eco = usaEco();
 afterEach(() => vi.restoreAllMocks());
 
-const url = (respon: string, status = 200) => `${base}/token?status=${status}&respon=${encodeURIComponent(respon)}`;
+const url = (respon: string, status = 200) => eco.adreca(respon, { status });
 
 describe('postForm through the shell', () => {
   it('hands the bridge the encoded form, which posts it without an Origin header', async () => {
@@ -30,7 +16,7 @@ describe('postForm through the shell', () => {
     const r = await creaServeisEscriptori(esc).postForm(url('{"access_token":"t"}'), { code: 'a/b c', scope: 'x y' });
     expect(r).toEqual({ status: 200, json: { access_token: 't' } });
     expect(esc.crides[0]!.args[1]).toBe('code=a%2Fb+c&scope=x+y');
-    expect(vistes.at(-1)).toEqual({ origen: undefined, tipus: 'application/x-www-form-urlencoded', cos: 'code=a%2Fb+c&scope=x+y' });
+    expect(eco.vistes.at(-1)).toEqual({ origen: undefined, tipus: 'application/x-www-form-urlencoded', cos: 'code=a%2Fb+c&scope=x+y' });
   });
 
   it('reads an empty answer as an empty record and keeps an error status', async () => {

@@ -1,8 +1,7 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TROS, creaServeisMobil } from '../../src/platform/mobil';
 import { creaCapacitorFals } from '../support/capacitor-fals';
+import { usaEco } from '../support/eco';
 import type { OpcionsCapacitor } from '../support/capacitor-fals';
 
 /** Bytes that differ at every position, so a misplaced piece shows. */
@@ -108,28 +107,13 @@ describe('opening outside the app on the phone', () => {
 });
 
 describe('postForm through the native HTTP client', () => {
-  let base = '';
-  const vistes: { origen?: string; tipus?: string; cos: string }[] = [];
-  const servidor = http.createServer(async (req, res) => {
-    let cos = '';
-    for await (const t of req) cos += t;
-    vistes.push({ origen: req.headers.origin, tipus: req.headers['content-type'], cos });
-    const q = new URL(req.url!, base).searchParams;
-    res.writeHead(Number(q.get('status') ?? 200), { 'Content-Type': q.get('tipus') ?? 'application/json' }).end(q.get('respon') ?? '');
-  });
-  beforeAll(async () => {
-    await new Promise<void>((fet) => servidor.listen(0, '127.0.0.1', fet));
-    base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((fet) => servidor.close(() => fet())));
-
-  const url = (respon: string, tipus: string, status = 200) =>
-    `${base}/token?status=${status}&tipus=${encodeURIComponent(tipus)}&respon=${encodeURIComponent(respon)}`;
+  const eco = usaEco();
+  const url = (respon: string, tipus: string, status = 200) => eco.adreca(respon, { status, tipus });
 
   it('posts the form without an Origin header', async () => {
     const r = await telefon().s.postForm(url('{"ok":true}', 'application/json'), { grant_type: 'x y' });
     expect(r).toEqual({ status: 200, json: { ok: true } });
-    expect(vistes.at(-1)).toEqual({ origen: undefined, tipus: 'application/x-www-form-urlencoded', cos: 'grant_type=x+y' });
+    expect(eco.vistes.at(-1)).toEqual({ origen: undefined, tipus: 'application/x-www-form-urlencoded', cos: 'grant_type=x+y' });
   });
 
   it.each([

@@ -1,40 +1,24 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { unzipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { creaServeisWeb } from '../../src/platform/web';
+import { usaEco } from '../support/eco';
 import { muntaPagina } from '../support/pagina-falsa';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-let base = '';
-const vistes: { origen?: string; tipus?: string; cos: string }[] = [];
-// answers the body given in the query "respon", so each case chooses what comes back
-const servidor = http.createServer(async (req, res) => {
-  let cos = '';
-  for await (const t of req) cos += t;
-  vistes.push({ origen: req.headers.origin, tipus: req.headers['content-type'], cos });
-  const url = new URL(req.url!, base);
-  res.writeHead(Number(url.searchParams.get('status') ?? 200), { 'Access-Control-Allow-Origin': '*' }).end(url.searchParams.get('respon') ?? '');
-});
-beforeAll(async () => {
-  await new Promise<void>((fet) => servidor.listen(0, '127.0.0.1', fet));
-  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((fet) => servidor.close(() => fet())));
+const eco = usaEco();
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  vistes.length = 0;
 });
 
 describe('postForm from the page', () => {
   it('sends the form encoded with its media type, as an ordinary page request', async () => {
     muntaPagina();
-    const r = await creaServeisWeb().postForm(`${base}/token?respon=${encodeURIComponent('{"a":1}')}`, { x: 'a b', y: 'ç&=' });
+    const r = await creaServeisWeb().postForm(eco.adreca('{"a":1}'), { x: 'a b', y: 'ç&=' });
     expect(r).toEqual({ status: 200, json: { a: 1 } });
-    expect(vistes[0]).toEqual({ origen: 'https://app.example.test', tipus: 'application/x-www-form-urlencoded', cos: 'x=a+b&y=%C3%A7%26%3D' });
+    expect(eco.vistes[0]).toEqual({ origen: 'https://app.example.test', tipus: 'application/x-www-form-urlencoded', cos: 'x=a+b&y=%C3%A7%26%3D' });
   });
 
   it.each([
@@ -43,7 +27,7 @@ describe('postForm from the page', () => {
     ['JSON that is no record', '[1,2]', 200],
   ])('reads %s as an empty record and keeps the status', async (_cas, cos, status) => {
     muntaPagina();
-    const r = await creaServeisWeb().postForm(`${base}/t?status=${status}&respon=${encodeURIComponent(cos)}`, {});
+    const r = await creaServeisWeb().postForm(eco.adreca(cos, { status }), {});
     expect(r).toEqual({ status, json: {} });
   });
 
