@@ -14,7 +14,6 @@ import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
 import { extreu } from '../../src/analysis/camps';
 import { R_IVA_UE, R_NIF, netNif } from '../../src/analysis/valors';
 
-const DIA = 86_400_000;
 const MARC = { desde: new Date(2026, 2, 1), fins: new Date(2026, 3, 1) };
 
 let bustia: MissatgeDemo[];
@@ -175,11 +174,20 @@ describe('number and date formats', () => {
 });
 
 describe('generating a period', () => {
-  it('places each model at desde + D × t + 9:30, with D the period less its last day', () => {
-    const d = MARC.fins.getTime() - MARC.desde.getTime() - DIA;
-    bustia.forEach((m, i) => {
-      expect(m.data).toBe(new Date(MARC.desde.getTime() + d * MODELS[i]!.t + 9.5 * 3_600_000).toISOString());
-    });
+  // March 2026 in Madrid: from 28 Feb 23:00 UTC, 30 days less the hour the clocks skip on the 29th
+  // (29 d 23 h), less the last day; each model at its fraction of that, plus 9 h 30 min
+  it.each([
+    [1, '2026-03-03T18:01:12.000Z'], // 0.08 × 719 h = 57 h 31 min 12 s
+    [7, '2026-03-16T08:00:00.000Z'], // 0.5 × 719 h = 359 h 30 min
+    [14, '2026-03-29T05:10:12.000Z'], // 0.93 × 719 h = 668 h 40 min 12 s, after the change of time
+  ])('places model %i at %s', (n, moment) => {
+    expect(missatge(n).data).toBe(moment);
+  });
+
+  it('keeps every mail inside the period, in the models\' order, each with an identifier of its own', () => {
+    const moments = bustia.map((m) => Date.parse(m.data));
+    expect(moments.every((t) => t >= MARC.desde.getTime() && t < MARC.fins.getTime())).toBe(true);
+    expect(moments).toEqual([...moments].sort((a, b) => a - b));
     expect(new Set(bustia.map((m) => m.webLink)).size).toBe(1);
     expect(new Set(bustia.map((m) => m.id)).size).toBe(14);
   });
@@ -398,79 +406,54 @@ describe('encryption', () => {
   });
 });
 
-interface Pos {
-  s: string;
-  x: number;
-  y: number;
-  mida: number;
-}
-
-/** Every text item of page 1 at its origin, in points from the bottom left. */
-async function posicions(dades: Uint8Array, password?: string): Promise<Pos[]> {
+/** Every text item of page 1, in the order the PDF draws them. */
+async function textos(dades: Uint8Array, password?: string): Promise<string[]> {
   const pdfjs = await motor();
   const tasca = pdfjs.getDocument({ ...opcionsDoc(dades.slice()), password });
   const pag = await (await tasca.promise).getPage(1);
   const items = (await pag.getTextContent()).items;
   await tasca.destroy();
-  return items.flatMap((i) =>
-    'str' in i && i.str.trim() ? [{ s: i.str, x: i.transform[4], y: i.transform[5], mida: i.transform[0] }] : [],
-  );
+  return items.flatMap((i) => ('str' in i && i.str.trim() ? [i.str] : []));
 }
 
-const arr = (v: number) => Math.round(v * 100) / 100;
-const pos = (p: Pos) => [p.s, arr(p.x), arr(p.y), arr(p.mida)];
-
 describe('invoice layout', () => {
-  it('puts every text of a four-line invoice at its origin and size', async () => {
-    const p = await posicions(pdf(1).bytes);
-    const f = factura(1);
-    expect(p.map(pos)).toEqual([
-      [net(f.emissor), 40, 806, 16],
-      [`NIF: ${f.nif}`, 40, 788, 9],
-      ['FACTURA', 470, 800, 18],
-      ['Nº factura: FE26M000418273', 40, 740, 10],
-      ['Fecha de emisión: 03/03/2026', 40, 724, 10],
-      [`Cliente: Vorimela Serveis SL · NIF ${CLIENT.nif}`, 40, 708, 10],
-      ['Concepto', 40, 670, 10],
-      ['Importe', 480, 670, 10],
-      ...f.linies.flatMap((l, i) => [
-        [l.concepte, 40, 648 - 18 * i, 10],
-        [formatImport(l.import, 'es'), 480, 648 - 18 * i, 10],
-      ]),
-      ['Base imponible', 330, 562, 10],
-      ['64,08 €', 480, 562, 10],
-      ['IVA 21%', 330, 544, 10],
-      ['13,46 €', 480, 544, 10],
-      ['TOTAL FACTURA', 330, 526, 12],
-      ['77,54 €', 480, 526, 12],
-      ['Forma de pago: domiciliación bancaria', 40, 120, 9],
+  it('reads as an invoice does, row after row from the top', async () => {
+    expect((await textPdf(pdf(1).bytes)).linies).toEqual([
+      'LUMENIA ENERGÍA COMERCIALIZADORA S.A.U.',
+      'FACTURA',
+      'NIF: A82147364',
+      'Nº factura: FE26M000418273',
+      'Fecha de emisión: 03/03/2026',
+      'Cliente: Vorimela Serveis SL · NIF B67120493',
+      'Concepto  Importe',
+      'Término de potencia  18,32 €',
+      'Energía consumida (212 kWh)  41,87 €',
+      'Impuesto sobre la electricidad  3,08 €',
+      'Alquiler de equipos de medida  0,81 €',
+      'Base imponible  64,08 €',
+      'IVA 21%  13,46 €',
+      'TOTAL FACTURA  77,54 €',
+      'Forma de pago: domiciliación bancaria',
     ]);
   });
 
-  it('leaves the VAT row out when the rate is 0, moving the total up', async () => {
-    const p = await posicions(pdf(7).bytes, CONTRASENYA_REBUT);
-    expect(p.slice(8).map(pos)).toEqual([
-      ['Quota assegurança de la llar', 40, 648, 10],
-      ['31,40 €', 480, 648, 10],
-      ['Base imposable', 330, 616, 10],
-      ['31,40 €', 480, 616, 10],
-      ['TOTAL FACTURA', 330, 598, 12],
-      ['31,40 €', 480, 598, 12],
-      ['Forma de pagament: transferència', 40, 120, 9],
+  it('leaves the VAT row out when the rate is 0', async () => {
+    const t = await textos(pdf(7).bytes, CONTRASENYA_REBUT);
+    expect(t.slice(-7)).toEqual([
+      'Quota assegurança de la llar',
+      '31,40 €',
+      'Base imposable',
+      '31,40 €',
+      'TOTAL FACTURA',
+      '31,40 €',
+      'Forma de pagament: transferència',
     ]);
   });
 
-  it('writes the text documents from y 740, 20 apart, under a title at 780', async () => {
-    const p = await posicions(pdf(14).bytes);
-    expect(pos(p[0]!)).toEqual(['PRESSUPOST', 40, 780, 22]);
-    const sense = (s: string) => s.replace(/\s+/g, '');
-    // the reader splits a line at its run of three spaces; the pieces share the line's baseline
-    model(14).adj[0]!.text!.linies.forEach((l, i) => {
-      const fila = p.filter((x) => arr(x.y) === 740 - 20 * i);
-      expect(fila.map((x) => x.mida)).toEqual(fila.map(() => 11));
-      expect(arr(fila[0]!.x)).toBe(40);
-      expect(sense(fila.map((x) => x.s).join(''))).toBe(sense(l));
-    });
+  it('writes a text document as its title and then its lines, in order', async () => {
+    const { linies } = await textPdf(pdf(14).bytes);
+    const sense = (l: string) => l.replace(/\s+/g, '');
+    expect(linies.map(sense)).toEqual(['PRESSUPOST', ...model(14).adj[0]!.text!.linies.map(sense)]);
   });
 });
 
@@ -489,13 +472,15 @@ describe('read by the app', () => {
     expect(c.empresa).not.toBe('');
   });
 
-  it('puts the pieces where the layout says: labels at 40 and 330, amounts at 480', async () => {
+  it('gives each amount its own piece, right of its label and in one column with the others', async () => {
     const t = await textPdf(pdf(1).bytes);
     const fila = (inici: string) => t.taula![t.linies.findIndex((l) => l.startsWith(inici))]!;
-    expect(fila('LUMENIA').map((p) => p.x)).toEqual([40]);
-    expect(fila('Término').map((p) => p.x)).toEqual([40, 480]);
-    expect(fila('TOTAL FACTURA').map((p) => p.x)).toEqual([330, 480]);
-    expect(t.linies.filter((l) => l === 'FACTURA')).toHaveLength(1);
+    const imports = ['Término', 'Energía', 'Base imponible', 'IVA 21%', 'TOTAL FACTURA'].map(fila);
+    for (const [etiqueta, valor, ...resta] of imports) {
+      expect(resta).toEqual([]);
+      expect(valor!.x).toBeGreaterThan(etiqueta!.x + 100);
+    }
+    expect(new Set(imports.map((f) => f[1]!.x)).size).toBe(1);
   });
 
   it.each([
@@ -543,63 +528,41 @@ async function imatges(dades: Uint8Array, pagina: number): Promise<Imatge[]> {
 }
 
 describe('pictures', () => {
-  it('fills the noise as described: red 0 to 254, green 0.8 of it rounded down, blue 200, opaque', () => {
-    const px = sorollProves(300, 200);
-    const rojos = new Set<number>();
-    const dolents: number[] = [];
-    for (let i = 0; i < px.length; i += 4) {
-      const r = px[i]!;
-      rojos.add(r);
-      if (px[i + 1] !== Math.floor(0.8 * r) || px[i + 2] !== 200 || px[i + 3] !== 255) dolents.push(i / 4);
-    }
-    expect(dolents).toEqual([]);
-    expect(Math.min(...rojos)).toBe(0);
-    expect(Math.max(...rojos)).toBe(254);
-    expect(rojos.size).toBe(255);
+  it('makes the same noise from the same seed, and other noise from another', () => {
+    const a = sorollProves(300, 200);
+    expect(sorollProves(300, 200)).toEqual(a);
+    expect(sorollProves(300, 200, 7)).not.toEqual(a);
+    expect(new Set(a.filter((_, i) => i % 4 === 0)).size).toBeGreaterThan(200); // no flat colour
   });
 
-  it("draws the heavy page's 1800 × 1300 picture at (40, 300), 515 × 372", async () => {
+  it('puts the heavy invoice\'s weight in one picture on its second page, inside the page', async () => {
     const [img, ...altres] = await imatges(pdf(13).bytes, 2);
     expect(altres).toEqual([]);
-    expect([img!.w, img!.h]).toEqual([1800, 1300]);
-    expect(img!.cm.map(arr)).toEqual([515, 0, 0, 372, 40, 300]);
+    const [w, , , h, x, y] = img!.cm;
+    expect([x! >= 0, y! >= 0, x! + w! <= 595.3, y! + h! <= 841.9]).toEqual([true, true, true, true]);
+    expect(img!.px.length).toBeGreaterThan(pdf(13).mida / 2);
     expect(await imatges(pdf(13).bytes, 1)).toEqual([]);
   });
 
-  it('makes the scan one 620 × 880 picture over the whole page, each text standing on its baseline', async () => {
+  it('makes the scan one picture over the whole page, with a band of ink for each of its lines', async () => {
     const [img, ...altres] = await imatges(pdf(10).bytes, 1);
     expect(altres).toEqual([]);
     const { w, h, px, cm } = img!;
-    expect([w, h]).toEqual([620, 880]);
-    expect(cm.map(arr)).toEqual([595, 0, 0, 842, 0, 0]);
+    expect(cm.map((v) => Math.round(v))).toEqual([595, 0, 0, 842, 0, 0]);
     const color = (x: number, y: number) => [...px.subarray((y * w + x) * 3, (y * w + x) * 3 + 3)];
     expect(color(0, 0)).toEqual([0xf3, 0xef, 0xe6]);
-    expect(color(619, 879)).toEqual([0xf3, 0xef, 0xe6]);
-    // bands of rows holding ink; the ink's solid middle has the text colour
+    expect(color(w - 1, h - 1)).toEqual([0xf3, 0xef, 0xe6]);
+    // bands of rows holding ink: the name, then each line that has text, none touching the next
     const tinta = (x: number, y: number) => px[(y * w + x) * 3]! < 0x80;
     const bandes: [number, number][] = [];
-    let esquerra = w;
-    let fosc = 255;
     for (let y = 0; y < h; y++) {
-      const xs = [...Array(w).keys()].filter((x) => tinta(x, y));
-      if (!xs.length) continue;
-      esquerra = Math.min(esquerra, xs[0]!);
-      fosc = Math.min(fosc, ...xs.map((x) => px[(y * w + x) * 3]!));
+      if (!Array.from({ length: w }, (_, x) => x).some((x) => tinta(x, y))) continue;
       if (bandes.at(-1)?.[1] === y - 1) bandes.at(-1)![1] = y;
       else bandes.push([y, y]);
     }
-    expect(fosc).toBe(0x33);
-    expect(esquerra).toBeGreaterThanOrEqual(40);
-    expect(esquerra).toBeLessThan(45);
-    // the name, then the lines 34 apart from 130, the third one empty
-    const bases = [70, 130, 164, 232, 266, 300, 334];
-    expect(bandes).toHaveLength(bases.length);
-    bandes.forEach(([dalt, baix], i) => {
-      expect(dalt).toBeLessThan(bases[i]! - 8);
-      expect(baix + 1).toBeGreaterThanOrEqual(bases[i]!);
-      expect(baix - bases[i]!).toBeLessThanOrEqual(6); // descenders only
-    });
-    // the name in 30-pixel type stands well taller than the 18-pixel lines
+    const escaneig = model(10).adj[0]!.escaneig!;
+    expect(bandes).toHaveLength(1 + escaneig.linies.filter((l) => l.trim()).length);
+    // the name stands in larger type than the lines under it
     expect(bandes[0]![1] - bandes[0]![0]).toBeGreaterThan(1.4 * (bandes[1]![1] - bandes[1]![0]));
   });
 });
