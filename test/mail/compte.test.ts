@@ -115,6 +115,14 @@ describe('PKCE and the sign-in address', () => {
     expect(c.clientId()).toBe(esperat);
   });
 
+  it('says so plainly when used before the start-up handed it the platform', async () => {
+    vi.resetModules();
+    const c = await import('../../src/mail/compte');
+    c.configura({ clientIdDefecte: 'cli-1' });
+    await expect(c.iniciaSessio()).rejects.toThrow("L'aplicació no s'ha acabat d'iniciar. Torna a carregar la pàgina.");
+    await expect(c.carrega()).rejects.toThrow("L'aplicació no s'ha acabat d'iniciar.");
+  });
+
   it('refuses to start without any identifier', async () => {
     const { c, esc } = await obre('escriptori', { client: '' });
     const e = await rebuig(c.iniciaSessio());
@@ -147,6 +155,8 @@ describe('signing in inside the desktop shell', () => {
     const { c } = await obre('escriptori');
     expect(await c.iniciaSessio()).toEqual({ correu: '', nom: '' });
     expect(c.connectat()).toBe(true);
+    // the profile goes through the Graph request routine, which renews the token once on a 401
+    expect(tokens().map((t) => t.cos.get('grant_type'))).toEqual(['authorization_code', 'refresh_token']);
   });
 
   it.each([
