@@ -24,10 +24,10 @@ export const CAPES = {
 
 /**
  * A folder's doors: the module files that callers from other folders import. The other files
- * are parts of one of these modules. A folder left out here has not settled its doors yet.
+ * are parts of one of these modules. common is left out because each of its files is a module
+ * of its own (util, prefs, fitxer, serveis, ...); the screens and update, because nothing imports them.
  */
 export const PORTES = {
-  common: ['util', 'prefs', 'fitxer', 'serveis'],
   languages: ['i18n', 'traduccions', 'guia'],
   mail: ['compte', 'graph', 'demo', 'font'],
   analysis: ['analisi', 'cerca'],

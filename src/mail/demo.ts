@@ -10,7 +10,7 @@ export { CLIENT, MODELS, type ModelCorreu } from './demo-models';
 
 export const nom = 'demo' as const;
 
-export const compte: CompteResum = { nom: 'Compte de prova', correu: 'compte.prova@outlook.example' };
+export const compte = { nom: 'Compte de prova', correu: 'compte.prova@outlook.example' } as const satisfies CompteResum;
 
 const WEB_LINK = 'https://outlook.live.com/mail/0/inbox';
 

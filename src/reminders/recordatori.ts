@@ -26,7 +26,7 @@ export interface AvisTermini {
 export type { NotificacioProgramada, Notificacions };
 
 /** The ordinals as table keys; `ordinal` translates them when they are shown. */
-export const NOM_T: readonly string[] = Object.freeze(['1r', '2n', '3r', '4t']);
+export const NOM_T = Object.freeze(['1r', '2n', '3r', '4t'] as const);
 
 export function ordinal(q: number): string {
   return T_(NOM_T[q] ?? '');

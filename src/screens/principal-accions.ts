@@ -48,11 +48,11 @@ export function tancaMenus(tornaFocus = false): void {
   if (tornaFocus && boto.isConnected) boto.focus();
 }
 
-const MOU: readonly [Exclude<Pestanya, 'enllac'>, string][] = [
+const MOU = [
   ['factura', 'Mou a Factures'],
   ['dubte', 'Mou a Dubtoses'],
   ['no', 'Mou a Altres PDF'],
-];
+] as const satisfies readonly (readonly [Exclude<Pestanya, 'enllac'>, string])[];
 
 function entradesMenu(it: Item): Entrada[] {
   const a = remitent(it);

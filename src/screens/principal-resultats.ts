@@ -9,12 +9,12 @@ import { $, crea, icona } from './util';
 
 export const PESTANYES: readonly Pestanya[] = ['factura', 'dubte', 'enllac', 'no'];
 
-export const NOTES: Readonly<Record<Pestanya, string>> = {
+export const NOTES = {
   factura: '',
   dubte: 'Poden ser factures o no: obre-les i marca les que vulguis enviar. Si una sí que ho és, al menú ⋯ pots dir que aquell remitent sempre envia factures.',
   enllac: "Aquests correus diuen que tens una factura però no porten el PDF: s'ha de baixar de la web de l'empresa. Obre el correu, baixa-la i afegeix-la amb «Ja la tinc».",
   no: 'PDF que no semblen factures (catàlegs, entrades, pressupostos…). Si n\'hi ha cap que ho sigui, mou-la a Factures.',
-};
+} as const satisfies Readonly<Record<Pestanya, string>>;
 
 /** What a row's controls do; the actions module puts its functions here at start-up. */
 export interface AccionsFila {

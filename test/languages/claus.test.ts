@@ -59,7 +59,8 @@ describe('texts the code translates', () => {
 
   it('has a row for every one of them', () => {
     const claus = new Set(FILES.map((f) => norm(f[0])));
-    const sense = crides.flatMap((c) => (c.textos ?? []).filter((t) => !claus.has(norm(t))).map((t) => `${c.lloc}: ${t}`));
+    // an empty text is shown as it is and needs no row
+    const sense = crides.flatMap((c) => (c.textos ?? []).filter((t) => t !== '' && !claus.has(norm(t))).map((t) => `${c.lloc}: ${t}`));
     expect(sense).toEqual([]);
   });
 });
