@@ -48,7 +48,19 @@ const EXCEPCIONS = { mail: ['platform/superficie'] };
  */
 export const MODULS = {
   analysis: {
-    analisi: ['analisi', 'tipus', 'lectura', 'files', 'valors', 'camps', 'columnes', 'empresa', 'puntuacio', 'motor-node', 'motor-web'],
+    analisi: [
+      'analisi',
+      'tipus',
+      'lectura',
+      'files',
+      'valors',
+      'camps',
+      'columnes',
+      'empresa',
+      'puntuacio',
+      'motor-node',
+      'motor-web',
+    ],
     cerca: ['cerca', 'item', 'entrada', 'identitat', 'pipeline'],
   },
   mail: {
@@ -78,9 +90,7 @@ function restriccions(carpeta) {
   for (const c of prohibides) {
     const deixades = EXCEPCIONS[carpeta]?.filter((e) => e.startsWith(c + '/')).map((e) => e.slice(c.length + 1)) ?? [];
     patrons.push({
-      regex: deixades.length
-        ? `^(\\.\\./)+${c}(/(?!(${alguna(deixades)})$).*)?$`
-        : `^(\\.\\./)+${c}(/|$)`,
+      regex: deixades.length ? `^(\\.\\./)+${c}(/(?!(${alguna(deixades)})$).*)?$` : `^(\\.\\./)+${c}(/|$)`,
       message: `${carpeta}/ sits below ${c}/ (or beside it): dependencies point down, never up. See CAPES in eslint.config.js.`,
     });
   }
@@ -100,16 +110,23 @@ function restriccionsModul(carpeta, modul) {
     .filter(([m]) => m !== modul)
     .flatMap(([, fitxers]) => fitxers.slice(1));
   return alienes.length
-    ? [{ regex: `^\\./(${alguna(alienes)})$`, message: `That file is a part of another module of ${carpeta}/: import that module's door.` }]
+    ? [
+        {
+          regex: `^\\./(${alguna(alienes)})$`,
+          message: `That file is a part of another module of ${carpeta}/: import that module's door.`,
+        },
+      ]
     : [];
 }
 
 /** Outside src/, a caller still goes through the doors; only tests may open a part to test it. */
 function restriccionsFora(propies) {
-  return Object.entries(PORTES).map(([c, portes]) => ({
-    regex: `^(\\.\\./)+src/${c}/(?!(${alguna(portes)})$).+`,
-    message: `Import src/${c}/ through its module files (${portes.join(', ')}), not their parts.`,
-  })).concat(propies);
+  return Object.entries(PORTES)
+    .map(([c, portes]) => ({
+      regex: `^(\\.\\./)+src/${c}/(?!(${alguna(portes)})$).+`,
+      message: `Import src/${c}/ through its module files (${portes.join(', ')}), not their parts.`,
+    }))
+    .concat(propies);
 }
 
 export default tseslint.config(
@@ -122,7 +139,10 @@ export default tseslint.config(
     rules: {
       // the compiler already checks these, and knows the names TypeScript uses only as types
       'no-undef': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       // control characters in patterns are deliberate: file names and PDF text are cleaned of them
       'no-control-regex': 'off',
     },
@@ -135,7 +155,10 @@ export default tseslint.config(
     Object.entries(moduls).map(([modul, fitxers]) => ({
       files: fitxers.map((f) => `src/${carpeta}/${f}.ts`),
       rules: {
-        'no-restricted-imports': ['error', { patterns: [...restriccions(carpeta), ...restriccionsModul(carpeta, modul)] }],
+        'no-restricted-imports': [
+          'error',
+          { patterns: [...restriccions(carpeta), ...restriccionsModul(carpeta, modul)] },
+        ],
       },
     })),
   ),
@@ -159,7 +182,10 @@ export default tseslint.config(
         'error',
         {
           patterns: restriccionsFora([
-            { regex: '^(\\.\\./)+(test|scripts)(/|$)', message: 'Tools are what scripts and tests share: they import neither.' },
+            {
+              regex: '^(\\.\\./)+(test|scripts)(/|$)',
+              message: 'Tools are what scripts and tests share: they import neither.',
+            },
           ]),
         },
       ],

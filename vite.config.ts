@@ -29,7 +29,11 @@ function dadesPdfjs(): Plugin {
     generateBundle() {
       for (const [carpeta, noms] of fitxers) {
         for (const nom of noms) {
-          this.emitFile({ type: 'asset', fileName: `pdfjs/${carpeta}/${nom}`, source: readFileSync(join(arrel, carpeta, nom)) });
+          this.emitFile({
+            type: 'asset',
+            fileName: `pdfjs/${carpeta}/${nom}`,
+            source: readFileSync(join(arrel, carpeta, nom)),
+          });
         }
       }
     },

@@ -102,13 +102,20 @@ function linia(fitxer: string, it: Item): Record<string, unknown> {
   };
 }
 
-async function analitzaFitxer(t: Trobat, p: ReturnType<typeof prefs>, dataCorreu?: Date): Promise<Record<string, unknown>> {
+async function analitzaFitxer(
+  t: Trobat,
+  p: ReturnType<typeof prefs>,
+  dataCorreu?: Date,
+): Promise<Record<string, unknown>> {
   if (t.error) return t;
   try {
     const [dades, info] = await Promise.all([readFile(t.fitxer), stat(t.fitxer)]);
     const nom = t.fitxer.split(/[\\/]/).pop() ?? t.fitxer;
     const referencia = dataCorreu ?? info.mtime;
-    return linia(t.fitxer, await analitza({ dades: new Uint8Array(dades), nom, origen: 'correu', prefs: p, referencia }));
+    return linia(
+      t.fitxer,
+      await analitza({ dades: new Uint8Array(dades), nom, origen: 'correu', prefs: p, referencia }),
+    );
   } catch (e) {
     return { fitxer: t.fitxer, error: missatge(e) };
   }
@@ -123,7 +130,8 @@ async function main(): Promise<number> {
   const p = prefs();
   if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
   for (const cami of ordre.camins) {
-    for await (const t of fitxersDe(cami)) process.stdout.write(JSON.stringify(await analitzaFitxer(t, p, ordre.dataCorreu)) + '\n');
+    for await (const t of fitxersDe(cami))
+      process.stdout.write(JSON.stringify(await analitzaFitxer(t, p, ordre.dataCorreu)) + '\n');
   }
   return 0;
 }

@@ -35,7 +35,8 @@ async function ronda(): Promise<{ genera: number; cerca: number }> {
   // a whole search of a new month, generation of its mailbox included, as a user's first search
   const cercaMs = await temps(async () => {
     const r = await cerca({ font, desde, finsExclos, prefs, enviats: new Map() });
-    if (r.errors || r.items.length !== 12) throw new Error(`cerca de prova inesperada: ${r.items.length} PDF, ${r.errors} errors`);
+    if (r.errors || r.items.length !== 12)
+      throw new Error(`cerca de prova inesperada: ${r.items.length} PDF, ${r.errors} errors`);
   });
   return { genera: generaMs, cerca: cercaMs };
 }
@@ -54,5 +55,7 @@ export async function mesuraCerca(): Promise<{ generaMs: number; cercaMs: number
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { generaMs, cercaMs } = await mesuraCerca();
-  console.log(`demo: generar un mes ${generaMs.toFixed(0)} ms; cerca sencera d'un mes ${cercaMs.toFixed(0)} ms (mediana de ${RONDES})`);
+  console.log(
+    `demo: generar un mes ${generaMs.toFixed(0)} ms; cerca sencera d'un mes ${cercaMs.toFixed(0)} ms (mediana de ${RONDES})`,
+  );
 }

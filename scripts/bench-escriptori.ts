@@ -64,13 +64,18 @@ export async function mesuraEscriptori(): Promise<MesuraEscriptori | string> {
   if (falta) return falta;
   const arrel = await mkdtemp(join(tmpdir(), 'vf-bench-escriptori-'));
   const dist = join(arrel, 'dist');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: dist, emptyOutDir: true },
+  });
   const pantalla = await iniciaXvfb();
   process.env.DISPLAY = pantalla.display;
   try {
     const inici = performance.now();
     const closca = await obreClosca({
-      dist, port: 0,
+      dist,
+      port: 0,
       llocs: { perfil: join(arrel, 'perfil'), clau: join(arrel, 'clau'), carpeta: join(arrel, 'Vorimela Factures') },
     });
     const p = closca.finestra.pagina;
@@ -83,14 +88,19 @@ export async function mesuraEscriptori(): Promise<MesuraEscriptori | string> {
     await p.locator('#dlg-progres').waitFor({ state: 'hidden', timeout: 120_000 });
     const cercaMs = performance.now() - abansCerca;
     // the browser's main process is the one started with this profile; its children are the rest
-    const cap = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number).find((pid) => {
-      try {
-        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-        return args.includes(`--user-data-dir=${join(arrel, 'perfil')}`) && !args.some((a) => a.startsWith('--type='));
-      } catch {
-        return false;
-      }
-    });
+    const cap = readdirSync('/proc')
+      .filter((n) => /^\d+$/.test(n))
+      .map(Number)
+      .find((pid) => {
+        try {
+          const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          return (
+            args.includes(`--user-data-dir=${join(arrel, 'perfil')}`) && !args.some((a) => a.startsWith('--type='))
+          );
+        } catch {
+          return false;
+        }
+      });
     const pids = cap ? filsDe(cap) : [];
     const m = memoria(pids);
     const node = process.memoryUsage().rss;

@@ -26,9 +26,15 @@ function bustia(n: number): MissatgeLlavor[] {
     const rebut = new Date(DESDE.getTime() + i * pas);
     const tipus = i % 100;
     const logo = { nom: 'logo.png', tipus: 'image/png', bytes: PNG, inline: true };
-    if (tipus < 20) return { assumpte: `Factura ${i}`, rebut, adjunts: [{ nom: `f${i}.pdf`, tipus: 'application/pdf', bytes: PDF }] };
+    if (tipus < 20)
+      return { assumpte: `Factura ${i}`, rebut, adjunts: [{ nom: `f${i}.pdf`, tipus: 'application/pdf', bytes: PDF }] };
     if (tipus < 60) return { assumpte: `Butlletí ${i}`, rebut, adjunts: [logo, logo] };
-    if (tipus === 60) return { assumpte: `Rebut ${i}`, rebut, adjunts: [logo, { nom: `r${i}.pdf`, tipus: 'application/pdf', bytes: PDF, inline: true }] };
+    if (tipus === 60)
+      return {
+        assumpte: `Rebut ${i}`,
+        rebut,
+        adjunts: [logo, { nom: `r${i}.pdf`, tipus: 'application/pdf', bytes: PDF, inline: true }],
+      };
     return { assumpte: `Correu ${i}`, rebut };
   });
 }
@@ -72,7 +78,8 @@ async function mesura(s: Servidor, feina: () => Promise<{ length: number }>): Pr
     const r = await feina();
     const ms = performance.now() - t0;
     // the first round warms the JIT and is left out
-    if (i) mostres.push({ peticions: s.registre.length - inici, kb: (bytesRebuts - bytes) / 1024, ms, missatges: r.length });
+    if (i)
+      mostres.push({ peticions: s.registre.length - inici, kb: (bytesRebuts - bytes) / 1024, ms, missatges: r.length });
   }
   mostres.sort((a, b) => a.ms - b.ms);
   return mostres[mostres.length >> 1]!;
@@ -84,7 +91,9 @@ async function nomesAmbAdjunts() {
   const filtre = `receivedDateTime ge ${DESDE.toISOString()} and receivedDateTime lt ${FINS.toISOString()} and hasAttachments eq true`;
   const cami = `/me/messages?$filter=${encodeURIComponent(filtre)}&$orderby=${encodeURIComponent('receivedDateTime desc')}&$select=${SELECT}&$top=100`;
   const llista = await totes<{ id: string }>(cami, 5000);
-  await enParalel(llista, 4, (m) => totes(`/me/messages/${segment(m.id)}/attachments?$select=id,name,contentType,size,isInline`));
+  await enParalel(llista, 4, (m) =>
+    totes(`/me/messages/${segment(m.id)}/attachments?$select=id,name,contentType,size,isInline`),
+  );
   return llista;
 }
 
@@ -109,10 +118,13 @@ export async function mesuraInline(n: number): Promise<{ abans: Cost; ara: Cost 
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log('inline PDFs: a quarter listed with its attachment lists (median of 3; local stand-in, so time is our work and the stand-in\'s)');
+  console.log(
+    "inline PDFs: a quarter listed with its attachment lists (median of 3; local stand-in, so time is our work and the stand-in's)",
+  );
   for (const n of [500, 2000, 8000]) {
     const { abans, ara } = await mesuraInline(n);
-    const fila = (c: Cost) => `${String(c.missatges).padStart(5)} kept  ${String(c.peticions).padStart(3)} requests  ${c.kb.toFixed(0).padStart(6)} KB  ${c.ms.toFixed(0).padStart(5)} ms`;
+    const fila = (c: Cost) =>
+      `${String(c.missatges).padStart(5)} kept  ${String(c.peticions).padStart(3)} requests  ${c.kb.toFixed(0).padStart(6)} KB  ${c.ms.toFixed(0).padStart(5)} ms`;
     console.log(`N=${String(n).padStart(5)}  hasAttachments only: ${fila(abans)}   expanded: ${fila(ara)}`);
   }
 }

@@ -44,7 +44,9 @@ export async function mesuraTiquets(): Promise<{ ms: number; entrada: number; so
 async function main(): Promise<void> {
   const r = await mesuraTiquets();
   const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
-  console.log(`3 photos 4000 × 3000 (${mb(r.entrada)}) → PDF ${mb(r.sortida)} in ${r.ms.toFixed(0)} ms (median of ${RONDES})`);
+  console.log(
+    `3 photos 4000 × 3000 (${mb(r.entrada)}) → PDF ${mb(r.sortida)} in ${r.ms.toFixed(0)} ms (median of ${RONDES})`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -39,10 +39,54 @@ interface Llengua {
 }
 
 const LLENGUES: Record<string, Llengua> = {
-  ca: { factura: 'Factura núm.', data: 'Data', concepte: 'Concepte', quantitat: 'Quantitat', preu: 'Preu', import_: 'Import', base: 'Base imposable', iva: 'IVA 21%', total: 'Total factura', conceptes: ['Quota mensual fibra', 'Manteniment', 'Lloguer router', 'Trucades'] },
-  es: { factura: 'Factura nº', data: 'Fecha', concepte: 'Concepto', quantitat: 'Cantidad', preu: 'Precio', import_: 'Importe', base: 'Base imponible', iva: 'IVA 21%', total: 'Total factura', conceptes: ['Consumo eléctrico', 'Potencia contratada', 'Alquiler contador', 'Impuesto electricidad'] },
-  fr: { factura: 'Facture n°', data: 'Date', concepte: 'Désignation', quantitat: 'Qté', preu: 'Prix unitaire', import_: 'Montant HT', base: 'Total HT', iva: 'TVA 20%', total: 'Total TTC', conceptes: ['Hébergement web', 'Nom de domaine', 'Certificat', 'Assistance'] },
-  en: { factura: 'Invoice no.', data: 'Date', concepte: 'Description', quantitat: 'Qty', preu: 'Unit price', import_: 'Amount', base: 'Subtotal', iva: 'VAT 21%', total: 'Total due', conceptes: ['Cloud storage plan', 'Support hours', 'Licence renewal', 'Setup fee'] },
+  ca: {
+    factura: 'Factura núm.',
+    data: 'Data',
+    concepte: 'Concepte',
+    quantitat: 'Quantitat',
+    preu: 'Preu',
+    import_: 'Import',
+    base: 'Base imposable',
+    iva: 'IVA 21%',
+    total: 'Total factura',
+    conceptes: ['Quota mensual fibra', 'Manteniment', 'Lloguer router', 'Trucades'],
+  },
+  es: {
+    factura: 'Factura nº',
+    data: 'Fecha',
+    concepte: 'Concepto',
+    quantitat: 'Cantidad',
+    preu: 'Precio',
+    import_: 'Importe',
+    base: 'Base imponible',
+    iva: 'IVA 21%',
+    total: 'Total factura',
+    conceptes: ['Consumo eléctrico', 'Potencia contratada', 'Alquiler contador', 'Impuesto electricidad'],
+  },
+  fr: {
+    factura: 'Facture n°',
+    data: 'Date',
+    concepte: 'Désignation',
+    quantitat: 'Qté',
+    preu: 'Prix unitaire',
+    import_: 'Montant HT',
+    base: 'Total HT',
+    iva: 'TVA 20%',
+    total: 'Total TTC',
+    conceptes: ['Hébergement web', 'Nom de domaine', 'Certificat', 'Assistance'],
+  },
+  en: {
+    factura: 'Invoice no.',
+    data: 'Date',
+    concepte: 'Description',
+    quantitat: 'Qty',
+    preu: 'Unit price',
+    import_: 'Amount',
+    base: 'Subtotal',
+    iva: 'VAT 21%',
+    total: 'Total due',
+    conceptes: ['Cloud storage plan', 'Support hours', 'Licence renewal', 'Setup fee'],
+  },
 };
 
 const euros = (n: number) => n.toFixed(2).replace('.', ',') + ' €';
@@ -62,7 +106,12 @@ function taula(l: Llengua, files: number, i: number): { pagines: TextPosat[][]; 
   const pagines: TextPosat[][] = [[]];
   let y = 640;
   let base = 0;
-  const titols = () => [t(l.concepte, 50, y, 10), t(l.quantitat, 300, y, 10), t(l.preu, 380, y, 10), t(l.import_, 480, y, 10)];
+  const titols = () => [
+    t(l.concepte, 50, y, 10),
+    t(l.quantitat, 300, y, 10),
+    t(l.preu, 380, y, 10),
+    t(l.import_, 480, y, 10),
+  ];
   pagines[0]!.push(...titols());
   for (let f = 0; f < files; f++) {
     y -= 16;
@@ -76,7 +125,12 @@ function taula(l: Llengua, files: number, i: number): { pagines: TextPosat[][]; 
     const preu = 3.5 + ((f * 13 + i * 7) % 90);
     base += q * preu;
     const pag = pagines[pagines.length - 1]!;
-    pag.push(t(`${l.conceptes[f % l.conceptes.length]} ${f + 1}`, 50, y, 10), t(String(q), 300, y, 10), t(euros(preu), 380, y, 10), t(euros(q * preu), 480, y, 10));
+    pag.push(
+      t(`${l.conceptes[f % l.conceptes.length]} ${f + 1}`, 50, y, 10),
+      t(String(q), 300, y, 10),
+      t(euros(preu), 380, y, 10),
+      t(euros(q * preu), 480, y, 10),
+    );
   }
   return { pagines, base };
 }
@@ -87,13 +141,27 @@ function factura(llengua: string, i: number, files: number, font?: Uint8Array): 
   pagines[0]!.unshift(...capcalera(l, i));
   const ultima = pagines[pagines.length - 1]!;
   const iva = Math.round(base * 21) / 100;
-  ultima.push(t(l.base, 330, 60 + 40, 10), t(euros(base), 480, 100, 10), t(l.iva, 330, 84, 10), t(euros(iva), 480, 84, 10));
-  ultima.push({ s: l.total, x: 330, y: 64, mida: 12, negreta: true }, { s: euros(base + iva), x: 480, y: 64, mida: 12, negreta: true });
+  ultima.push(
+    t(l.base, 330, 60 + 40, 10),
+    t(euros(base), 480, 100, 10),
+    t(l.iva, 330, 84, 10),
+    t(euros(iva), 480, 84, 10),
+  );
+  ultima.push(
+    { s: l.total, x: 330, y: 64, mida: 12, negreta: true },
+    { s: euros(base + iva), x: 480, y: 64, mida: 12, negreta: true },
+  );
   return creaPdf(pagines, { font });
 }
 
 function tiquet(i: number): Uint8Array {
-  const items = ['SUPERMERCAT LA PLAÇA', 'Factura simplificada T-' + (5000 + i), 'Pa de pagès 2,10', 'Llet 1L x2 1,98', 'Tomàquets 3,45'];
+  const items = [
+    'SUPERMERCAT LA PLAÇA',
+    'Factura simplificada T-' + (5000 + i),
+    'Pa de pagès 2,10',
+    'Llet 1L x2 1,98',
+    'Tomàquets 3,45',
+  ];
   const linies = items.map((s, k) => t(s, 10, 380 - k * 14, 9));
   linies.push(t('TOTAL 7,53 €', 10, 300, 11), t('IVA inclòs', 10, 286, 8));
   return creaPdf([linies], { amplada: 220, alcada: 400 });
@@ -101,13 +169,16 @@ function tiquet(i: number): Uint8Array {
 
 function document30(i: number): Uint8Array {
   const pagines = Array.from({ length: 30 }, (_, p) =>
-    Array.from({ length: 40 }, (_, r) => t(`Clàusula ${p + 1}.${r + 1}: condicions generals del contracte de servei ${i}.`, 50, 760 - r * 17, 9)),
+    Array.from({ length: 40 }, (_, r) =>
+      t(`Clàusula ${p + 1}.${r + 1}: condicions generals del contracte de servei ${i}.`, 50, 760 - r * 17, 9),
+    ),
   );
   return creaPdf(pagines);
 }
 
 // Most invoices in the wild embed a subset of their font, which the reader has to parse.
-const fontIncrustada = () => readFileSync(createRequire(import.meta.url).resolve('pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf'));
+const fontIncrustada = () =>
+  readFileSync(createRequire(import.meta.url).resolve('pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf'));
 
 export function creaMostres(): Mostra[] {
   const mostres: Mostra[] = [];
@@ -118,7 +189,10 @@ export function creaMostres(): Mostra[] {
     // 4 to 80 table rows: one, two or three pages
     const files = [4, 12, 30, 55, 80][i % 5]!;
     const ambFont = i % 3 === 2;
-    mostres.push({ nom: `factura-${llengua}-${i}${ambFont ? '-font' : ''}.pdf`, dades: factura(llengua, i, files, ambFont ? font : undefined) });
+    mostres.push({
+      nom: `factura-${llengua}-${i}${ambFont ? '-font' : ''}.pdf`,
+      dades: factura(llengua, i, files, ambFont ? font : undefined),
+    });
   }
   for (let i = 0; i < 4; i++) mostres.push({ nom: `tiquet-${i}.pdf`, dades: tiquet(i) });
   for (let i = 0; i < 2; i++) mostres.push({ nom: `contracte-30-pagines-${i}.pdf`, dades: document30(i) });
@@ -147,7 +221,11 @@ function anotaMemoria(): void {
 }
 
 /** Milliseconds per PDF of `tasca`, after one warm-up round over every sample. */
-export async function mesura<M>(mostres: readonly M[], tasca: (m: M) => Promise<unknown>, rondes = RONDES): Promise<number[]> {
+export async function mesura<M>(
+  mostres: readonly M[],
+  tasca: (m: M) => Promise<unknown>,
+  rondes = RONDES,
+): Promise<number[]> {
   for (const m of mostres) await tasca(m);
   const temps: number[] = [];
   for (let r = 0; r < rondes; r++) {
@@ -161,7 +239,8 @@ export async function mesura<M>(mostres: readonly M[], tasca: (m: M) => Promise<
   return temps;
 }
 
-const analitzaMostra = (m: Mostra) => analitza({ dades: m.dades, nom: m.nom, origen: 'correu', prefs: { nifPropi: '', nomsRemitents: {}, confianca: [] } });
+const analitzaMostra = (m: Mostra) =>
+  analitza({ dades: m.dades, nom: m.nom, origen: 'correu', prefs: { nifPropi: '', nomsRemitents: {}, confianca: [] } });
 
 function tePdftotext(): boolean {
   try {
@@ -196,7 +275,9 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
 
 function informa(nom: string, temps: readonly number[]): void {
-  console.log(`${nom.padEnd(22)} median ${ms(percentil(temps, 50)).padStart(9)}   p90 ${ms(percentil(temps, 90)).padStart(9)}   (${temps.length} runs)`);
+  console.log(
+    `${nom.padEnd(22)} median ${ms(percentil(temps, 50)).padStart(9)}   p90 ${ms(percentil(temps, 90)).padStart(9)}   (${temps.length} runs)`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -221,10 +302,14 @@ async function main(): Promise<void> {
     console.log('\npdftotext is not on PATH: no comparison');
   }
   const demo = await mesuraCerca();
-  console.log(`\ndemo mailbox, a month  generate ${ms(demo.generaMs)}   whole search ${ms(demo.cercaMs)}   (median; the demo's own waits left out)`);
+  console.log(
+    `\ndemo mailbox, a month  generate ${ms(demo.generaMs)}   whole search ${ms(demo.cercaMs)}   (median; the demo's own waits left out)`,
+  );
   const tiquets = await mesuraTiquets();
   const mb1 = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
-  console.log(`receipt, 3 photos      4000 × 3000, ${mb1(tiquets.entrada)} → PDF ${mb1(tiquets.sortida)} in ${ms(tiquets.ms)}   (median)`);
+  console.log(
+    `receipt, 3 photos      4000 × 3000, ${mb1(tiquets.entrada)} → PDF ${mb1(tiquets.sortida)} in ${ms(tiquets.ms)}   (median)`,
+  );
   const { abans, ara } = await mesuraInline(2000);
   console.log(
     `\nGraph listing of a quarter and its attachment lists, 2,000 mails (stand-in): hasAttachments only ${abans.peticions} requests ${abans.kb.toFixed(0)} KB, ` +
@@ -234,8 +319,12 @@ async function main(): Promise<void> {
   if (typeof esc === 'string') {
     console.log(`\ndesktop shell: not measured (${esc})`);
   } else {
-    console.log(`\ndesktop shell          start to first screen ${ms(esc.arrencadaMs)}   demo search ${ms(esc.cercaMs)}`);
-    console.log(`  after a demo search  browser: ${esc.processos} processes, pss ${mb1(esc.pss)} (shared pages split), rss ${mb1(esc.rss)} (summed)`);
+    console.log(
+      `\ndesktop shell          start to first screen ${ms(esc.arrencadaMs)}   demo search ${ms(esc.cercaMs)}`,
+    );
+    console.log(
+      `  after a demo search  browser: ${esc.processos} processes, pss ${mb1(esc.pss)} (shared pages split), rss ${mb1(esc.rss)} (summed)`,
+    );
     console.log(`                       Node: rss ${mb1(esc.node)} (this process also built the app)`);
   }
 }

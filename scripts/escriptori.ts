@@ -7,7 +7,10 @@ const { values } = parseArgs({ options: { port: { type: 'string' }, dist: { type
 const inici = performance.now();
 
 try {
-  const closca = await obreClosca({ dist: resolve(values.dist ?? 'dist'), port: values.port ? Number(values.port) : PORT });
+  const closca = await obreClosca({
+    dist: resolve(values.dist ?? 'dist'),
+    port: values.port ? Number(values.port) : PORT,
+  });
   console.log(`Vorimela Factures a ${closca.url} (${Math.round(performance.now() - inici)} ms)`);
   const surt = () => void closca.tanca().finally(() => process.exit(0));
   process.on('SIGINT', surt);
@@ -16,6 +19,10 @@ try {
   await closca.tanca();
   process.exit(0);
 } catch (e) {
-  console.error(e instanceof ErrorClosca ? e.message : `Vorimela Factures no s'ha pogut obrir: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(
+    e instanceof ErrorClosca
+      ? e.message
+      : `Vorimela Factures no s'ha pogut obrir: ${e instanceof Error ? e.message : String(e)}`,
+  );
   process.exit(1);
 }

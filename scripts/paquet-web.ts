@@ -21,5 +21,11 @@ for (const e of readdirSync(dist, { recursive: true, withFileTypes: true })) {
 if (!fitxers['index.html']) throw new Error(`${dist} holds no built app: run npm run build first`);
 const zip = zipSync(fitxers, { level: 9 });
 writeFileSync(sortida, zip);
-console.log(JSON.stringify({ web: VERSIO, web_sha256: createHash('sha256').update(zip).digest('hex'), web_mida: zip.length }, null, 2));
+console.log(
+  JSON.stringify(
+    { web: VERSIO, web_sha256: createHash('sha256').update(zip).digest('hex'), web_mida: zip.length },
+    null,
+    2,
+  ),
+);
 console.error(`${sortida}: ${Object.keys(fitxers).length} files`);

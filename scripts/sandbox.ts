@@ -37,7 +37,11 @@ async function deLaDemo(mesos: number): Promise<MissatgeLlavor[]> {
 /** Mails that only a real mailbox has: other folders and attachments that are not files. */
 function extres(): MissatgeLlavor[] {
   const ahir = new Date(Date.now() - 86_400_000);
-  const pdf = (nom: string): AdjuntLlavor => ({ nom, tipus: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4\n%%EOF\n') });
+  const pdf = (nom: string): AdjuntLlavor => ({
+    nom,
+    tipus: 'application/pdf',
+    bytes: new TextEncoder().encode('%PDF-1.4\n%%EOF\n'),
+  });
   const en = (carpeta: NomCarpeta, assumpte: string, adjunts: AdjuntLlavor[]): MissatgeLlavor => ({
     carpeta,
     assumpte,
@@ -50,7 +54,9 @@ function extres(): MissatgeLlavor[] {
     en('deleteditems', 'Factura esborrada per error', [pdf('esborrada.pdf')]),
     en('sentitems', 'Factures del trimestre (enviat)', [pdf('enviada.pdf')]),
     en('drafts', 'Esborrany amb factura', [pdf('esborrany.pdf')]),
-    en('inbox', 'Newsletter amb logo', [{ nom: 'logo.png', tipus: 'image/png', bytes: new Uint8Array(64), inline: true }]),
+    en('inbox', 'Newsletter amb logo', [
+      { nom: 'logo.png', tipus: 'image/png', bytes: new Uint8Array(64), inline: true },
+    ]),
     en('inbox', 'RV: correu amb adjunts de tota mena', [
       pdf('factura_reenviada.pdf'),
       { mena: 'element', nom: 'Correu original', bytes: new TextEncoder().encode('Subject: original\r\n\r\nHola') },
@@ -65,7 +71,12 @@ function resum(p: Peticio): string {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { port: { type: 'string', default: process.env.SANDBOX_PORT || '8410' }, mesos: { type: 'string', default: '3' } } });
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.SANDBOX_PORT || '8410' },
+      mesos: { type: 'string', default: '3' },
+    },
+  });
   const mesos = Math.max(1, Number(values.mesos) || 3);
   const missatges = [...(await deLaDemo(mesos)), ...extres()];
   const host = `http://127.0.0.1:${values.port}`;

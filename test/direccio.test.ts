@@ -15,17 +15,57 @@ async function refusos(cami: string, codi: string): Promise<string[]> {
 
 describe('imports against the direction fail the lint', () => {
   it.each([
-    ['common imports a subsystem, even for a type', 'src/common/x.ts', "import type { Item } from '../analysis/cerca';", 'sits below analysis/'],
-    ['mail imports the platform', 'src/mail/x.ts', "import { serveis } from '../platform/plataforma';", 'sits below platform/'],
-    ['analysis imports sending', 'src/analysis/x.ts', "export { envia } from '../sending/enviament';", 'sits below sending/'],
+    [
+      'common imports a subsystem, even for a type',
+      'src/common/x.ts',
+      "import type { Item } from '../analysis/cerca';",
+      'sits below analysis/',
+    ],
+    [
+      'mail imports the platform',
+      'src/mail/x.ts',
+      "import { serveis } from '../platform/plataforma';",
+      'sits below platform/',
+    ],
+    [
+      'analysis imports sending',
+      'src/analysis/x.ts',
+      "export { envia } from '../sending/enviament';",
+      'sits below sending/',
+    ],
     ['mail imports analysis', 'src/mail/x.ts', "import { cerca } from '../analysis/cerca';", 'sits below analysis/'],
-    ['languages import the screens', 'src/languages/x.ts', "import { avisa } from '../screens/util';", 'sits below screens/'],
+    [
+      'languages import the screens',
+      'src/languages/x.ts',
+      "import { avisa } from '../screens/util';",
+      'sits below screens/',
+    ],
     ['the platform imports the screens', 'src/platform/x.ts', "import '../screens/principal';", 'sits below screens/'],
-    ['sending reaches a part of analisi', 'src/sending/x.ts', "import { retalla } from '../analysis/valors';", 'through its module files'],
-    ['a part of cerca reaches a part of analisi', 'src/analysis/pipeline.ts', "import { extreu } from './camps';", 'another module of analysis/'],
-    ['the app imports test code', 'src/screens/x.ts', "import { a } from '../../test/support/entorn';", 'never imports test code'],
+    [
+      'sending reaches a part of analisi',
+      'src/sending/x.ts',
+      "import { retalla } from '../analysis/valors';",
+      'through its module files',
+    ],
+    [
+      'a part of cerca reaches a part of analisi',
+      'src/analysis/pipeline.ts',
+      "import { extreu } from './camps';",
+      'another module of analysis/',
+    ],
+    [
+      'the app imports test code',
+      'src/screens/x.ts',
+      "import { a } from '../../test/support/entorn';",
+      'never imports test code',
+    ],
     ['a script imports test code', 'scripts/x.ts', "import { a } from '../test/support/entorn';", 'outside test/'],
-    ['a script reaches a part of graph', 'scripts/x.ts', "import { crida } from '../src/mail/graph-crida';", 'through its module files'],
+    [
+      'a script reaches a part of graph',
+      'scripts/x.ts',
+      "import { crida } from '../src/mail/graph-crida';",
+      'through its module files',
+    ],
   ])('%s', async (_cas, cami, codi, motiu) => {
     const r = await refusos(cami, codi);
     expect(r).toHaveLength(1);
@@ -37,10 +77,22 @@ describe('imports along the direction pass', () => {
   it.each([
     ['analysis reads the mail source contract', 'src/analysis/x.ts', "import type { Missatge } from '../mail/font';"],
     ['mail draws on the image surface', 'src/mail/x.ts', "import { creaSuperficie } from '../platform/superficie';"],
-    ['a part of cerca goes through the door of analisi', 'src/analysis/pipeline.ts', "import { extreu } from './analisi';"],
-    ['sending uses both analysis doors', 'src/sending/x.ts', "import { cerca } from '../analysis/cerca';\nimport { textPdf } from '../analysis/analisi';"],
+    [
+      'a part of cerca goes through the door of analisi',
+      'src/analysis/pipeline.ts',
+      "import { extreu } from './analisi';",
+    ],
+    [
+      'sending uses both analysis doors',
+      'src/sending/x.ts',
+      "import { cerca } from '../analysis/cerca';\nimport { textPdf } from '../analysis/analisi';",
+    ],
     ['the platform packs with sending', 'src/platform/x.ts', "import { creaZip } from '../sending/zip';"],
-    ['the screens put it together', 'src/screens/x.ts', "import { serveis } from '../platform/plataforma';\nimport { font } from '../mail/demo';"],
+    [
+      'the screens put it together',
+      'src/screens/x.ts',
+      "import { serveis } from '../platform/plataforma';\nimport { font } from '../mail/demo';",
+    ],
     ['a test opens a part to test it', 'test/analysis/x.test.ts', "import { extreu } from '../../src/analysis/camps';"],
   ])('%s', async (_cas, cami, codi) => {
     expect(await refusos(cami, codi)).toEqual([]);

@@ -39,14 +39,19 @@ export interface Comparacio {
   encert: boolean;
 }
 
-const alfanumeric = (s: string) => s.normalize('NFKD').replace(/[^\p{L}\p{N}]/gu, '').toUpperCase();
+const alfanumeric = (s: string) =>
+  s
+    .normalize('NFKD')
+    .replace(/[^\p{L}\p{N}]/gu, '')
+    .toUpperCase();
 
 export const netNumero = (s: string): string => alfanumeric(s);
 
 // Spanish NIF, CIF and NIE; any other number is Spanish only with its ES prefix.
 const NIF_ESPANYOL = /^(?:ES)?(?:[ABCDEFGHJNPQRSUVW]\d{7}[0-9A-J]|\d{8}[A-Z]|[XYZ]\d{7}[A-Z])$/;
 // European VAT numbers start with their country code (Greece writes EL, Northern Ireland XI).
-const IVA_UE = /^(?:AT|BE|BG|CY|CZ|DE|DK|EE|EL|FI|FR|HR|HU|IE|IT|LT|LU|LV|MT|NL|PL|PT|RO|SE|SI|SK|XI|EU)[A-Z0-9]{8,12}$/;
+const IVA_UE =
+  /^(?:AT|BE|BG|CY|CZ|DE|DK|EE|EL|FI|FR|HR|HU|IE|IT|LT|LU|LV|MT|NL|PL|PT|RO|SE|SI|SK|XI|EU)[A-Z0-9]{8,12}$/;
 
 /** The tax number cleaned for comparison; none when it is neither Spanish nor of another EU country. */
 export function netNif(s: string): string | undefined {
@@ -57,9 +62,47 @@ export function netNif(s: string): string | undefined {
 
 // Company forms, written without points; single letters are joined first, so «S. L. U.» is «slu».
 const FORMES = new Set([
-  'sl', 'slu', 'sll', 'sa', 'sau', 'sc', 'scp', 'sccl', 'scoop', 'coop', 'sas', 'sasu', 'sarl', 'eurl',
-  'sprl', 'srl', 'srls', 'spa', 'snc', 'ltd', 'limited', 'llc', 'llp', 'plc', 'inc', 'corp', 'co', 'gmbh', 'ag',
-  'kg', 'ohg', 'ug', 'bv', 'nv', 'vof', 'lda', 'pty', 'ab', 'as', 'oy', 'cb',
+  'sl',
+  'slu',
+  'sll',
+  'sa',
+  'sau',
+  'sc',
+  'scp',
+  'sccl',
+  'scoop',
+  'coop',
+  'sas',
+  'sasu',
+  'sarl',
+  'eurl',
+  'sprl',
+  'srl',
+  'srls',
+  'spa',
+  'snc',
+  'ltd',
+  'limited',
+  'llc',
+  'llp',
+  'plc',
+  'inc',
+  'corp',
+  'co',
+  'gmbh',
+  'ag',
+  'kg',
+  'ohg',
+  'ug',
+  'bv',
+  'nv',
+  'vof',
+  'lda',
+  'pty',
+  'ab',
+  'as',
+  'oy',
+  'cb',
 ]);
 
 /** Accents, punctuation and company forms removed, lower case, words separated by one space. */
@@ -75,7 +118,13 @@ export function netEmpresa(s: string): string {
   const unides: string[] = [];
   for (const p of paraules) {
     const ultima = unides[unides.length - 1];
-    if (p.length <= 3 && ultima !== undefined && /^\p{L}+$/u.test(ultima) && ultima.length <= 3 && FORMES.has(ultima + p)) {
+    if (
+      p.length <= 3 &&
+      ultima !== undefined &&
+      /^\p{L}+$/u.test(ultima) &&
+      ultima.length <= 3 &&
+      FORMES.has(ultima + p)
+    ) {
       unides[unides.length - 1] = ultima + p;
     } else unides.push(p);
   }
@@ -246,7 +295,8 @@ export function errades(resultats: readonly ResultatFitxer[]): string[] {
     if (r.error) linies.push(`${r.veritat.file}: error ${r.error}`);
     if (r.tipus === 'no') linies.push(`${r.veritat.file}: classified no`);
     for (const c of r.comparacions) {
-      if (!c.encert) linies.push(`${r.veritat.file}  ${c.camp}: expected ${mostra(c.esperat)}, found ${mostra(c.trobat)}`);
+      if (!c.encert)
+        linies.push(`${r.veritat.file}  ${c.camp}: expected ${mostra(c.esperat)}, found ${mostra(c.trobat)}`);
     }
   }
   return linies;

@@ -16,10 +16,15 @@ interface Fixe {
 }
 
 function fitxersFixos(): Fixe[] {
-  const icones = readdirSync(ICONES).filter((n) => n.endsWith('.png'))
+  const icones = readdirSync(ICONES)
+    .filter((n) => n.endsWith('.png'))
     .map((n) => ({ cami: `icons/${n}`, tipus: 'image/png', dades: () => readFileSync(join(ICONES, n)) }));
   return [
-    { cami: 'manifest.webmanifest', tipus: 'application/manifest+json', dades: () => JSON.stringify(MANIFEST, null, 2) },
+    {
+      cami: 'manifest.webmanifest',
+      tipus: 'application/manifest+json',
+      dades: () => JSON.stringify(MANIFEST, null, 2),
+    },
     ...icones,
   ];
 }
@@ -81,7 +86,12 @@ export function webApp(): Plugin {
     // from the files as written, once every plugin has emitted its own
     async writeBundle(opc) {
       if (!opc.dir) return;
-      const fitxers = ['./', ...fitxersDe(opc.dir).filter((f) => !foraDeLaCache(f)).sort()];
+      const fitxers = [
+        './',
+        ...fitxersDe(opc.dir)
+          .filter((f) => !foraDeLaCache(f))
+          .sort(),
+      ];
       writeFileSync(join(opc.dir, 'sw.js'), await construeixSw(fitxers));
     },
   };

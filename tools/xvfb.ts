@@ -22,9 +22,13 @@ export function faltaXvfb(): string | undefined {
 
 export function iniciaXvfb(amplada = 1280, alcada = 900): Promise<Pantalla> {
   const fb = mkdtempSync(join(tmpdir(), 'vf-xvfb-'));
-  const x: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${amplada}x${alcada}x24`, '-nolisten', 'tcp', '-fbdir', fb], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const x: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${amplada}x${alcada}x24`, '-nolisten', 'tcp', '-fbdir', fb],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((fet, falla) => {
     let text = '';
     x.once('error', falla);
@@ -35,11 +39,15 @@ export function iniciaXvfb(amplada = 1280, alcada = 900): Promise<Pantalla> {
       fet({
         display: `:${text.trim()}`,
         captura: () => xwdAPng(readFileSync(join(fb, 'Xvfb_screen0'))),
-        tanca: () => new Promise((f) => {
-          x.removeAllListeners('exit');
-          x.once('exit', () => { rmSync(fb, { recursive: true, force: true }); f(); });
-          x.kill();
-        }),
+        tanca: () =>
+          new Promise((f) => {
+            x.removeAllListeners('exit');
+            x.once('exit', () => {
+              rmSync(fb, { recursive: true, force: true });
+              f();
+            });
+            x.kill();
+          }),
       });
     });
   });
@@ -48,7 +56,15 @@ export function iniciaXvfb(amplada = 1280, alcada = 900): Promise<Pantalla> {
 /** Xvfb's framebuffer file is an XWD image: a header of 32-bit fields, a colour map, then the pixels. */
 export function xwdAPng(xwd: Buffer): Buffer {
   const camp = (i: number) => xwd.readUInt32BE(i * 4);
-  const [mida, amplada, alcada, ordre, bits, perLinia, colors] = [camp(0), camp(4), camp(5), camp(7), camp(11), camp(12), camp(19)];
+  const [mida, amplada, alcada, ordre, bits, perLinia, colors] = [
+    camp(0),
+    camp(4),
+    camp(5),
+    camp(7),
+    camp(11),
+    camp(12),
+    camp(19),
+  ];
   if (bits !== 32) throw new Error(`XWD with ${bits} bits per pixel`);
   const inici = mida + colors * 12;
   const tela = createCanvas(amplada, alcada);

@@ -17,7 +17,8 @@ const W = `[${ESP}]`;
 const NUM = '([A-Za-z0-9][A-Za-z0-9\\-/._]{1,24})';
 // Number labels with and without accents («Núm.», «Número», «N.º»), and the German, Dutch, Italian
 // and Portuguese ones; the longer forms first, so that «numero.» is not cut at «numero».
-const ETIQUETA = 'número\\.|numero\\.|número|numero|number|nummer|núm\\.|num\\.|núm|num|n\\.º|n\\.|nº|n°|no|nr\\.|nr|nro\\.|nro|#';
+const ETIQUETA =
+  'número\\.|numero\\.|número|numero|number|nummer|núm\\.|num\\.|núm|num|n\\.º|n\\.|nº|n°|no|nr\\.|nr|nro\\.|nro|#';
 // a qualifier between the document word and the label («Factura simplificada núm.»)
 const QUALIFICA = `(?:${W}+(?:simplificada|rectificativa|de venta|de venda|d'acompte|proforma))?`;
 const DOCUMENT = `(?:factura|fra\\.|fra|invoice|facture|fattura|factuur|fatura|rechnung|rebut|recibo|receipt)${QUALIFICA}`;
@@ -145,9 +146,19 @@ const LINIA_DATA = /\b(?:fecha|data|date|datum|emitida|emissio|emision|issued)\b
 // Labels that name the issue date itself, believed before any other date label.
 const DATA_EMISSIO = new RegExp(
   [
-    'fecha (?:de )?(?:la )?(?:factura|emision|expedicion)', 'data (?:de )?(?:la )?(?:factura|emissio)',
-    'invoice date', 'date of issue', 'issue date', 'date d.emission', 'date (?:de )?(?:la )?facture', 'rechnungsdatum',
-    'datum der rechnung', 'factuurdatum', 'data (?:della )?fattura', 'data (?:de )?emissao', 'data da fatura',
+    'fecha (?:de )?(?:la )?(?:factura|emision|expedicion)',
+    'data (?:de )?(?:la )?(?:factura|emissio)',
+    'invoice date',
+    'date of issue',
+    'issue date',
+    'date d.emission',
+    'date (?:de )?(?:la )?facture',
+    'rechnungsdatum',
+    'datum der rechnung',
+    'factuurdatum',
+    'data (?:della )?fattura',
+    'data (?:de )?emissao',
+    'data da fatura',
   ].join('|'),
 );
 // Due dates, birth dates, service periods, delivery notes, orders, charges and meter readings sit
@@ -183,12 +194,20 @@ function dataSotaTitol(taula: Tros[][] | undefined, i: number): Date | undefined
  * The issue date: a label that names it, then any date label (beside its date or over it as a
  * column title), then the first reasonable date of a line that names no other date, then of any line.
  */
-function dataDe(linies: string[], normals: string[], taula: Tros[][] | undefined, referencia: number): Date | undefined {
+function dataDe(
+  linies: string[],
+  normals: string[],
+  taula: Tros[][] | undefined,
+  referencia: number,
+): Date | undefined {
   const raonable = (d: Date | undefined) => (d && Math.abs(d.getTime() - referencia) < MARGE_DATA ? d : undefined);
   const deLinia = (l: string) => datesDe(l).find((d) => raonable(d));
   // the date right after its label, before another date further along the line («… Fällig am: 14.04.2025»)
   const despres = (n: string, fi: number) => {
-    const tros = n.slice(fi).split(PECES).find((t) => /\d/.test(t));
+    const tros = n
+      .slice(fi)
+      .split(PECES)
+      .find((t) => /\d/.test(t));
     return tros === undefined ? undefined : deLinia(tros);
   };
   for (let i = 0; i < linies.length; i++) {
@@ -252,7 +271,8 @@ const NO_TOTAL = new RegExp(
 const AMB_UNITAT = new RegExp(`(?<![\\d.,])\\d[\\d.,]*${W}?(?:kwh|kvarh|mwh|kw|m3|m³|litros|litres|kg)\\b`, 'g');
 
 /** Amounts of money of a text, without readings in units. */
-const diners = (s: string) => importsDe(s.includes('k') || s.includes('m') || s.includes('l') ? s.replace(AMB_UNITAT, ' ') : s);
+const diners = (s: string) =>
+  importsDe(s.includes('k') || s.includes('m') || s.includes('l') ? s.replace(AMB_UNITAT, ' ') : s);
 
 /** The amount under a total column title on this row, when the label heads a column. */
 function totalSotaTitol(taula: Tros[][] | undefined, i: number): number | undefined {
@@ -321,7 +341,8 @@ const PREU_INCLOS = /\b(?:total|importe|import|precio|preu|price|prix|amount)\b/
 const esIvaInclos = (n: string) => IVA_INCLOS.test(n) || (n.includes('incl') && PREU_INCLOS.test(n));
 
 // «IVA 21% s/ 66,24 € 13,91 €», «IVA (21 %) de 100,91»: the amount the rate applies to is the base, not the VAT.
-const IMPORT_SOBRE = "\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:[. \u00a0\u202f']\\d{3})+(?:[.,]\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?";
+const IMPORT_SOBRE =
+  "\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:[. \u00a0\u202f']\\d{3})+(?:[.,]\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?";
 const SOBRE = new RegExp(
   `(?:s/|\\b(?:sobre|sur|on)\\b|(?<=%\\)?${W}{0,3})de\\b|\\b(?:taxed|taxable) (?:value|amount):?)${W}*(?:(?:€|eur|\\$)${W}*)?-?(?:${IMPORT_SOBRE})(?:${W}*(?:€|eur\\b))?`,
 );
@@ -391,7 +412,7 @@ function retencioDe(normals: string[]): number | undefined {
 
 /** The VAT is the rate applied to this base, give or take the cents of rounding line by line. */
 function esQuota(iva: number, base: number, taxa: number | undefined): boolean {
-  return taxa !== undefined && Math.abs(arrodoneix(base * taxa / 100 - iva)) <= 0.02;
+  return taxa !== undefined && Math.abs(arrodoneix((base * taxa) / 100 - iva)) <= 0.02;
 }
 
 /**

@@ -13,7 +13,6 @@ export interface Columnes {
   total?: number;
 }
 
-
 // Whole titles; the first field whose shape matches wins. Accented forms are spelled out
 // where they are accepted, and case is ignored.
 export const COLS: Readonly<Record<CampTaula, RegExp>> = Object.freeze({
@@ -99,7 +98,12 @@ function mesProper(valors: Tros[], c: number): number | undefined {
 }
 
 /** Reads the values below one title; answers the value, or none. */
-export function valorSotaTitol(taula: Tros[][], i: number, titol: Tros, camp: CampTaula): string | number | Date | undefined {
+export function valorSotaTitol(
+  taula: Tros[][],
+  i: number,
+  titol: Tros,
+  camp: CampTaula,
+): string | number | Date | undefined {
   let suma: number | undefined;
   const c = centre(titol);
   for (let j = i + 1; j <= Math.min(i + 4, taula.length - 1); j++) {

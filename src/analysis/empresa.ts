@@ -32,7 +32,10 @@ const FORMES_ESCRITES: [RegExp, string | ((m: string, lletra?: string) => string
   [/\bs\.p\.a\.$/i, 'S.p.A.'],
   [/\bplc$/i, 'PLC'],
   [/\bag$/i, 'AG'],
-  [new RegExp(`\\bs\\.?${W}?coop\\.?(?:${W}?([a-z])\\.?)?$`, 'i'), (_, l?: string) => `S.Coop.${l ? l.toUpperCase() : ''}`],
+  [
+    new RegExp(`\\bs\\.?${W}?coop\\.?(?:${W}?([a-z])\\.?)?$`, 'i'),
+    (_, l?: string) => `S.Coop.${l ? l.toUpperCase() : ''}`,
+  ],
 ];
 
 /** Only a company form, with no name before it («Limited» on a line of its own). */
@@ -45,9 +48,10 @@ function netejaFinal(part: string): string {
 }
 
 function esNomSocietat(s: string): boolean {
-  return !nomesForma(s) && s.length >= 5 && s.length <= 60 && R_SOCIETAT.test(s) && /[A-Za-z]{3}/.test(s) && !/\d{4}/.test(s);
+  return (
+    !nomesForma(s) && s.length >= 5 && s.length <= 60 && R_SOCIETAT.test(s) && /[A-Za-z]{3}/.test(s) && !/\d{4}/.test(s)
+  );
 }
-
 
 function reformata(s: string): string {
   // in a name written in mixed case, short capitals are initials and stay so («Mercatum EU»)
@@ -60,7 +64,8 @@ function reformata(s: string): string {
     .replace(MINUSCULES_DINS, (p) => p.toLowerCase())
     .replace(MAJUSCULES, (p) => p.toUpperCase())
     .replace(/\bgmbh\b/gi, 'GmbH');
-  for (const [re, forma] of FORMES_ESCRITES) r = typeof forma === 'string' ? r.replace(re, forma) : r.replace(re, forma);
+  for (const [re, forma] of FORMES_ESCRITES)
+    r = typeof forma === 'string' ? r.replace(re, forma) : r.replace(re, forma);
   return r.replace(/\b[A-Za-z]{2,4}\b/g, (p) => (sigles.has(p.toUpperCase()) ? p.toUpperCase() : p));
 }
 
@@ -140,7 +145,12 @@ const alfanumeric = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
 const clau = (s: string) => sa(s).replace(/[^a-z0-9]/g, '');
 
 /** Horizontal extent of a text in its row: the piece that holds it, or its place among the characters. */
-function extensio(taula: Tros[][] | undefined, fila: number, trobat: (s: string) => boolean, inici: number): [number, number] {
+function extensio(
+  taula: Tros[][] | undefined,
+  fila: number,
+  trobat: (s: string) => boolean,
+  inici: number,
+): [number, number] {
   const p = taula?.[fila]?.find((t) => trobat(t.s));
   // without the layout, a character stands for about 5 units
   return p ? [p.x, p.x2] : [inici * 5, inici * 5 + 40];
@@ -161,7 +171,8 @@ const R_CLIENT_INICI = new RegExp(`\\b(?:${CLIENT})\\b`, 'g');
  */
 // «Nº de cliente: 40012345», «Código Cliente», «Customer account», «atención al cliente»: a reference
 // or a service, not the customer's block.
-const REFERENCIA_ABANS = /(?:\bn[o.º°]|\bnum|numero|codigo|\bcod|\bref|\bid|atencion al|servicio al|area|espace|service)\.?[\s:]*(?:de[\s]+|del[\s]+)?$/;
+const REFERENCIA_ABANS =
+  /(?:\bn[o.º°]|\bnum|numero|codigo|\bcod|\bref|\bid|atencion al|servicio al|area|espace|service)\.?[\s:]*(?:de[\s]+|del[\s]+)?$/;
 const REFERENCIA_DESPRES = /^[\s:.]*(?:n[o.º°]\b|number|num|nr\b|id\b|account|code|ref|area|service|\d)/;
 
 function esBlocClient(n: string, m: RegExpMatchArray): boolean {
@@ -170,7 +181,14 @@ function esBlocClient(n: string, m: RegExpMatchArray): boolean {
   return !REFERENCIA_ABANS.test(abans) && !REFERENCIA_DESPRES.test(despres);
 }
 
-export function enZonaClient(linies: readonly string[], taula: Tros[][] | undefined, fila: number, inici: number, text: string, files: number): boolean {
+export function enZonaClient(
+  linies: readonly string[],
+  taula: Tros[][] | undefined,
+  fila: number,
+  inici: number,
+  text: string,
+  files: number,
+): boolean {
   const abans = sa(linies[fila]!.slice(0, inici));
   if ([...abans.matchAll(R_CLIENT_INICI)].some((m) => esBlocClient(abans, m))) return true;
   const cap = text.slice(0, 8);
@@ -221,7 +239,12 @@ function perFila(tots: readonly Candidat[], de: number, fins: number): Candidat[
  * The user's own company: the name nearest above a line with the user's number, in the same
  * column, within eight lines and with no other tax number between them.
  */
-function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots: readonly Candidat[], nifPropi: string | undefined): Set<string> {
+function nomsPropis(
+  linies: readonly string[],
+  taula: Tros[][] | undefined,
+  tots: readonly Candidat[],
+  nifPropi: string | undefined,
+): Set<string> {
   const propis = new Set<string>();
   const propi = alfanumeric(nifPropi ?? '').replace(/^ES/, '');
   if (!propi) return propis;
@@ -231,7 +254,12 @@ function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots
     return altres.some((n) => !alfanumeric(n).endsWith(propi));
   };
   for (const f of filesAmb(linies, propi)) {
-    const [x, x2] = extensio(taula, f, (s) => alfanumeric(s).includes(propi), Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))));
+    const [x, x2] = extensio(
+      taula,
+      f,
+      (s) => alfanumeric(s).includes(propi),
+      Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))),
+    );
     let millor: Candidat | undefined;
     for (const c of perFila(tots, f - 8, f)) {
       const inici = c.nom.slice(0, 8);

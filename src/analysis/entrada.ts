@@ -45,7 +45,11 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
   const origen = e.origen ?? 'correu';
   const hash = await sha256(dades);
   const pdf = await textPdf(dades);
-  const extrets = extreu(pdf.linies, { dataCorreu: msg?.data ?? e.referencia, nifPropi: prefs.nifPropi ?? '', taula: pdf.taula });
+  const extrets = extreu(pdf.linies, {
+    dataCorreu: msg?.data ?? e.referencia,
+    nifPropi: prefs.nifPropi ?? '',
+    taula: pdf.taula,
+  });
   const camps: Camps = { ...extrets, ...e.camps };
   const adreca = msg?.de?.adreca ?? '';
   camps.emissor = emissorDe(camps, e, adreca);
@@ -95,7 +99,9 @@ export function aLlista(adr: string | null | undefined, llista: readonly string[
   const adreca = (adr ?? '').toLowerCase();
   const domini = adreca.split('@')[1] ?? '';
   for (const entrada of llista ?? []) {
-    const e = String(entrada ?? '').toLowerCase().trim();
+    const e = String(entrada ?? '')
+      .toLowerCase()
+      .trim();
     if (!e) continue;
     if (e.includes('@') && !e.startsWith('@')) {
       if (e === adreca) return true;

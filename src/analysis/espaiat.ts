@@ -21,9 +21,32 @@ function esEspaiat(trossos: readonly string[]): boolean {
 
 // Words that begin the labels of an invoice; one glued to what follows it is split off.
 const PARAULES = [
-  'factura', 'facture', 'fattura', 'factuur', 'fatura', 'rechnung', 'invoice', 'total', 'totale', 'totaal',
-  'importe', 'import', 'base', 'fecha', 'data', 'datum', 'numero', 'cliente', 'client', 'vencimiento',
-  'venciment', 'albaran', 'albara', 'pedido', 'forma', 'datos',
+  'factura',
+  'facture',
+  'fattura',
+  'factuur',
+  'fatura',
+  'rechnung',
+  'invoice',
+  'total',
+  'totale',
+  'totaal',
+  'importe',
+  'import',
+  'base',
+  'fecha',
+  'data',
+  'datum',
+  'numero',
+  'cliente',
+  'client',
+  'vencimiento',
+  'venciment',
+  'albaran',
+  'albara',
+  'pedido',
+  'forma',
+  'datos',
 ];
 
 function separaEtiquetes(s: string): string {

@@ -22,7 +22,6 @@ const MARGE_FILA = 2.5;
 // Estimated advance per character when the reader reports no width.
 const AMPLE_CARACTER = 5;
 
-
 /** Characters other than white space; a character outside the BMP counts as two (UTF-16 units). */
 export const caractersVisibles = (s: string): number => s.replace(BLANC, '').length;
 
@@ -61,6 +60,13 @@ export function filesPagina(items: readonly unknown[]): FilesPagina {
   }
   files.sort((a, b) => b.y - a.y);
   const taula = files.map((f) => f.trossos.sort((a, b) => a.x - b.x));
-  const linies = taula.map((r) => retalla(r.map((p) => p.s).join('  ').replace(TIRADA, '  ')));
+  const linies = taula.map((r) =>
+    retalla(
+      r
+        .map((p) => p.s)
+        .join('  ')
+        .replace(TIRADA, '  '),
+    ),
+  );
   return { linies, taula };
 }

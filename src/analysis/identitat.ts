@@ -13,7 +13,10 @@ function partEmissor(it: Item): string {
   // ESB12345678 and B-12345678 are the same company
   if (/^ES[A-Z0-9]{9}$/.test(nif)) nif = nif.slice(2);
   if (nif) return nif;
-  return (it.camps?.emissor ?? '').toLowerCase().normalize('NFD').replace(/[^a-z0-9]/g, '');
+  return (it.camps?.emissor ?? '')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[^a-z0-9]/g, '');
 }
 
 /** Issuer and invoice number, so a forwarded or re-downloaded copy is recognised whatever its bytes. */

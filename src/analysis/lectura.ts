@@ -1,5 +1,10 @@
 // Reads the first pages of a PDF into lines and a layout table, and owns the PDF reader.
-import type { DocumentInitParameters, PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
+import type {
+  DocumentInitParameters,
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFWorker,
+} from 'pdfjs-dist/types/src/display/api';
 import type { TextPdf, Tros } from './tipus';
 import { caractersVisibles, filesPagina } from './files';
 

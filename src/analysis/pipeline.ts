@@ -43,7 +43,8 @@ export function esPdf(a: Adjunt): boolean {
 
 function moment(v: unknown): number | undefined {
   if (v == null || v === '') return undefined;
-  const t = v instanceof Date ? v.getTime() : typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
+  const t =
+    v instanceof Date ? v.getTime() : typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
   return Number.isNaN(t) ? undefined : t;
 }
 
@@ -155,7 +156,10 @@ async function analitzaPdfs(e: Estat, parells: Parell[]): Promise<{ items: Item[
       }
     }
     fets++;
-    e.progres(T_('Analitzant els PDF: {n} de {t}', { n: fets, t: parells.length }), 0.25 + (fets / parells.length) * 0.65);
+    e.progres(
+      T_('Analitzant els PDF: {n} de {t}', { n: fets, t: parells.length }),
+      0.25 + (fets / parells.length) * 0.65,
+    );
   });
   return { items, errors };
 }

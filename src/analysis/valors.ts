@@ -24,7 +24,10 @@ export function retalla(s: string): string {
 
 export function sa(s?: string | null): string {
   if (s == null) return '';
-  return String(s).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return String(s)
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /** Accent-free month words, as they appear after `sa`. */
@@ -118,10 +121,7 @@ const DATA_DIA_MES = new RegExp(
 );
 // «29-Nov-19», «30-nov.-2025», «05/Jan/2024»: day, month word and year joined by hyphens or slashes.
 const DATA_DIA_MES_CURTA = new RegExp(`\\b(\\d{1,2})[-/]([a-z]{3,10})\\.?[-/](\\d{4}|\\d{2})\\b`, 'g');
-const DATA_MES_DIA = new RegExp(
-  `\\b([a-z]{3,10})\\.?[${ESP}]+(\\d{1,2})(?:st|nd|rd|th)?,?[${ESP}]+(\\d{4})\\b`,
-  'g',
-);
+const DATA_MES_DIA = new RegExp(`\\b([a-z]{3,10})\\.?[${ESP}]+(\\d{1,2})(?:st|nd|rd|th)?,?[${ESP}]+(\\d{4})\\b`, 'g');
 
 /** Month words of German, Dutch, Italian and Portuguese invoices that the table above lacks. */
 export const MESOS_ALTRES: Readonly<Record<string, number>> = Object.freeze(
@@ -176,5 +176,7 @@ export const R_IVA_UE =
   /\b(?:FR|DE|IT|PT|NL|BE|IE|LU|AT|DK|SE|FI|PL|CZ|GB|EU)[- ]?(?=[A-Z]{0,3}\d(?:[A-Z]{0,3}\d){5})[A-Z0-9]{8,12}\b/g;
 
 export function netNif(s: string): string {
-  return String(s ?? '').replace(/[- ]/g, '').toUpperCase();
+  return String(s ?? '')
+    .replace(/[- ]/g, '')
+    .toUpperCase();
 }

@@ -172,7 +172,11 @@ export async function sha256(dades: Uint8Array): Promise<string> {
   return hex;
 }
 
-export async function enParalel<T>(llista: readonly T[], limit: number, tasca: (e: T) => Promise<unknown>): Promise<void> {
+export async function enParalel<T>(
+  llista: readonly T[],
+  limit: number,
+  tasca: (e: T) => Promise<unknown>,
+): Promise<void> {
   let seguent = 0;
   const treballador = async () => {
     while (seguent < llista.length) {

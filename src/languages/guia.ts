@@ -79,11 +79,15 @@ const ca: readonly Seccio[] = [
   ],
   [
     'Privadesa',
-    p("L'app parla directament amb Microsoft: el correu i les factures no passen per cap altre servidor, i les factures només es guarden a l'aparell.") +
+    p(
+      "L'app parla directament amb Microsoft: el correu i les factures no passen per cap altre servidor, i les factures només es guarden a l'aparell.",
+    ) +
       p(
         `Pots tancar la sessió quan vulguis (${b('Tanca la sessió')}) i retirar-li el permís a la configuració de privadesa del teu compte de Microsoft, a l'apartat d'aplicacions i serveis.`,
       ) +
-      p(`El mode de prova (${b("Prova-ho amb dades d'exemple")}) s'ho inventa tot, correus i factures, i no envia res de veritat.`),
+      p(
+        `El mode de prova (${b("Prova-ho amb dades d'exemple")}) s'ho inventa tot, correus i factures, i no envia res de veritat.`,
+      ),
   ],
 ];
 
@@ -150,11 +154,15 @@ const es: readonly Seccio[] = [
   ],
   [
     'Privacidad',
-    p('La app habla directamente con Microsoft: el correo y las facturas no pasan por ningún otro servidor, y las facturas solo se guardan en el dispositivo.') +
+    p(
+      'La app habla directamente con Microsoft: el correo y las facturas no pasan por ningún otro servidor, y las facturas solo se guardan en el dispositivo.',
+    ) +
       p(
         `Puedes cerrar la sesión cuando quieras (${b('Cerrar sesión')}) y retirarle el permiso en la configuración de privacidad de tu cuenta de Microsoft, en el apartado de aplicaciones y servicios.`,
       ) +
-      p(`El modo de prueba (${b('Pruébalo con datos de ejemplo')}) se lo inventa todo, correos y facturas, y no envía nada de verdad.`),
+      p(
+        `El modo de prueba (${b('Pruébalo con datos de ejemplo')}) se lo inventa todo, correos y facturas, y no envía nada de verdad.`,
+      ),
   ],
 ];
 
@@ -186,7 +194,9 @@ const fr: readonly Seccio[] = [
   ],
   [
     'Les données de chaque facture',
-    p('De chaque facture, l’app relève la date, l’émetteur, son numéro fiscal, le numéro de facture, le montant HT, la TVA et le total.') +
+    p(
+      'De chaque facture, l’app relève la date, l’émetteur, son numéro fiscal, le numéro de facture, le montant HT, la TVA et le total.',
+    ) +
       p(
         `Si une donnée est fausse, corrigez-la avec le bouton crayon (${b('Corriger les données')}) : ce que vous saisissez figure dans le récapitulatif et dans le nom du fichier, et le PDF reste intact.`,
       ) +
@@ -220,11 +230,15 @@ const fr: readonly Seccio[] = [
   ],
   [
     'Confidentialité',
-    p('L’app communique directement avec Microsoft : vos e-mails et vos factures ne passent par aucun autre serveur, et les factures ne sont conservées que sur l’appareil.') +
+    p(
+      'L’app communique directement avec Microsoft : vos e-mails et vos factures ne passent par aucun autre serveur, et les factures ne sont conservées que sur l’appareil.',
+    ) +
       p(
         `Vous pouvez vous déconnecter à tout moment (${b('Se déconnecter')}) et retirer l’autorisation de l’app dans les paramètres de confidentialité de votre compte Microsoft, rubrique applications et services.`,
       ) +
-      p(`Le mode d’essai (${b('Essayer avec des données d’exemple')}) invente tout, e-mails et factures, et n’envoie rien pour de vrai.`),
+      p(
+        `Le mode d’essai (${b('Essayer avec des données d’exemple')}) invente tout, e-mails et factures, et n’envoie rien pour de vrai.`,
+      ),
   ],
 ];
 
@@ -256,7 +270,9 @@ const en: readonly Seccio[] = [
   ],
   [
     'Each invoice’s details',
-    p('From each invoice the app takes the date, the issuer, the issuer’s tax ID, the number, the net amount, the VAT and the total.') +
+    p(
+      'From each invoice the app takes the date, the issuer, the issuer’s tax ID, the number, the net amount, the VAT and the total.',
+    ) +
       p(
         `If a detail is wrong, correct it with the pencil button (${b('Correct the details')}): what you enter goes into the summary sheet and the file name, and the PDF itself is left untouched.`,
       ) +
@@ -290,11 +306,15 @@ const en: readonly Seccio[] = [
   ],
   [
     'Privacy',
-    p('The app talks to Microsoft directly: your mail and your invoices go through no other server, and the invoices are kept only on the device.') +
+    p(
+      'The app talks to Microsoft directly: your mail and your invoices go through no other server, and the invoices are kept only on the device.',
+    ) +
       p(
         `You can sign out at any time (${b('Sign out')}) and withdraw the app’s permission in the privacy settings of your Microsoft account, under apps and services.`,
       ) +
-      p(`Demo mode (${b('Try it with sample data')}) makes everything up, e-mails and invoices, and sends nothing for real.`),
+      p(
+        `Demo mode (${b('Try it with sample data')}) makes everything up, e-mails and invoices, and sends nothing for real.`,
+      ),
   ],
 ];
 

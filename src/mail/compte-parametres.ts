@@ -21,12 +21,17 @@ export interface Configuracio {
   arrelGraph: string;
 }
 
-const config: Configuracio = { clientIdDefecte: CLIENT_ID_DEFECTE, hostIdentitat: HOST_IDENTITAT, arrelGraph: ARREL_GRAPH };
+const config: Configuracio = {
+  clientIdDefecte: CLIENT_ID_DEFECTE,
+  hostIdentitat: HOST_IDENTITAT,
+  arrelGraph: ARREL_GRAPH,
+};
 
 /** Points the module elsewhere (tests use a local stand-in); unnamed fields stay as they are. */
 export function configura(c: Partial<Configuracio>): void {
   for (const [k, v] of Object.entries(c)) {
-    if (typeof v === 'string') config[k as keyof Configuracio] = k === 'clientIdDefecte' ? v.trim() : v.replace(/\/+$/, '');
+    if (typeof v === 'string')
+      config[k as keyof Configuracio] = k === 'clientIdDefecte' ? v.trim() : v.replace(/\/+$/, '');
   }
 }
 

@@ -28,7 +28,9 @@ export function missatgeMicrosoft(r: RespostaForm): string {
 
 /** The authorisation code of a return address, after its error and state are checked. */
 export function codiDelRetorn(retorn: string, estat: string): string {
-  const adreca = retorn.startsWith('cat.vorimela.factures:') ? 'https:' + retorn.slice('cat.vorimela.factures:'.length) : retorn;
+  const adreca = retorn.startsWith('cat.vorimela.factures:')
+    ? 'https:' + retorn.slice('cat.vorimela.factures:'.length)
+    : retorn;
   let q: URLSearchParams;
   try {
     q = new URL(adreca).searchParams;
@@ -37,7 +39,8 @@ export function codiDelRetorn(retorn: string, estat: string): string {
   }
   const error = q.get('error');
   if (error != null) {
-    if (/access_denied|consent_required|user_cancel/i.test(error)) throw errorCompte('cancel·lat', TEXTOS.sensePermis());
+    if (/access_denied|consent_required|user_cancel/i.test(error))
+      throw errorCompte('cancel·lat', TEXTOS.sensePermis());
     throw errorCompte('microsoft', q.get('error_description') || error);
   }
   const codi = q.get('code');

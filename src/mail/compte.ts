@@ -67,7 +67,13 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 function normalitza(v: unknown): Fitxa | undefined {
   if (v === null || typeof v !== 'object') return undefined;
   const r = v as Record<string, unknown>;
-  return { access: text(r.access), exp: Number(r.exp) || 0, refresh: text(r.refresh), nom: text(r.nom), correu: text(r.correu) };
+  return {
+    access: text(r.access),
+    exp: Number(r.exp) || 0,
+    refresh: text(r.refresh),
+    nom: text(r.nom),
+    correu: text(r.correu),
+  };
 }
 
 export async function carrega(): Promise<Fitxa | undefined> {
@@ -93,7 +99,8 @@ function caducitat(r: RespostaForm): number {
 /** Through the Graph request routine, which takes the token from the record just made. */
 async function perfil(): Promise<Pick<Fitxa, 'nom' | 'correu'>> {
   try {
-    const p = (await crida('GET', '/me?$select=displayName,mail,userPrincipalName')) as Record<string, unknown> | undefined;
+    const p = (await crida('GET', '/me?$select=displayName,mail,userPrincipalName')) as
+      Record<string, unknown> | undefined;
     return { nom: text(p?.displayName), correu: text(p?.mail) || text(p?.userPrincipalName) };
   } catch {
     return { nom: '', correu: '' }; // the sign-in stands without name or address
@@ -149,7 +156,9 @@ export async function iniciaSessio(): Promise<CompteResum> {
 
 function comPendent(v: unknown): { verificador: string; estat: string } | undefined {
   const r = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-  return typeof r.verificador === 'string' && typeof r.estat === 'string' ? { verificador: r.verificador, estat: r.estat } : undefined;
+  return typeof r.verificador === 'string' && typeof r.estat === 'string'
+    ? { verificador: r.verificador, estat: r.estat }
+    : undefined;
 }
 
 export async function completaRetorn(): Promise<boolean> {

@@ -32,7 +32,6 @@ export function net(s: string): string {
     .replace(/[^\u0020-\u007e\u00a0-\u00ff\u20ac]/gu, '');
 }
 
-
 export interface Imports {
   base: number;
   iva: number;

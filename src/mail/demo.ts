@@ -124,7 +124,7 @@ export async function adjunts(id: string): Promise<Adjunt[]> {
 export async function bytes(id: string, aid: string): Promise<Uint8Array> {
   await esperaDemo(120);
   const a = cache.missatges.find((x) => x.id === id)?.adj.find((x) => x.id === aid);
-  if (!a) throw new Error("Aquest correu de prova ja no hi és. Torna a fer la cerca.");
+  if (!a) throw new Error('Aquest correu de prova ja no hi és. Torna a fer la cerca.');
   return a.bytes.slice();
 }
 

@@ -177,7 +177,7 @@ export async function crida(metode: string, cami: string, opc: OpcionsCrida = {}
   const url = adreca(cami);
   const repetible = opc.repetible ?? (metode === 'GET' || metode === 'DELETE');
   let renova = false;
-  for (;; intent++) {
+  for (; ; intent++) {
     const r = await intenta(metode, url, opc, await token(renova));
     renova = false;
     // sending it again could do it twice: the caller finds out what happened instead

@@ -5,7 +5,15 @@ import type { Fitxer } from '../common/fitxer';
 import { T_, b64De, uid } from '../common/util';
 import type { MissatgeSortint } from './font';
 import { MAX_INLINE, MAX_PETICIO, MIN_PUJADA, crida, errorGraph, segment, type ErrorGraph } from './graph-crida';
-import { MARCA, apareixEnviat, estatEsborrany, esborranyAmbMarca, esborraDelTot, nomsAdjunts, noConfirmat } from './graph-comprova';
+import {
+  MARCA,
+  apareixEnviat,
+  estatEsborrany,
+  esborranyAmbMarca,
+  esborraDelTot,
+  nomsAdjunts,
+  noConfirmat,
+} from './graph-comprova';
 import { pujaSessio } from './graph-pujada';
 
 /** Tries of a request whose effect is checked before each repeat. */

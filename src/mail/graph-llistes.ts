@@ -48,7 +48,9 @@ export function missatgeDe(m: MissatgeGraph): Missatge {
  * message without attachments, although the PDF is there.
  */
 function ambPdfInline(m: MissatgeGraph): boolean {
-  return (m.attachments ?? []).some((a) => !!a.isInline && (/\.pdf$/i.test(a.name ?? '') || /\/pdf$/i.test(a.contentType ?? '')));
+  return (m.attachments ?? []).some(
+    (a) => !!a.isInline && (/\.pdf$/i.test(a.name ?? '') || /\/pdf$/i.test(a.contentType ?? '')),
+  );
 }
 
 /**
@@ -86,10 +88,14 @@ interface CarpetaGraph {
 
 /** Every folder below `id`, at any depth. */
 async function subcarpetes(id: string): Promise<string[]> {
-  const filles = await totes<CarpetaGraph>(`/me/mailFolders/${segment(id)}/childFolders?$select=id,childFolderCount&$top=100`);
+  const filles = await totes<CarpetaGraph>(
+    `/me/mailFolders/${segment(id)}/childFolders?$select=id,childFolderCount&$top=100`,
+  );
   const ids = filles.map((f) => f.id).filter((x): x is string => typeof x === 'string');
   const mes = await Promise.all(
-    filles.filter((f) => typeof f.id === 'string' && Number(f.childFolderCount) > 0).map((f) => subcarpetes(f.id as string)),
+    filles
+      .filter((f) => typeof f.id === 'string' && Number(f.childFolderCount) > 0)
+      .map((f) => subcarpetes(f.id as string)),
   );
   return [...ids, ...mes.flat()];
 }
@@ -114,7 +120,12 @@ export async function excloses(opc: OpcionsCerca = {}): Promise<Set<string>> {
       resolCarpeta(nom, nom === 'deleteditems' || nom === 'junkemail').catch((e: ErrorGraph) => {
         // the search goes on with that folder in it, and the user is told so
         console.warn('cerca', nom, e);
-        opc.avisa?.(T_("No s'ha pogut deixar fora de la cerca la carpeta {carpeta}: els seus correus poden sortir entre els resultats.", { carpeta: NOMS_CARPETA[nom]!() }));
+        opc.avisa?.(
+          T_(
+            "No s'ha pogut deixar fora de la cerca la carpeta {carpeta}: els seus correus poden sortir entre els resultats.",
+            { carpeta: NOMS_CARPETA[nom]!() },
+          ),
+        );
         return [] as string[];
       }),
     ),
@@ -154,7 +165,8 @@ export async function missatgesAmbAdjunts(desde: Date, fins: Date, opc: OpcionsC
   expandits.clear();
   const guardats = new Set(missatges.map((m) => m.id));
   for (const m of llista) {
-    if (guardats.has(m.id) && Array.isArray(m.attachments) && m.attachments.length < MAX_EXPANDITS) expandits.set(m.id, m.attachments);
+    if (guardats.has(m.id) && Array.isArray(m.attachments) && m.attachments.length < MAX_EXPANDITS)
+      expandits.set(m.id, m.attachments);
   }
   return missatges;
 }
@@ -198,7 +210,9 @@ export async function adjunts(id: string): Promise<Adjunt[]> {
     expandits.delete(id);
     return ja.filter(esFitxer).map(adjuntDe);
   }
-  const llista = await totes<AdjuntGraph>(`/me/messages/${segment(id)}/attachments?$select=id,name,contentType,size,isInline`);
+  const llista = await totes<AdjuntGraph>(
+    `/me/messages/${segment(id)}/attachments?$select=id,name,contentType,size,isInline`,
+  );
   return llista.filter(esFitxer).map(adjuntDe);
 }
 
@@ -208,7 +222,8 @@ export async function bytes(id: string, aid: string): Promise<Uint8Array> {
     return (await crida('GET', cami, { tipus: 'bytes' })) as Uint8Array;
   } catch (e) {
     // the content of a link to a file in the cloud is refused with 405: the file is elsewhere
-    if ((e as ErrorGraph).status === 405) throw errorGraph(T_("L'adjunt és un enllaç a un fitxer al núvol: no es pot baixar."), 405);
+    if ((e as ErrorGraph).status === 405)
+      throw errorGraph(T_("L'adjunt és un enllaç a un fitxer al núvol: no es pot baixar."), 405);
     throw e;
   }
 }

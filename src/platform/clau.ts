@@ -91,7 +91,11 @@ export const xifradorClau: Xifrador = {
   async desxifra(text) {
     const tot = deB64(text);
     if (tot.length <= IV) throw new Error('text xifrat massa curt');
-    const pla = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: tot.subarray(0, IV) }, await clau(), tot.subarray(IV));
+    const pla = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: tot.subarray(0, IV) },
+      await clau(),
+      tot.subarray(IV),
+    );
     return new TextDecoder().decode(pla);
   },
 };

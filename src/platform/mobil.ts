@@ -16,12 +16,17 @@ export const TROS = 3 * 1024 * 1024;
 
 function servei<K extends keyof ServeisMobil>(P: Partial<ServeisMobil>, nom: K): ServeisMobil[K] {
   const s = P[nom];
-  if (!s) throw new Error(T_("Aquest aparell no ofereix el servei {s}.", { s: nom }));
+  if (!s) throw new Error(T_('Aquest aparell no ofereix el servei {s}.', { s: nom }));
   return s;
 }
 
 /** Writes the bytes piece by piece, never holding the whole file's base64 at once. */
-export async function escriuFitxer(fs: FitxersMobil, directory: CarpetaMobil, path: string, dades: Uint8Array): Promise<string> {
+export async function escriuFitxer(
+  fs: FitxersMobil,
+  directory: CarpetaMobil,
+  path: string,
+  dades: Uint8Array,
+): Promise<string> {
   if (dades.length === 0) {
     return (await fs.writeFile({ path, directory, data: '', encoding: 'utf8', recursive: true })).uri;
   }
@@ -32,8 +37,17 @@ export async function escriuFitxer(fs: FitxersMobil, directory: CarpetaMobil, pa
   return uri;
 }
 
-async function respostaHttp(P: Partial<ServeisMobil>, url: string, params: Record<string, string>): Promise<RespostaForm> {
-  const r = await servei(P, 'CapacitorHttp').request({ url, method: 'POST', headers: { 'Content-Type': FORM }, data: cosForm(params) });
+async function respostaHttp(
+  P: Partial<ServeisMobil>,
+  url: string,
+  params: Record<string, string>,
+): Promise<RespostaForm> {
+  const r = await servei(P, 'CapacitorHttp').request({
+    url,
+    method: 'POST',
+    headers: { 'Content-Type': FORM },
+    data: cosForm(params),
+  });
   const json = typeof r.data === 'string' ? jsonEstricte(r.data) : comRegistre(r.data);
   return { status: r.status, json };
 }
@@ -85,7 +99,11 @@ async function comparteixMobil(P: Partial<ServeisMobil>, fitxers: readonly Fitxe
  * in-app browser closing (after a grace, since the address may arrive just after), or the
  * browser failing to open.
  */
-export function esperaRetornMobil(P: Partial<ServeisMobil>, url: string, redirect: string): Promise<string | undefined> {
+export function esperaRetornMobil(
+  P: Partial<ServeisMobil>,
+  url: string,
+  redirect: string,
+): Promise<string | undefined> {
   return new Promise((resol) => {
     const escoltes: Promise<Escolta | undefined>[] = [];
     let acabat = false;
@@ -110,7 +128,9 @@ export function esperaRetornMobil(P: Partial<ServeisMobil>, url: string, redirec
     escolta(() =>
       App.addListener('appUrlOpen', (d) => {
         if (acabat || typeof d?.url !== 'string' || !d.url.startsWith(redirect)) return;
-        Promise.resolve().then(() => Browser.close()).catch(() => undefined);
+        Promise.resolve()
+          .then(() => Browser.close())
+          .catch(() => undefined);
         acaba(d.url);
       }),
     );
@@ -172,7 +192,11 @@ export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Ser
     viaInici: 'mobil',
     // the native client: no page origin, so the update server needs no cross-origin rules
     async llegeixText(url) {
-      const r = await servei(P, 'CapacitorHttp').request({ url, method: 'GET', headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } });
+      const r = await servei(P, 'CapacitorHttp').request({
+        url,
+        method: 'GET',
+        headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+      });
       return typeof r.data === 'string' ? r.data : JSON.stringify(r.data ?? null);
     },
     obreInici: (url, redirect) => esperaRetornMobil(P, url, redirect),

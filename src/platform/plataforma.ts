@@ -37,13 +37,20 @@ export function detecta(g: { vfEscriptori?: unknown; Capacitor?: unknown }): Ent
   }
   const cap = g.Capacitor && typeof g.Capacitor === 'object' ? (g.Capacitor as PontMobil) : undefined;
   if (cap && esNatiu(cap)) {
-    return { escriptori: undefined, natiu: true, PLATAFORMA: cap.getPlatform?.() || 'android', plugins: cap.Plugins ?? {} };
+    return {
+      escriptori: undefined,
+      natiu: true,
+      PLATAFORMA: cap.getPlatform?.() || 'android',
+      plugins: cap.Plugins ?? {},
+    };
   }
   return { escriptori: undefined, natiu: false, PLATAFORMA: 'web', plugins: {} };
 }
 
 // the raw bridges stay here: everything above reaches the setting through `serveis`
-const { escriptori, natiu, plugins, PLATAFORMA } = detecta(globalThis as { vfEscriptori?: unknown; Capacitor?: unknown });
+const { escriptori, natiu, plugins, PLATAFORMA } = detecta(
+  globalThis as { vfEscriptori?: unknown; Capacitor?: unknown },
+);
 
 export { PLATAFORMA };
 

@@ -44,7 +44,13 @@ export type CarpetaMobil = 'DOCUMENTS' | 'CACHE';
 
 export interface FitxersMobil {
   /** `data` is base64 unless `encoding` says otherwise */
-  writeFile(o: { path: string; data: string; directory: CarpetaMobil; recursive?: boolean; encoding?: 'utf8' }): Promise<{ uri: string }>;
+  writeFile(o: {
+    path: string;
+    data: string;
+    directory: CarpetaMobil;
+    recursive?: boolean;
+    encoding?: 'utf8';
+  }): Promise<{ uri: string }>;
   appendFile(o: { path: string; data: string; directory: CarpetaMobil; encoding?: 'utf8' }): Promise<void>;
   requestPermissions(): Promise<unknown>;
 }

@@ -9,7 +9,6 @@ export interface Xifrador {
 
 const PREFIX = 'vf.s.';
 
-
 /**
  * Encryption takes time: a write overtaken by a later write or removal of the same
  * secret must not land after it, or a sign-out would come undone at the next start.

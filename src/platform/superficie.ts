@@ -116,8 +116,7 @@ function llencDocument(amplada: number, alcada: number): Llenc {
   if (!ctx) throw new Error('Aquest dispositiu no pot dibuixar imatges');
   return {
     ctx: ctx as unknown as Context2D,
-    codifica: (type, quality) =>
-      new Promise<Blob | null>((fet) => canvas.toBlob(fet, type, quality)).then(bytesDeBlob),
+    codifica: (type, quality) => new Promise<Blob | null>((fet) => canvas.toBlob(fet, type, quality)).then(bytesDeBlob),
   };
 }
 

@@ -47,7 +47,10 @@ export function colloca(amplada: number, alcada: number): Posicio {
 }
 
 /** The picture reduced onto a white surface (transparent parts become white) and encoded as JPEG. */
-async function redueix(imatge: ImatgeTiquet, posicio: number): Promise<{ jpeg: Uint8Array; amplada: number; alcada: number }> {
+async function redueix(
+  imatge: ImatgeTiquet,
+  posicio: number,
+): Promise<{ jpeg: Uint8Array; amplada: number; alcada: number }> {
   let img;
   try {
     img = await descodifica(imatge.dades, imatge.tipus || 'image/jpeg');

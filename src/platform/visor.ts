@@ -136,7 +136,10 @@ export function creaVisor(vista: VistaVisor, carrega: () => Promise<Motor> = mot
       if (!viu()) return;
       await tanca(tasca);
       if (demanaContrasenya(e)) {
-        vista.missatge(T_('Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.'), 'error');
+        vista.missatge(
+          T_('Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.'),
+          'error',
+        );
       } else {
         console.warn('visor', e);
         vista.missatge(T_("No s'ha pogut mostrar aquest PDF."), 'error');

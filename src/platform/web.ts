@@ -2,7 +2,15 @@
 import { creaZip } from '../sending/zip';
 import { T_, bytesDe } from '../common/util';
 import { FORM, comRegistre, cosForm, esWeb, nomSegur } from './contracte';
-import type { FitxerCompartit, FitxerDesat, FitxerTriat, OpcionsTria, RespostaForm, RetornInici, Serveis } from '../common/serveis';
+import type {
+  FitxerCompartit,
+  FitxerDesat,
+  FitxerTriat,
+  OpcionsTria,
+  RespostaForm,
+  RetornInici,
+  Serveis,
+} from '../common/serveis';
 import { xifradorClau } from './clau';
 import { creaSecrets } from './secrets';
 
@@ -36,7 +44,10 @@ export function triaFitxersWeb(opc: OpcionsTria = {}): Promise<FitxerTriat[]> {
     input.addEventListener('change', () => {
       const llista = Array.from(input.files ?? []);
       input.remove();
-      Promise.all(llista.map(async (f) => ({ nom: f.name, tipus: f.type || '', dades: await bytesDe(f) }))).then(resol, rebutja);
+      Promise.all(llista.map(async (f) => ({ nom: f.name, tipus: f.type || '', dades: await bytesDe(f) }))).then(
+        resol,
+        rebutja,
+      );
     });
     input.addEventListener('cancel', () => {
       input.remove();
@@ -60,9 +71,15 @@ export function baixa(dades: Uint8Array, nom: string, mime: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-async function desaCarpetaWeb(sub: string, fitxers: readonly FitxerDesat[], nomZipWeb?: string): Promise<string | undefined> {
+async function desaCarpetaWeb(
+  sub: string,
+  fitxers: readonly FitxerDesat[],
+  nomZipWeb?: string,
+): Promise<string | undefined> {
   if (fitxers.length === 0) return undefined;
-  const zip = await creaZip(fitxers.map((f) => ({ nom: nomSegur(f.nom), dades: f.dades, ...(f.data ? { data: f.data } : {}) })));
+  const zip = await creaZip(
+    fitxers.map((f) => ({ nom: nomSegur(f.nom), dades: f.dades, ...(f.data ? { data: f.data } : {}) })),
+  );
   const nom = nomSegur(nomZipWeb || sub + '.zip');
   baixa(zip, nom, 'application/zip');
   return T_('Baixades ({n})', { n: nom });
@@ -79,7 +96,8 @@ export function potCompartirWeb(): boolean {
 
 export async function comparteixWeb(fitxers: readonly FitxerCompartit[]): Promise<boolean> {
   const nav = globalThis.navigator;
-  if (typeof nav?.share !== 'function' || typeof nav.canShare !== 'function' || typeof File === 'undefined') return false;
+  if (typeof nav?.share !== 'function' || typeof nav.canShare !== 'function' || typeof File === 'undefined')
+    return false;
   const files = fitxers.map(
     (f) => new File([f.dades as Uint8Array<ArrayBuffer>], f.nom, { type: f.tipus || 'application/pdf' }),
   );

@@ -109,7 +109,10 @@ export function avisActual(
   const n = ordinal(t.q);
   const text =
     queden === 0
-      ? T_("Avui és l'últim dia per presentar el {n} trimestre de {a}. Has enviat les factures al gestor?", { n, a: t.y })
+      ? T_("Avui és l'últim dia per presentar el {n} trimestre de {a}. Has enviat les factures al gestor?", {
+          n,
+          a: t.y,
+        })
       : T_("Falten {d} dies per al termini del {n} trimestre de {a} ({l}). Encara no n'has enviat les factures.", {
           d: queden,
           n,

@@ -58,12 +58,14 @@ function entradesMenu(it: Item): Entrada[] {
   const a = remitent(it);
   const e: Entrada[] = [{ icona: 'llapis', text: T_('Corregeix les dades'), fes: () => edita(it) }];
   if (a) {
-    if (aLlista(a, prefs().confianca)) e.push({ icona: 'estrella', text: T_('Treu {a} dels de confiança', { a }), fes: () => confianca(it, false) });
+    if (aLlista(a, prefs().confianca))
+      e.push({ icona: 'estrella', text: T_('Treu {a} dels de confiança', { a }), fes: () => confianca(it, false) });
     else e.push({ icona: 'estrella', text: T_('{a} sempre envia factures', { a }), fes: () => confianca(it, true) });
     e.push({ icona: 'prohibit', text: T_('No vull res de {a}', { a }), fes: () => exclou(it) });
   }
   if (it.forca) e.push({ icona: 'prohibit', text: T_('No la tornis a enviar'), fes: () => forca(it, false) });
-  else if (it.duplicat !== undefined || it.jaEnviat) e.push({ icona: 'envia', text: T_('Torna-la a enviar igualment'), fes: () => forca(it, true) });
+  else if (it.duplicat !== undefined || it.jaEnviat)
+    e.push({ icona: 'envia', text: T_('Torna-la a enviar igualment'), fes: () => forca(it, true) });
   for (const [p, text] of MOU) if (p !== it.tipus) e.push({ icona: 'full', text: T_(text), fes: () => mou(it, p) });
   if (it.msg?.webLink) e.push({ icona: 'sobre', text: T_('Obre el correu'), fes: () => obreCorreu(it) });
   e.push({ icona: 'baixa', text: T_('Desa només aquesta'), fes: () => desaUna(it) });
@@ -73,7 +75,12 @@ function entradesMenu(it: Item): Entrada[] {
 }
 
 /** Right edges aligned, kept 8 px inside the window; above the button when it would pass the bottom. */
-export function posicioMenu(boto: DOMRect, ample: number, alt: number, finestra: { w: number; h: number }): { x: number; y: number } {
+export function posicioMenu(
+  boto: DOMRect,
+  ample: number,
+  alt: number,
+  finestra: { w: number; h: number },
+): { x: number; y: number } {
   const x = Math.max(8, Math.min(finestra.w - ample - 8, boto.right - ample));
   const y = boto.bottom + alt + 8 > finestra.h ? Math.max(8, boto.top - 4 - alt) : boto.bottom + 4;
   return { x, y };
@@ -139,7 +146,8 @@ export async function forca(it: Item, si: boolean): Promise<void> {
     const abans = it.jaEnviat
       ? T_('Aquesta factura ja es va enviar el {d} ({p}).', { d: dataDia(it.jaEnviat.t), p: it.jaEnviat.periode ?? '' })
       : T_('Aquesta factura ja és a la llista (és repetida).');
-    const pregunta = esc(abans) + ' ' + esc(T_("Si l'envies, el gestor la rebrà dues vegades. Fes-ho només si te l'ha demanat."));
+    const pregunta =
+      esc(abans) + ' ' + esc(T_("Si l'envies, el gestor la rebrà dues vegades. Fes-ho només si te l'ha demanat."));
     if (!(await confirma(T_('Tornar-la a enviar?'), pregunta, T_('Envia-la igualment')))) return;
   }
   it.forca = si;
@@ -215,7 +223,10 @@ export async function mira(it: Item, titol = titolDe(it)): Promise<void> {
 export function llegeixImportEdicio(text: string): number | undefined {
   let s = text.trim();
   if (!s) return undefined;
-  s = s.replace(/\s+/g, '').replace(/\.(?=\d{3}(?!\d))/g, '').replace(',', '.');
+  s = s
+    .replace(/\s+/g, '')
+    .replace(/\.(?=\d{3}(?!\d))/g, '')
+    .replace(',', '.');
   const m = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(s);
   return m ? Number(m[0]) : undefined;
 }
@@ -228,7 +239,8 @@ export function llegeixImportTiquet(text: string): number | undefined {
   return m ? Number(m[0]) : undefined;
 }
 
-const textImport = (n: number | undefined): string => (typeof n === 'number' && Number.isFinite(n) ? String(n).replace('.', ',') : '');
+const textImport = (n: number | undefined): string =>
+  typeof n === 'number' && Number.isFinite(n) ? String(n).replace('.', ',') : '';
 
 function dataDe(d: unknown): string {
   const v = d instanceof Date ? d : d == null ? undefined : new Date(d as string);
@@ -371,7 +383,13 @@ export async function tiquet(): Promise<void> {
   progres.obre(T_('Fent el PDF del tiquet'));
   try {
     const pdf = await imatgesAPdf(fotos.map((f) => ({ dades: f.dades, tipus: f.tipus })));
-    const it = await analitza({ dades: pdf, nom: `${T_('Tiquet')}_${d.emissor}.pdf`, origen: 'tiquet', prefs: prefs(), camps: { ...d } });
+    const it = await analitza({
+      dades: pdf,
+      nom: `${T_('Tiquet')}_${d.emissor}.pdf`,
+      origen: 'tiquet',
+      prefs: prefs(),
+      camps: { ...d },
+    });
     it.camps = { ...it.camps, ...d };
     S.items.push(it);
     remarca();

@@ -17,7 +17,13 @@ import { registraSw } from '../update/web-app';
 
 const SET_DIES = 7 * 24 * 3600 * 1000;
 
-const NOMS_PLATAFORMA: Record<string, string> = { windows: 'Windows', linux: 'Linux', mac: 'macOS', android: 'Android', ios: 'iOS' };
+const NOMS_PLATAFORMA: Record<string, string> = {
+  windows: 'Windows',
+  linux: 'Linux',
+  mac: 'macOS',
+  android: 'Android',
+  ios: 'iOS',
+};
 
 export function nomPlataforma(plataforma = PLATAFORMA): string {
   if (plataforma === 'web') return T_('web');

@@ -71,7 +71,12 @@ export function rapid(clau: string): void {
   if (r) posaPeriode(r[0], r[1]);
 }
 
-function notaFinal(r: { items: { tipus: string }[]; enllacos: { amagat?: boolean }[]; errors: number; aturat: boolean }): string {
+function notaFinal(r: {
+  items: { tipus: string }[];
+  enllacos: { amagat?: boolean }[];
+  errors: number;
+  aturat: boolean;
+}): string {
   const n = (t: string) => r.items.filter((it) => it.tipus === t).length;
   let text = T_('{f} factures, {d} dubtoses i {e} amb enllaç.', {
     f: n('factura'),

@@ -12,8 +12,7 @@ import { avis, dialeg, progres } from './util';
 
 const esMobil = (): boolean => PLATAFORMA === 'android' || PLATAFORMA === 'ios';
 
-export const tipusDe = (nom: string): string =>
-  /\.pdf$/i.test(nom) ? 'application/pdf' : 'application/octet-stream';
+export const tipusDe = (nom: string): string => (/\.pdf$/i.test(nom) ? 'application/pdf' : 'application/octet-stream');
 
 export async function desaLocal(): Promise<void> {
   const factures = seleccionades();

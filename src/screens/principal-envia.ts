@@ -48,7 +48,7 @@ export function frasePla(pla: Pla, p: Pick<Prefs, 'llindarZip' | 'maxCorreu'>): 
   if (pla.mode === 'pdf') {
     frase = T_('Com a PDF adjunts: {n} fitxers, {m}.', { n: pla.correus[0]?.fitxers.length ?? 0, m });
   } else if (pla.correus.length === 1) {
-    frase = T_('Ocupen {m} (més de {l} MB): aniran dins d\'un ZIP.', { m, l: p.llindarZip });
+    frase = T_("Ocupen {m} (més de {l} MB): aniran dins d'un ZIP.", { m, l: p.llindarZip });
   } else {
     frase = T_('Ocupen {m}: aniran en {n} ZIP, un per correu (el màxim per correu és {x} MB).', {
       m,
@@ -73,7 +73,9 @@ export function avisosPla(factures: readonly Item[], pla: Pla): string[] {
   if (noFactures) avisos.push(T_('Hi ha {n} PDF marcats que no semblaven factures.', { n: noFactures }));
   const forcades = compta((it) => !!it.forca);
   if (forcades) {
-    avisos.push(T_("{n} factures ja enviades o repetides es tornaran a enviar perquè ho has demanat.", { n: forcades }));
+    avisos.push(
+      T_('{n} factures ja enviades o repetides es tornaran a enviar perquè ho has demanat.', { n: forcades }),
+    );
   }
   if (pla.massaGrans.length) {
     avisos.push(
@@ -103,14 +105,11 @@ function htmlDialeg(
   avisos: string[],
 ): string {
   const pla_ = descriuPla(pla)
-    .map(
-      (c) =>
-        `<li><b>${esc(c.titol)}</b> · ${esc(c.mida)}<br><small>${esc(c.detall)}</small></li>`,
-    )
+    .map((c) => `<li><b>${esc(c.titol)}</b> · ${esc(c.mida)}<br><small>${esc(c.detall)}</small></li>`)
     .join('');
-  const botons = VARIABLES.map(
-    (v) => `<button type="button" class="xip" data-var="${esc(v)}">${esc(v)}</button>`,
-  ).join('');
+  const botons = VARIABLES.map((v) => `<button type="button" class="xip" data-var="${esc(v)}">${esc(v)}</button>`).join(
+    '',
+  );
   const copia = T_("Envia'm una còpia a {c}", { c: correuCompte });
   return (
     '<div class="parell">' +
@@ -222,7 +221,7 @@ async function enviaPla(factures: Item[], pla: Pla, correu: Correu): Promise<voi
       titol: T_("No s'ha pogut enviar"),
       html:
         `<p class="error" data-no-t>${esc(text)}</p>` +
-        `<p>${esc(T_('Si se n\'ha enviat alguna part, la trobaràs a «Elements enviats».'))}</p>`,
+        `<p>${esc(T_("Si se n'ha enviat alguna part, la trobaràs a «Elements enviats»."))}</p>`,
     });
     return;
   }
@@ -258,7 +257,9 @@ async function enviaPla(factures: Item[], pla: Pla, correu: Correu): Promise<voi
   });
   const nota = S.demo
     ? T_("Mode de prova: no s'ha enviat res de veritat.")
-    : T_('En tens una còpia a «Elements enviats» del teu correu. La propera vegada, el botó «Des de l\'últim enviament» continua on ho has deixat.');
+    : T_(
+        "En tens una còpia a «Elements enviats» del teu correu. La propera vegada, el botó «Des de l'últim enviament» continua on ho has deixat.",
+      );
   await dialeg({
     titol: S.demo ? T_('Enviament simulat') : T_('Enviat!'),
     html: `<div data-no-t><p class="quadre bona">${esc(resum)}</p><p>${esc(nota)}</p></div>`,

@@ -95,7 +95,14 @@ export function desaSessio(): void {
   clearTimeout(rellotgeDesa);
   rellotgeDesa = setTimeout(() => {
     rellotgeDesa = undefined;
-    const sessio: Sessio = { demo: S.demo, desde: S.desde, fins: S.fins, items: S.items, enllacos: S.enllacos, t: Date.now() };
+    const sessio: Sessio = {
+      demo: S.demo,
+      desde: S.desde,
+      fins: S.fins,
+      items: S.items,
+      enllacos: S.enllacos,
+      t: Date.now(),
+    };
     escrivint = peticio('readwrite', (st) => st.put(sessio, CLAU)).then(
       () => undefined,
       (e: unknown) => console.warn('sessió', e),

@@ -1,13 +1,7 @@
 // The send history as the user sees it: the history dialog, the last-send card and the warning
 // that the chosen dates overlap an earlier send. None keeps state: each reads the history anew.
 import { marcaRepetides } from '../analysis/cerca';
-import {
-  encavalcats,
-  historial as entrades,
-  textPeriode,
-  ultim,
-  type EntradaHistorial,
-} from '../sending/enviament';
+import { encavalcats, historial as entrades, textPeriode, ultim, type EntradaHistorial } from '../sending/enviament';
 import { T_, dataDia, desa, esc, euros } from '../common/util';
 import { S, desaSessio } from './principal-estat';
 import { ganxos } from './principal-ganxos';
@@ -29,9 +23,7 @@ const nombre = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 export function llistaProveidors(pr: unknown, max = 99): string {
   const parelles = Array.isArray(pr) ? pr.filter((p): p is [string, number] => Array.isArray(p) && p.length >= 2) : [];
   if (parelles.length === 0) return '';
-  const linies = parelles
-    .slice(0, max)
-    .map(([nom, n]) => `<li>${esc(nom)} <b>${esc(factures(nombre(n)))}</b></li>`);
+  const linies = parelles.slice(0, max).map(([nom, n]) => `<li>${esc(nom)} <b>${esc(factures(nombre(n)))}</b></li>`);
   if (parelles.length > max) {
     linies.push(`<li class="suau">${esc(T_('i {n} més', { n: parelles.length - max }))}</li>`);
   }
@@ -123,10 +115,12 @@ export function pintaUltim(): void {
         `<button type="button" class="boto petit" id="b-continua">${esc(T_("Continua des d'aquí"))}</button></p>`
       : '') +
     (S.demo ? `<p class="nota-demo"><small>${esc(T_('(enviament de prova)'))}</small></p>` : '');
-  $('ultim-cos').querySelector('#b-continua')?.addEventListener('click', () => {
-    rapid('ultim');
-    $('t-periode').scrollIntoView({ behavior: 'smooth', block: 'start' });
-  });
+  $('ultim-cos')
+    .querySelector('#b-continua')
+    ?.addEventListener('click', () => {
+      rapid('ultim');
+      $('t-periode').scrollIntoView({ behavior: 'smooth', block: 'start' });
+    });
   targeta.hidden = false;
 }
 

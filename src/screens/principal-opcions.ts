@@ -67,15 +67,25 @@ const selector = (id: string, etiqueta: string, opcions: string, atributs = '') 
 
 function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, client: string, inquili: string): string {
   const patro = (PATRONS as readonly string[]).includes(p.patroNom) ? p.patroNom : PATRONS[0];
-  const botons = VARIABLES.map((v) => `<button type="button" class="xip" data-var="${esc(v)}">${esc(v)}</button>`).join('');
+  const botons = VARIABLES.map((v) => `<button type="button" class="xip" data-var="${esc(v)}">${esc(v)}</button>`).join(
+    '',
+  );
   return (
     `<h3>${esc('Gestor')}</h3>` +
     '<div class="parell">' +
     camp('o-gnom', 'Nom del gestor', `type="text" value="${esc(p.gestorNom)}"`) +
-    camp('o-gcorreu', 'Correu del gestor', `type="email" multiple value="${esc(p.gestorCorreu)}" placeholder="${EXEMPLE_CORREU}" data-no-t`) +
+    camp(
+      'o-gcorreu',
+      'Correu del gestor',
+      `type="email" multiple value="${esc(p.gestorCorreu)}" placeholder="${EXEMPLE_CORREU}" data-no-t`,
+    ) +
     '</div><div class="parell">' +
     camp('o-nom', 'El teu nom (signatura)', `type="text" value="${esc(p.nomPropi)}"`) +
-    camp('o-nif', "El teu NIF (per no confondre'l amb el de l'emissor)", `type="text" value="${esc(p.nifPropi)}" autocapitalize="characters"`) +
+    camp(
+      'o-nif',
+      "El teu NIF (per no confondre'l amb el de l'emissor)",
+      `type="text" value="${esc(p.nifPropi)}" autocapitalize="characters"`,
+    ) +
     '</div>' +
     marca('o-copia', "Envia'm sempre una còpia", p.copiaMeu) +
     `<h3>${esc('Text del correu')}</h3>` +
@@ -86,25 +96,41 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
     `<button type="button" class="boto discret" id="o-restableix">${esc('Torna al text original')}</button>` +
     `<h3>${esc('Fitxers')}</h3>` +
     '<div class="parell">' +
-    camp('o-llindar', 'Fes un ZIP si passen de (MB)', `type="number" min="1" max="30" step="1" value="${p.llindarZip}"`) +
+    camp(
+      'o-llindar',
+      'Fes un ZIP si passen de (MB)',
+      `type="number" min="1" max="30" step="1" value="${p.llindarZip}"`,
+    ) +
     camp('o-max', 'Màxim per correu (MB)', `type="number" min="3" max="30" step="1" value="${p.maxCorreu}"`) +
     '</div>' +
     marca('o-semprezip', 'Envia-les sempre en un ZIP', p.sempreZip) +
     '<div class="parell">' +
-    selector('o-resum', 'Full resum per al gestor', opcio('xlsx', 'Excel (.xlsx)', p.resum) + opcio('csv', 'CSV', p.resum) + opcio('', 'Cap', p.resum)) +
+    selector(
+      'o-resum',
+      'Full resum per al gestor',
+      opcio('xlsx', 'Excel (.xlsx)', p.resum) + opcio('csv', 'CSV', p.resum) + opcio('', 'Cap', p.resum),
+    ) +
     selector('o-patro', 'Nom dels fitxers', PATRONS.map((x) => opcio(x, exemplePatro(x), patro, false)).join('')) +
     '</div>' +
     `<h3>${esc('Cerca')}</h3>` +
     marca('o-brossa', 'Mira també el correu brossa', p.brossa) +
     marca('o-paperera', 'Mira també la paperera', p.paperera) +
     marca('o-enllacos', 'Busca els avisos de factures que només porten un enllaç', p.enllacos) +
-    camp('o-paraules', 'Paraules extra per trobar avisos (separades per comes)', `type="text" value="${esc(p.paraules.join(', '))}" placeholder="quota, liquidació"`) +
+    camp(
+      'o-paraules',
+      'Paraules extra per trobar avisos (separades per comes)',
+      `type="text" value="${esc(p.paraules.join(', '))}" placeholder="quota, liquidació"`,
+    ) +
     `<h3>${esc('Remitents')}</h3>` +
     `<p class="ajuda">${esc('De confiança: els seus PDF sempre compten com a factures. Exclosos: no es miren mai. Pots posar una adreça o un domini')} <span data-no-t>(@exemple.com).</span></p>` +
     llistaEditable('conf', 'De confiança', 'factures@companyia.com') +
     llistaEditable('exc', 'Exclosos', 'novetats@botiga.com') +
     `<h3>${esc('Recordatori trimestral')}</h3>` +
-    marca('o-rec', "Avisa'm abans de cada termini (20 d'abril, 20 de juliol, 20 d'octubre i 30 de gener)", p.recordatori) +
+    marca(
+      'o-rec',
+      "Avisa'm abans de cada termini (20 d'abril, 20 de juliol, 20 d'octubre i 30 de gener)",
+      p.recordatori,
+    ) +
     camp('o-dies', 'Quants dies abans', `type="number" min="1" max="30" step="1" value="${p.diesAbans}"`) +
     `<h3>${esc('Idioma')}</h3>` +
     `<label class="sr-only" for="o-idioma">${esc('Idioma')}</label><select id="o-idioma">` +
@@ -116,7 +142,12 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
       "Identificador de l'aplicació",
       `type="text" spellcheck="false" autocomplete="off" value="${esc(client)}" placeholder="${esc(CLIENT_ID_DEFECTE || '00000000-0000-0000-0000-000000000000')}" data-no-t`,
     ) +
-    selector('o-inquili', 'Comptes', opcio('consumers', 'Personals (Hotmail, Outlook.com)', inquili) + opcio('common', 'Personals i de feina o escola', inquili)) +
+    selector(
+      'o-inquili',
+      'Comptes',
+      opcio('consumers', 'Personals (Hotmail, Outlook.com)', inquili) +
+        opcio('common', 'Personals i de feina o escola', inquili),
+    ) +
     `<button type="button" class="boto primari" id="o-guia-reg"><span class="ic ic-guia" aria-hidden="true"></span> <span>${esc("Com es registra l'app a Microsoft")}</span></button>` +
     `<h3>${esc('Actualitzacions')}</h3>` +
     `<p data-no-t>Vorimela Factures ${esc(VERSIO)} · ${esc(nomPlataforma())}</p>` +
@@ -270,7 +301,9 @@ export async function opcions(): Promise<void> {
       });
       lligaLlista(cos, 'conf', conf);
       lligaLlista(cos, 'exc', exc);
-      cos.querySelector('#o-busca')!.addEventListener('click', () => ganxos.buscaVersio(cos.querySelector('#op-versio-res')!));
+      cos
+        .querySelector('#o-busca')!
+        .addEventListener('click', () => ganxos.buscaVersio(cos.querySelector('#op-versio-res')!));
       cos.querySelector('#o-guia-reg')!.addEventListener('click', () => {
         ordre = 'registre';
         $<HTMLDialogElement>('dlg').close();

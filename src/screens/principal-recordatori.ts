@@ -10,7 +10,11 @@ import { $, crea, dialeg, icona } from './util';
 
 export function pintaBanner(): void {
   const banner = $('banner');
-  const avis = avisActual(prefs(), historial().filter((e) => !e.demo), new Date());
+  const avis = avisActual(
+    prefs(),
+    historial().filter((e) => !e.demo),
+    new Date(),
+  );
   if (!avis) {
     banner.hidden = true;
     banner.replaceChildren();

@@ -27,7 +27,7 @@ function html(client: string): string {
     '</ol>' +
     `<label class="camp"><span>Identificador de l'aplicació</span><input id="rg-id" type="text" autocomplete="off" spellcheck="false" ` +
     `placeholder="00000000-0000-0000-0000-000000000000" value="${esc(client)}" data-no-t></label>` +
-    "<p class=\"nota\">Mentrestant pots provar l'app amb dades d'exemple.</p>"
+    '<p class="nota">Mentrestant pots provar l\'app amb dades d\'exemple.</p>'
   );
 }
 

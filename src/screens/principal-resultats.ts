@@ -11,9 +11,11 @@ export const PESTANYES: readonly Pestanya[] = ['factura', 'dubte', 'enllac', 'no
 
 export const NOTES = {
   factura: '',
-  dubte: 'Poden ser factures o no: obre-les i marca les que vulguis enviar. Si una sí que ho és, al menú ⋯ pots dir que aquell remitent sempre envia factures.',
-  enllac: "Aquests correus diuen que tens una factura però no porten el PDF: s'ha de baixar de la web de l'empresa. Obre el correu, baixa-la i afegeix-la amb «Ja la tinc».",
-  no: 'PDF que no semblen factures (catàlegs, entrades, pressupostos…). Si n\'hi ha cap que ho sigui, mou-la a Factures.',
+  dubte:
+    'Poden ser factures o no: obre-les i marca les que vulguis enviar. Si una sí que ho és, al menú ⋯ pots dir que aquell remitent sempre envia factures.',
+  enllac:
+    "Aquests correus diuen que tens una factura però no porten el PDF: s'ha de baixar de la web de l'empresa. Obre el correu, baixa-la i afegeix-la amb «Ja la tinc».",
+  no: "PDF que no semblen factures (catàlegs, entrades, pressupostos…). Si n'hi ha cap que ho sigui, mou-la a Factures.",
 } as const satisfies Readonly<Record<Pestanya, string>>;
 
 /** What a row's controls do; the actions module puts its functions here at start-up. */
@@ -25,7 +27,13 @@ export interface AccionsFila {
   obreCorreu: (it: Item) => void;
 }
 
-const accions: AccionsFila = { mira: () => {}, edita: () => {}, menu: () => {}, jaLaTinc: () => {}, obreCorreu: () => {} };
+const accions: AccionsFila = {
+  mira: () => {},
+  edita: () => {},
+  menu: () => {},
+  jaLaTinc: () => {},
+  obreCorreu: () => {},
+};
 
 export function posaAccionsFila(a: Partial<AccionsFila>): void {
   Object.assign(accions, a);
@@ -82,7 +90,10 @@ export function etiquetes(it: Item): Etiqueta[] {
   if (it.origen === 'tiquet') posa(T_('Tiquet fotografiat'), 'bona');
   if (it.origen === 'manual') posa(T_('Afegida a mà'), 'bona');
   if (it.jaEnviat) {
-    posa(T_('Ja enviada el {d} ({p})', { d: dataDia(it.jaEnviat.t), p: it.jaEnviat.periode ?? '' }), it.forca ? 'alerta' : 'mala');
+    posa(
+      T_('Ja enviada el {d} ({p})', { d: dataDia(it.jaEnviat.t), p: it.jaEnviat.periode ?? '' }),
+      it.forca ? 'alerta' : 'mala',
+    );
   }
   if (it.duplicat !== undefined) posa(T_('Repetida: ja és a la llista'), it.forca ? 'alerta' : 'mala');
   if (it.forca) posa(T_('Es tornarà a enviar'), 'alerta');
@@ -139,9 +150,7 @@ export function fila(it: Item): HTMLLIElement {
   if (t !== undefined) l1.append(crea('span', 'import', euros(t)));
   cos.append(l1);
   const c = it.camps;
-  cos.append(
-    linia('l2', [dataDia(c?.data), c?.numero ? T_('Núm. {n}', { n: c.numero }) : '', it.nom, mida(it.mida)]),
-  );
+  cos.append(linia('l2', [dataDia(c?.data), c?.numero ? T_('Núm. {n}', { n: c.numero }) : '', it.nom, mida(it.mida)]));
   if (it.msg) cos.append(crea('div', 'l3', T_('Correu: {a}', { a: it.msg.assumpte || '—' })));
   const etiq = etiquetes(it);
   if (etiq.length) {

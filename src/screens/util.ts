@@ -10,7 +10,11 @@ export function $<T extends HTMLElement = HTMLElement>(id: string): T {
 }
 
 /** An element with its class and, optionally, its text (always as plain text). */
-export function crea<K extends keyof HTMLElementTagNameMap>(etiqueta: K, classe = '', text?: string): HTMLElementTagNameMap[K] {
+export function crea<K extends keyof HTMLElementTagNameMap>(
+  etiqueta: K,
+  classe = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(etiqueta);
   if (classe) el.className = classe;
   if (text !== undefined) el.textContent = text;

@@ -38,7 +38,18 @@ export function historial(): EntradaHistorial[] {
 
 // The order the fields are written in, whatever order the caller built the entry in.
 const CAMPS: readonly (keyof NovaEntrada)[] = [
-  'desde', 'fins', 'periode', 'n', 'total', 'a', 'mode', 'correus', 'hashos', 'claus', 'proveidors', 'demo',
+  'desde',
+  'fins',
+  'periode',
+  'n',
+  'total',
+  'a',
+  'mode',
+  'correus',
+  'hashos',
+  'claus',
+  'proveidors',
+  'demo',
 ];
 
 export function registra(entrada: NovaEntrada): EntradaHistorial {

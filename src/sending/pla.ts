@@ -9,7 +9,6 @@ import { aHtml } from './plantilla';
 import { csv, excel } from './resum';
 import { creaZip } from './zip';
 
-
 export interface CorreuPla {
   fitxers: Fitxer[];
   /** the sum of the files' sizes in bytes */
@@ -120,7 +119,11 @@ export async function prepara(
   const correus: CorreuPla[] = [];
   for (const [i, grup] of grups.entries()) {
     const part = grups.length > 1 ? `_${T_('part')}${i + 1}de${grups.length}` : '';
-    const zip: Fitxer = { nom: `${T_('Factures')}_${etiqueta}${part}.zip`, tipus: 'application/zip', dades: await creaZip(grup) };
+    const zip: Fitxer = {
+      nom: `${T_('Factures')}_${etiqueta}${part}.zip`,
+      tipus: 'application/zip',
+      dades: await creaZip(grup),
+    };
     const fitxers = i === 0 ? ambResum([zip]) : [zip];
     correus.push({ fitxers, mida: sumaMides(fitxers) });
   }

@@ -6,7 +6,8 @@ import { T_, arrodoneix, dataDia, esc, euros } from '../common/util';
 import { textPeriode } from './periode';
 
 const ASSUMPTE = 'Factures · {periode}';
-const COS = "Hola {gestor},\n\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}";
+const COS =
+  "Hola {gestor},\n\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}";
 
 export function plantillaDefecte(): { assumpte: string; cos: string } {
   return { assumpte: T_(ASSUMPTE), cos: T_(COS) };
@@ -24,7 +25,6 @@ export function omple(text: string, v: Readonly<Record<string, unknown>>): strin
     Object.prototype.hasOwnProperty.call(v, nom) && v[nom] != null ? String(v[nom]) : tot,
   );
 }
-
 
 function linia(it: Item): string {
   const c = it.camps;

@@ -55,7 +55,9 @@ function full(capcaleres: string[], files: Valor[][]): string {
   const ultima = files.length + 1;
   const cols = COLUMNES.map((c, i) => `<col min="${i + 1}" max="${i + 1}" width="${c.amplada}" customWidth="1"/>`);
   const cap = capcaleres.map((t, i) => textCela(`${lletra(i)}1`, t, ' s="1"')).join('');
-  const cos = files.map((f, j) => `<row r="${j + 2}">${f.map((v, i) => cela(`${lletra(i)}${j + 2}`, v)).join('')}</row>`);
+  const cos = files.map(
+    (f, j) => `<row r="${j + 2}">${f.map((v, i) => cela(`${lletra(i)}${j + 2}`, v)).join('')}</row>`,
+  );
   const t = ultima + 1;
   const sumes = ['E', 'F', 'G'].map((c) => `<c r="${c}${t}" s="4"><f>SUM(${c}2:${c}${ultima})</f></c>`).join('');
   return (

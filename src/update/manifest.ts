@@ -2,7 +2,8 @@
 export const MANIFEST = {
   name: 'Vorimela Factures',
   short_name: 'Factures',
-  description: 'Busca les factures del correu entre dues dates, en baixa els PDF i les envia al gestor. Gratuït i sense anuncis.',
+  description:
+    'Busca les factures del correu entre dues dates, en baixa els PDF i les envia al gestor. Gratuït i sense anuncis.',
   lang: 'ca',
   id: './',
   start_url: './',
@@ -22,9 +23,11 @@ export const MANIFEST = {
 
 /** Files the page may fetch that the offline cache does not take at installation. */
 export function foraDeLaCache(fitxer: string): boolean {
-  return /^pdfjs\/(cmaps|standard_fonts)\//.test(fitxer)
-    || fitxer === 'icons/maskable-512.png'
-    || fitxer === 'sw.js'
-    || /\.(map|txt)$/.test(fitxer)
-    || /(^|\/)LICEN[CS]E/i.test(fitxer);
+  return (
+    /^pdfjs\/(cmaps|standard_fonts)\//.test(fitxer) ||
+    fitxer === 'icons/maskable-512.png' ||
+    fitxer === 'sw.js' ||
+    /\.(map|txt)$/.test(fitxer) ||
+    /(^|\/)LICEN[CS]E/i.test(fitxer)
+  );
 }

@@ -30,7 +30,9 @@ self.addEventListener('activate', (e) => {
   e.waitUntil(
     caches
       .keys()
-      .then((noms) => Promise.all(noms.filter((n) => n.startsWith(PREFIX_CACHE) && n !== CACHE).map((n) => caches.delete(n))))
+      .then((noms) =>
+        Promise.all(noms.filter((n) => n.startsWith(PREFIX_CACHE) && n !== CACHE).map((n) => caches.delete(n))),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -40,15 +42,21 @@ async function responRequest(e: FetchEvent): Promise<Response> {
   try {
     resposta = await fetch(e.request);
   } catch {
-    const desada = (await caches.match(e.request, { ignoreSearch: true, cacheName: CACHE }))
-      ?? (await caches.match(new URL(INICI, self.registration.scope).href, { cacheName: CACHE }));
+    const desada =
+      (await caches.match(e.request, { ignoreSearch: true, cacheName: CACHE })) ??
+      (await caches.match(new URL(INICI, self.registration.scope).href, { cacheName: CACHE }));
     if (desada) return desada;
     throw new TypeError('offline and not cached');
   }
   // opaque and redirected answers are not ours to keep; error statuses never reach the cache
   if (resposta.ok && resposta.type === 'basic') {
     const copia = resposta.clone();
-    e.waitUntil(caches.open(CACHE).then((c) => c.put(e.request, copia)).catch(() => undefined));
+    e.waitUntil(
+      caches
+        .open(CACHE)
+        .then((c) => c.put(e.request, copia))
+        .catch(() => undefined),
+    );
   }
   return resposta;
 }

@@ -82,8 +82,9 @@ export function creaComprovacio(e: EntornVersio): (manual: boolean) => Promise<v
   }
 
   async function ofereix(m: Manifest, versio: string, link: string): Promise<void> {
-    const html = `<p>${esc(T_('Hi ha la versió {v} de Vorimela Factures (tu tens la {a}).', { v: versio, a: VERSIO }))}</p>`
-      + `<p class="nota">${esc(T_('Baixa-la i instal·la-la per sobre: no es perd res.'))}</p>`;
+    const html =
+      `<p>${esc(T_('Hi ha la versió {v} de Vorimela Factures (tu tens la {a}).', { v: versio, a: VERSIO }))}</p>` +
+      `<p class="nota">${esc(T_('Baixa-la i instal·la-la per sobre: no es perd res.'))}</p>`;
     const r = await e.pantalla()?.dialeg({
       titol: T_('Hi ha una versió nova'),
       html,

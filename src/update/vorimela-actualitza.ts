@@ -36,10 +36,30 @@ export interface EntornActualitza {
 type Llengua = 'ca' | 'es' | 'fr' | 'en';
 
 export const TXT = {
-  buscant: ['Buscant actualitzacions…', 'Buscando actualizaciones…', 'Recherche de mises à jour…', 'Checking for updates…'],
-  darrera: ['Ja tens la darrera versió ({v}).', 'Ya tienes la última versión ({v}).', 'Vous avez déjà la dernière version ({v}).', 'You already have the latest version ({v}).'],
-  error: ["No s'ha pogut comprovar. Tens connexió a Internet?", 'No se ha podido comprobar. ¿Tienes conexión a Internet?', 'Impossible de vérifier. Êtes-vous connecté à Internet ?', "Couldn't check. Are you connected to the Internet?"],
-  titolWeb: ['Hi ha una actualització', 'Hay una actualización', 'Une mise à jour est disponible', 'An update is available'],
+  buscant: [
+    'Buscant actualitzacions…',
+    'Buscando actualizaciones…',
+    'Recherche de mises à jour…',
+    'Checking for updates…',
+  ],
+  darrera: [
+    'Ja tens la darrera versió ({v}).',
+    'Ya tienes la última versión ({v}).',
+    'Vous avez déjà la dernière version ({v}).',
+    'You already have the latest version ({v}).',
+  ],
+  error: [
+    "No s'ha pogut comprovar. Tens connexió a Internet?",
+    'No se ha podido comprobar. ¿Tienes conexión a Internet?',
+    'Impossible de vérifier. Êtes-vous connecté à Internet ?',
+    "Couldn't check. Are you connected to the Internet?",
+  ],
+  titolWeb: [
+    'Hi ha una actualització',
+    'Hay una actualización',
+    'Une mise à jour est disponible',
+    'An update is available',
+  ],
   web: [
     "Hi ha la versió {v} (tu tens la {a}). S'aplica en uns segons, sense reinstal·lar res i sense perdre res.",
     'Hay la versión {v} (tú tienes la {a}). Se aplica en unos segundos, sin reinstalar nada y sin perder nada.',
@@ -50,8 +70,18 @@ export const TXT = {
   tard: ['Més tard', 'Más tarde', 'Plus tard', 'Later'],
   baixant: ['Baixant… {p}', 'Descargando… {p}', 'Téléchargement… {p}', 'Downloading… {p}'],
   aplicant: ['Aplicant…', 'Aplicando…', 'Application…', 'Applying…'],
-  errBaixa: ["No s'ha pogut baixar l'actualització. Torna-ho a provar més tard.", 'No se ha podido descargar la actualización. Vuelve a probarlo más tarde.', 'Impossible de télécharger la mise à jour. Réessayez plus tard.', "Couldn't download the update. Please try again later."],
-  titolApk: ["Cal instal·lar la versió nova", 'Hay que instalar la versión nueva', 'Il faut installer la nouvelle version', 'The new version must be installed'],
+  errBaixa: [
+    "No s'ha pogut baixar l'actualització. Torna-ho a provar més tard.",
+    'No se ha podido descargar la actualización. Vuelve a probarlo más tarde.',
+    'Impossible de télécharger la mise à jour. Réessayez plus tard.',
+    "Couldn't download the update. Please try again later.",
+  ],
+  titolApk: [
+    'Cal instal·lar la versió nova',
+    'Hay que instalar la versión nueva',
+    'Il faut installer la nouvelle version',
+    'The new version must be installed',
+  ],
   apk: [
     "La versió {v} canvia parts de l'app que només es poden posar reinstal·lant-la. Baixa-la i instal·la-la per sobre: no es perd res.",
     'La versión {v} cambia partes de la app que solo se pueden poner reinstalándola. Descárgala e instálala encima: no se pierde nada.',
@@ -59,7 +89,12 @@ export const TXT = {
     'Version {v} changes parts of the app that can only be updated by reinstalling it. Download it and install it over the current one: nothing is lost.',
   ],
   baixaApk: ["Baixa l'app", 'Descargar la app', "Télécharger l'app", 'Download the app'],
-  fet: ['Actualitzat a la versió {v}.', 'Actualizado a la versión {v}.', 'Mis à jour vers la version {v}.', 'Updated to version {v}.'],
+  fet: [
+    'Actualitzat a la versió {v}.',
+    'Actualizado a la versión {v}.',
+    'Mis à jour vers la version {v}.',
+    'Updated to version {v}.',
+  ],
   d: ['Tancar', 'Cerrar', 'Fermer', 'Close'],
   boto: ['Busca actualitzacions', 'Buscar actualizaciones', 'Rechercher des mises à jour', 'Check for updates'],
 } as const satisfies Record<string, readonly [string, string, string, string]>;
@@ -78,10 +113,14 @@ const SERVIDOR = (ENV.VITE_SERVIDOR_ACTUALITZACIONS || 'https://actualitzacions.
  * in order; the updater skips a leading v, the app's own check does not.
  */
 export function esMesNova(a: string, b: string, treuV: boolean): boolean {
-  const peces = (v: string) => String(v ?? '').replace(treuV ? /^v/i : /$^/, '').split(/[.\s-]/).map((p) => {
-    const m = /^\d+/.exec(p);
-    return m ? Number(m[0]) : 0;
-  });
+  const peces = (v: string) =>
+    String(v ?? '')
+      .replace(treuV ? /^v/i : /$^/, '')
+      .split(/[.\s-]/)
+      .map((p) => {
+        const m = /^\d+/.exec(p);
+        return m ? Number(m[0]) : 0;
+      });
   const pa = peces(a);
   const pb = peces(b);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
@@ -225,13 +264,15 @@ export function creaActualitzador(e: EntornActualitza): VActualitza {
       },
       amagaBarra: () => void (barra.hidden = true),
       botons(llista) {
-        fila.replaceChildren(...llista.map((b) => {
-          const n = el('button', b.primari ? 'vact-boto vact-primari' : 'vact-boto') as HTMLButtonElement;
-          n.type = 'button';
-          n.textContent = b.etiqueta ?? (b.clau ? text(b.clau) : '');
-          n.addEventListener('click', () => (b.accio ? b.accio(dialeg) : dialeg.tanca(b.resposta ?? '')));
-          return n;
-        }));
+        fila.replaceChildren(
+          ...llista.map((b) => {
+            const n = el('button', b.primari ? 'vact-boto vact-primari' : 'vact-boto') as HTMLButtonElement;
+            n.type = 'button';
+            n.textContent = b.etiqueta ?? (b.clau ? text(b.clau) : '');
+            n.addEventListener('click', () => (b.accio ? b.accio(dialeg) : dialeg.tanca(b.resposta ?? '')));
+            return n;
+          }),
+        );
         fila.hidden = false;
       },
       amagaBotons: () => void (fila.hidden = true),
@@ -246,7 +287,8 @@ export function creaActualitzador(e: EntornActualitza): VActualitza {
     return { dialeg, resposta };
   }
 
-  const avisDialeg = (titol: string) => obreDialeg(titol, '', [{ etiqueta: 'OK', resposta: 'ok', primari: true }]).resposta;
+  const avisDialeg = (titol: string) =>
+    obreDialeg(titol, '', [{ etiqueta: 'OK', resposta: 'ok', primari: true }]).resposta;
 
   async function llegeixManifest(): Promise<Manifest> {
     const url = `${SERVIDOR}/versions/${encodeURIComponent(app)}/versio.json?t=${e.ara()}`;
@@ -299,7 +341,10 @@ export function creaActualitzador(e: EntornActualitza): VActualitza {
         }
       })();
     };
-    return obreDialeg(text('titolWeb'), cos, [{ clau: 'tard', resposta: 'tard' }, { clau: 'actualitza', primari: true, accio: actualitza }]).resposta;
+    return obreDialeg(text('titolWeb'), cos, [
+      { clau: 'tard', resposta: 'tard' },
+      { clau: 'actualitza', primari: true, accio: actualitza },
+    ]).resposta;
   }
 
   async function dialegApk(m: Manifest): Promise<string> {
@@ -321,9 +366,11 @@ export function creaActualitzador(e: EntornActualitza): VActualitza {
   async function comprova(manual: boolean, avisa?: (text: string) => void): Promise<boolean> {
     if (!connector) return false;
     await inicial;
-    const informa = avisa ?? ((t: string) => {
-      if (manual && t && t !== text('buscant')) void avisDialeg(t);
-    });
+    const informa =
+      avisa ??
+      ((t: string) => {
+        if (manual && t && t !== text('buscant')) void avisDialeg(t);
+      });
     if (!manual && e.ara() - nombre0(llegeix('ultima')) < THROTTLE) return true;
     // stored before the first wait, so the app's own check starting meanwhile finds the throttle
     desa('ultima', e.ara());
@@ -340,7 +387,13 @@ export function creaActualitzador(e: EntornActualitza): VActualitza {
     const c = nombre0(info.apkCodi);
     const min = nombre0(m.apk_min);
     const web = text0(m.web);
-    const hiHaWeb = !!web && !!text0(m.web_zip) && !!text0(m.web_sha256) && mesNova(web, versio) && c >= min && web !== text0(info.fallida);
+    const hiHaWeb =
+      !!web &&
+      !!text0(m.web_zip) &&
+      !!text0(m.web_sha256) &&
+      mesNova(web, versio) &&
+      c >= min &&
+      web !== text0(info.fallida);
     const hiHaApk = !!text0(m.apk) && nombre0(m.apk_codi) > 0 && nombre0(m.apk_codi) > c;
     const tancada = text0(llegeix('tancada'));
     const darrera = () => informa(text('darrera', { v: versio }));
@@ -409,7 +462,12 @@ function trobaConnector(cap: PontCapacitor | undefined): ConnectorActualitza | u
 }
 
 export function entornNavegador(): EntornActualitza {
-  const g = globalThis as { Capacitor?: PontCapacitor; document?: Document; localStorage?: Storage; navigator?: Navigator };
+  const g = globalThis as {
+    Capacitor?: PontCapacitor;
+    document?: Document;
+    localStorage?: Storage;
+    navigator?: Navigator;
+  };
   let magatzem: Storage | undefined;
   try {
     magatzem = g.localStorage;

@@ -7,7 +7,11 @@ const LOCALS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * Over HTTPS, or from the loopback address, which browsers hold secure too; never inside the
  * desktop shell or the phone, whose files are on the device already.
  */
-export function potRegistrar(via: string, loc: { protocol: string; hostname: string }, nav: { serviceWorker?: unknown }): boolean {
+export function potRegistrar(
+  via: string,
+  loc: { protocol: string; hostname: string },
+  nav: { serviceWorker?: unknown },
+): boolean {
   if (via !== 'web' || !nav.serviceWorker) return false;
   return loc.protocol === 'https:' || (loc.protocol === 'http:' && LOCALS.has(loc.hostname));
 }

@@ -100,7 +100,9 @@ describe('invoice date', () => {
     const correu = new Date(2024, 7, 20, 12).toISOString();
     const a = (dies: number) => {
       const d = new Date(2024, 7, 20 - dies, 12);
-      const trobada = extreu([`Fecha ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`], { dataCorreu: correu }).data;
+      const trobada = extreu([`Fecha ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`], {
+        dataCorreu: correu,
+      }).data;
       return trobada && iso(trobada);
     };
     expect(a(399)).toBe('2023-07-18');
@@ -177,12 +179,21 @@ describe('amounts', () => {
     [['Base imponible 11,00', 'IVA 2,31', 'Total 13,26'], { base: 11, iva: 2.31, total: 13.26 }],
     [['Base imponible 10,00', 'IVA 2,10', 'Total 12,16'], { base: 10, iva: 2.16, total: 12.16 }], // 0.06 apart
     // a self-employed supplier's invoice: the total is what is left after the income-tax withholding
-    [['Base imponible 1.000,00', 'IVA 21% 210,00', 'Retención IRPF (-15%) -150,00', 'Total factura 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
-    [['Base imposable 1.000,00', 'Retenció IRPF 15% 150,00', 'Total factura 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
+    [
+      ['Base imponible 1.000,00', 'IVA 21% 210,00', 'Retención IRPF (-15%) -150,00', 'Total factura 1.060,00'],
+      { base: 1000, iva: 210, total: 1060 },
+    ],
+    [
+      ['Base imposable 1.000,00', 'Retenció IRPF 15% 150,00', 'Total factura 1.060,00'],
+      { base: 1000, iva: 210, total: 1060 },
+    ],
     [['Base imponible 1.000,00', 'IVA 210,00', 'IRPF 15% 150,00'], { base: 1000, iva: 210, total: 1060 }],
     [['IVA 210,00', 'IRPF 150,00', 'Total 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
     [['Base imponible 1.000,00', 'IVA 300,00', 'IRPF 150,00', 'Total 1.060,00'], { base: 1000, iva: 210, total: 1060 }],
-    [['Base imponible 100,00', 'IVA 21,00', 'Exempt de retenció IRPF', 'Total 121,00'], { base: 100, iva: 21, total: 121 }],
+    [
+      ['Base imponible 100,00', 'IVA 21,00', 'Exempt de retenció IRPF', 'Total 121,00'],
+      { base: 100, iva: 21, total: 121 },
+    ],
   ])('makes %j consistent: %j', (linies, esperat) => {
     const { base, iva, total } = ext(linies);
     expect({ base, iva, total }).toEqual({ base: undefined, iva: undefined, total: undefined, ...esperat });
@@ -210,17 +221,45 @@ describe('table layout', () => {
   });
 
   it.each<[string, Tros[][], object]>([
-    ['takes the value nearest the centre, leftmost on a tie', [fila([100, 'Total']), fila([80, '1,00'], [130, '2,00'])], { total: 1 }],
-    ['ignores values more than 12 units beside the title', [fila([100, 'Total']), fila([143, '9,00'])], { total: undefined }],
+    [
+      'takes the value nearest the centre, leftmost on a tie',
+      [fila([100, 'Total']), fila([80, '1,00'], [130, '2,00'])],
+      { total: 1 },
+    ],
+    [
+      'ignores values more than 12 units beside the title',
+      [fila([100, 'Total']), fila([143, '9,00'])],
+      { total: undefined },
+    ],
     ['accepts values 12 units beside the title', [fila([100, 'Total']), fila([141, '9,00'])], { total: 9 }],
     ['looks at most four rows down', [fila([100, 'Total']), [], [], [], [], fila([100, '9,00'])], {}],
     ['looks four rows down', [fila([100, 'Total']), [], [], [], fila([100, '9,00'])], { total: 9 }],
-    ['skips a number that is a date', [fila([100, 'Núm.']), fila([100, '15/03/2024']), fila([100, 'A-12'])], { numero: 'A-12' }],
+    [
+      'skips a number that is a date',
+      [fila([100, 'Núm.']), fila([100, '15/03/2024']), fila([100, 'A-12'])],
+      { numero: 'A-12' },
+    ],
     ['joins the pieces of a number', [fila([100, 'Invoice no.']), fila([100, 'FA'], [125, '12'])], { numero: 'FA 12' }],
-    ['trims every kind of white space off a number', [fila([100, 'Invoice no.']), fila([100, 'FA'], [125, '12\u0085'])], { numero: 'FA 12' }],
-    ['refuses a number of more than 30 characters', [fila([100, 'Número']), fila([100, '1234567890123456789012345678901'])], {}],
-    ['takes a date without a reasonableness test', [fila([100, 'Data factura']), fila([100, '01/01/1999'])], { data: '1999-01-01' }],
-    ['reads a title with decomposed accents', [fila([100, 'Fecha de emisio\u0301n']), fila([100, '02/02/2024'])], { data: '2024-02-02' }],
+    [
+      'trims every kind of white space off a number',
+      [fila([100, 'Invoice no.']), fila([100, 'FA'], [125, '12\u0085'])],
+      { numero: 'FA 12' },
+    ],
+    [
+      'refuses a number of more than 30 characters',
+      [fila([100, 'Número']), fila([100, '1234567890123456789012345678901'])],
+      {},
+    ],
+    [
+      'takes a date without a reasonableness test',
+      [fila([100, 'Data factura']), fila([100, '01/01/1999'])],
+      { data: '1999-01-01' },
+    ],
+    [
+      'reads a title with decomposed accents',
+      [fila([100, 'Fecha de emisio\u0301n']), fila([100, '02/02/2024'])],
+      { data: '2024-02-02' },
+    ],
     ['does not read the last row as titles', [fila([100, 'Total'])], {}],
   ])('%s', (_, taula, esperat) => {
     const r = columnes(taula);

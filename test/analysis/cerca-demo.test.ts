@@ -1,6 +1,14 @@
 // The whole search over the demo mailbox, with the real analysis and the real send history.
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
-import { cerca, clausDe, enviable, marcaRepetides, type Item, type PeticioCerca, type ResultatCerca } from '../../src/analysis/cerca';
+import {
+  cerca,
+  clausDe,
+  enviable,
+  marcaRepetides,
+  type Item,
+  type PeticioCerca,
+  type ResultatCerca,
+} from '../../src/analysis/cerca';
 import { CLIENT, MODELS, font, posaRitme } from '../../src/mail/demo';
 import type { FontCorreu } from '../../src/mail/font';
 import { enviats, perProveidor, registra } from '../../src/sending/enviament';
@@ -159,7 +167,7 @@ describe('failures and stopping over the demo mailbox', () => {
 
   it('stopping during the analysis keeps what was made, sorted and marked, and skips the notices', async () => {
     let baixades = 0;
-    const comptada: FontCorreu = { ...font, bytes: async (id, aid) => ((baixades++, font.bytes(id, aid))) };
+    const comptada: FontCorreu = { ...font, bytes: async (id, aid) => (baixades++, font.bytes(id, aid)) };
     const { r, textos } = await busca({ font: comptada, atura: () => baixades >= 5 });
     expect(baixades).toBe(5);
     expect(r.items).toHaveLength(5);

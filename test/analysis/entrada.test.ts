@@ -47,7 +47,13 @@ describe('analitza', () => {
     expect(dades).toEqual(copia);
     expect(item.dades).toBe(dades);
     expect(item.msg).toBe(msg);
-    expect(item).toMatchObject({ nom: 'f.pdf', mida: dades.length, hash: await sha256(copia), protegida: false, senseText: false });
+    expect(item).toMatchObject({
+      nom: 'f.pdf',
+      mida: dades.length,
+      hash: await sha256(copia),
+      protegida: false,
+      senseText: false,
+    });
     const altre = await analitza({ dades, nom: 'f.pdf', msg, prefs: prefs() });
     expect(altre.id).not.toBe(item.id);
     expect(altre.hash).toBe(item.hash);
@@ -84,7 +90,9 @@ describe('analitza', () => {
     expect(buit.camps).toMatchObject({ emissor: 'Forn Sol', data: camps.data, numero: '' });
     expect(buit.camps.total).toBeUndefined();
 
-    const dades = creaPdf([[t('PANADERIA LUNA SL', 40, 700), t('Fecha: 02/03/2024', 40, 680), t('Total 12,00 €', 40, 660)]]);
+    const dades = creaPdf([
+      [t('PANADERIA LUNA SL', 40, 700), t('Fecha: 02/03/2024', 40, 680), t('Total 12,00 €', 40, 660)],
+    ]);
     const ple = await analitza({ dades, nom: 'tiquet.pdf', origen: 'tiquet', prefs: prefs(), camps });
     expect(ple.camps).toMatchObject({ emissor: 'Forn Sol', data: camps.data, empresa: 'Panaderia Luna S.L.' });
     expect(ple.camps.total).toBeUndefined();
@@ -107,14 +115,26 @@ describe('analitza', () => {
     const dades = creaPdf([[t('Factura: 1234', 40, 700), t('Total 50,00 €', 40, 680)]], { contrasenya: 'secret' });
     const msg = missatge({ assumpte: 'Rebut de març', de: { nom: 'Aigües', adreca: 'x@aigues.cat' } });
     const item = await analitza({ dades, nom: 'rebut_protegit.pdf', msg, prefs: prefs() });
-    expect(item).toMatchObject({ protegida: true, malmes: false, senseText: false, pagines: 0, punts: 8, tipus: 'factura' });
+    expect(item).toMatchObject({
+      protegida: true,
+      malmes: false,
+      senseText: false,
+      pagines: 0,
+      punts: 8,
+      tipus: 'factura',
+    });
     expect(item.camps).toMatchObject({ numero: '', nif: '', nifs: [], empresa: '', emissor: 'Aigües' });
     expect([item.camps.base, item.camps.iva, item.camps.total]).toEqual([undefined, undefined, undefined]);
     expect(item.camps.data).toEqual(new Date(msg.data));
   });
 
   it('turns bytes that are no PDF into an unreadable item', async () => {
-    const item = await analitza({ dades: new TextEncoder().encode('no soc cap PDF'), nom: 'x.pdf', msg: missatge(), prefs: prefs() });
+    const item = await analitza({
+      dades: new TextEncoder().encode('no soc cap PDF'),
+      nom: 'x.pdf',
+      msg: missatge(),
+      prefs: prefs(),
+    });
     expect(item).toMatchObject({ malmes: true, protegida: false, pagines: 0 });
   });
 

@@ -38,17 +38,37 @@ const NUMEROS: Cas[] = [
   { causa: 'the bare label «Nº»', linies: ['Nº 2026-118'], esperat: { numero: '2026-118' } },
   { causa: '«Invoice #» over two pieces', linies: ['INVOICE', '#  9379'], esperat: { numero: '9379' } },
   { causa: 'a document number', linies: ['Document Number  9235321787'], esperat: { numero: '9235321787' } },
-  { causa: 'a number in two pieces around a hyphen', linies: ['Número  25  -  5469  Fecha  28/11/2025'], esperat: { numero: '25-5469' } },
+  {
+    causa: 'a number in two pieces around a hyphen',
+    linies: ['Número  25  -  5469  Fecha  28/11/2025'],
+    esperat: { numero: '25-5469' },
+  },
   {
     causa: 'a label inside a text is no bare label (a customer number)',
     linies: ['CLIENTE Nº. 15301', 'Nº de contrato: A-77'],
     esperat: { numero: '' },
   },
-  { causa: 'the point-of-sale voucher number', linies: ['Punto de Venta:  00003  Comp. Nro:  00000128'], esperat: { numero: '00000128' } },
+  {
+    causa: 'the point-of-sale voucher number',
+    linies: ['Punto de Venta:  00003  Comp. Nro:  00000128'],
+    esperat: { numero: '00000128' },
+  },
   { causa: 'accented labels', linies: ['Factura núm.: 0412-26-00987654'], esperat: { numero: '0412-26-00987654' } },
-  { causa: '«de la» between label and document word', linies: ['Número de la factura  ES-AEU-1182734'], esperat: { numero: 'ES-AEU-1182734' } },
-  { causa: 'a qualifier after the document word', linies: ['Factura simplificada núm. T001/004512'], esperat: { numero: 'T001/004512' } },
-  { causa: 'the date first, then the number', linies: ['Fecha y Nº Factura:  03.04.2025  /  218130054'], esperat: { numero: '218130054' } },
+  {
+    causa: '«de la» between label and document word',
+    linies: ['Número de la factura  ES-AEU-1182734'],
+    esperat: { numero: 'ES-AEU-1182734' },
+  },
+  {
+    causa: 'a qualifier after the document word',
+    linies: ['Factura simplificada núm. T001/004512'],
+    esperat: { numero: 'T001/004512' },
+  },
+  {
+    causa: 'the date first, then the number',
+    linies: ['Fecha y Nº Factura:  03.04.2025  /  218130054'],
+    esperat: { numero: '218130054' },
+  },
   { causa: 'German number label', linies: ['Rechnungsnummer: RE-2025-0192'], esperat: { numero: 'RE-2025-0192' } },
   { causa: 'Dutch number label', linies: ['Factuurnummer  F2025.0033'], esperat: { numero: 'F2025.0033' } },
   { causa: 'Italian number label', linies: ['Fattura n. 118/A'], esperat: { numero: '118/A' } },
@@ -60,17 +80,28 @@ const NUMEROS: Cas[] = [
   },
   {
     causa: 'the series column before the number column',
-    taula: [fila([60, 'FECHA'], [120, 'SERIE'], [180, 'NÚMERO']), fila([55, '29/11/2025'], [125, '02F'], [182, '3973'])],
+    taula: [
+      fila([60, 'FECHA'], [120, 'SERIE'], [180, 'NÚMERO']),
+      fila([55, '29/11/2025'], [125, '02F'], [182, '3973']),
+    ],
     esperat: { numero: '02F-3973' },
   },
   {
     causa: 'the document word alone heads the number column',
-    taula: [fila([40, 'FACTURA'], [140, 'Fecha'], [200, 'Cliente']), fila([40, '25-100101-387'], [130, '30-nov.-2025'], [205, '0023'])],
+    taula: [
+      fila([40, 'FACTURA'], [140, 'Fecha'], [200, 'Cliente']),
+      fila([40, '25-100101-387'], [130, '30-nov.-2025'], [205, '0023']),
+    ],
     esperat: { numero: '25-100101-387', data: '2025-11-30' },
   },
   {
     causa: 'a number under its title wins over the customer number after the document word',
-    taula: [fila([40, 'Numero de Cliente:']), fila([40, 'FACTURA'], [100, '06406']), fila([40, 'Numero'], [100, 'Fecha']), fila([40, '2548124'], [100, '28/11/2025'])],
+    taula: [
+      fila([40, 'Numero de Cliente:']),
+      fila([40, 'FACTURA'], [100, '06406']),
+      fila([40, 'Numero'], [100, 'Fecha']),
+      fila([40, '2548124'], [100, '28/11/2025']),
+    ],
     esperat: { numero: '2548124' },
   },
 ];
@@ -82,19 +113,60 @@ describe('invoice numbers', () => {
 });
 
 const DATES: Cas[] = [
-  { causa: 'the issue date label wins over a charge date above it', linies: ['Fecha de cobro  27/06/2025', 'Fecha de emisión  26/06/2025'], esperat: { data: '2025-06-26' } },
-  { causa: 'the invoice date wins over a ticket date', linies: ['Fecha: 14/02/2025', 'Nº Factura:  A-V2025-1  Fecha Factura:  05/01/2025'], esperat: { data: '2025-01-05' } },
+  {
+    causa: 'the issue date label wins over a charge date above it',
+    linies: ['Fecha de cobro  27/06/2025', 'Fecha de emisión  26/06/2025'],
+    esperat: { data: '2025-06-26' },
+  },
+  {
+    causa: 'the invoice date wins over a ticket date',
+    linies: ['Fecha: 14/02/2025', 'Nº Factura:  A-V2025-1  Fecha Factura:  05/01/2025'],
+    esperat: { data: '2025-01-05' },
+  },
   {
     causa: 'a date under its column title comes before a delivery note’s date',
-    taula: [fila([60, 'FECHA'], [180, 'NÚMERO']), fila([55, '29/11/2025'], [182, '3973']), fila([40, 'Nº ALBARÁN: 02 / 13728'], [200, 'FECHA: 06/11/2025'])],
+    taula: [
+      fila([60, 'FECHA'], [180, 'NÚMERO']),
+      fila([55, '29/11/2025'], [182, '3973']),
+      fila([40, 'Nº ALBARÁN: 02 / 13728'], [200, 'FECHA: 06/11/2025']),
+    ],
     esperat: { data: '2025-11-29' },
   },
-  { causa: 'a delivery note’s date is no issue date', linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'], esperat: { data: '2025-11-27' } },
-  { causa: 'day, short month word and two-digit year', linies: ['Invoice date  29-Nov-19'], correu: '2019-12-01T09:00:00Z', esperat: { data: '2019-11-29' } },
-  { causa: 'German date', linies: ['Rechnungsdatum: 15. März 2025'], correu: '2025-03-17T09:00:00Z', esperat: { data: '2025-03-15' } },
-  { causa: 'Dutch date', linies: ['Factuurdatum: 3 maart 2025'], correu: '2025-03-05T09:00:00Z', esperat: { data: '2025-03-03' } },
-  { causa: 'Italian date', linies: ['Data fattura: 12 maggio 2025'], correu: '2025-05-14T09:00:00Z', esperat: { data: '2025-05-12' } },
-  { causa: 'Portuguese date', linies: ['Data de emissão: 7 de outubro de 2025'], correu: '2025-10-09T09:00:00Z', esperat: { data: '2025-10-07' } },
+  {
+    causa: 'a delivery note’s date is no issue date',
+    linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'],
+    esperat: { data: '2025-11-27' },
+  },
+  {
+    causa: 'day, short month word and two-digit year',
+    linies: ['Invoice date  29-Nov-19'],
+    correu: '2019-12-01T09:00:00Z',
+    esperat: { data: '2019-11-29' },
+  },
+  {
+    causa: 'German date',
+    linies: ['Rechnungsdatum: 15. März 2025'],
+    correu: '2025-03-17T09:00:00Z',
+    esperat: { data: '2025-03-15' },
+  },
+  {
+    causa: 'Dutch date',
+    linies: ['Factuurdatum: 3 maart 2025'],
+    correu: '2025-03-05T09:00:00Z',
+    esperat: { data: '2025-03-03' },
+  },
+  {
+    causa: 'Italian date',
+    linies: ['Data fattura: 12 maggio 2025'],
+    correu: '2025-05-14T09:00:00Z',
+    esperat: { data: '2025-05-12' },
+  },
+  {
+    causa: 'Portuguese date',
+    linies: ['Data de emissão: 7 de outubro de 2025'],
+    correu: '2025-10-09T09:00:00Z',
+    esperat: { data: '2025-10-07' },
+  },
 ];
 
 describe('issue dates', () => {
@@ -117,12 +189,25 @@ const EMISSORS: Cas[] = [
   },
   {
     causa: 'the user’s own company above the user’s number, and the issuer’s name beside its number',
-    linies: ['Cliente:', 'FACTURA', 'BAR LA PLAÇA S.L', 'Fecha:  08-10-2025', `${PROPI}`, 'CONSERVES DEL MAR, S.L. - C.I.F.: B36111114 - Rúa Nova 5 - 36600 Vilagarcía'],
+    linies: [
+      'Cliente:',
+      'FACTURA',
+      'BAR LA PLAÇA S.L',
+      'Fecha:  08-10-2025',
+      `${PROPI}`,
+      'CONSERVES DEL MAR, S.L. - C.I.F.: B36111114 - Rúa Nova 5 - 36600 Vilagarcía',
+    ],
     esperat: { nif: 'B36111114', empresa: 'Conserves del Mar, S.L.' },
   },
   {
     causa: 'the user’s own company first, with no customer label',
-    linies: ['BAR LA PLAÇA S.L.L.', 'C/ Rodes 2', `NIF ${PROPI}`, 'Factura nº 7', 'Distribucions Ebre SL  -  NIF B43111113'],
+    linies: [
+      'BAR LA PLAÇA S.L.L.',
+      'C/ Rodes 2',
+      `NIF ${PROPI}`,
+      'Factura nº 7',
+      'Distribucions Ebre SL  -  NIF B43111113',
+    ],
     esperat: { nif: 'B43111113', empresa: 'Distribucions Ebre S.L.' },
   },
   {
@@ -157,7 +242,10 @@ describe('issuer’s name and tax number', () => {
       fila([40, 'TALLERS DEL NORD SLU'], [330, 'Client: Jordi Puig i Ferrer']),
       fila([40, 'NIF: B65432109'], [330, `NIF client: ${PROPI}`]),
     ];
-    expect(llegeix({ causa: '', taula, esperat: {} })).toMatchObject({ nif: 'B65432109', empresa: 'Tallers del Nord S.L.U.' });
+    expect(llegeix({ causa: '', taula, esperat: {} })).toMatchObject({
+      nif: 'B65432109',
+      empresa: 'Tallers del Nord S.L.U.',
+    });
   });
 
   it.each([
@@ -179,10 +267,21 @@ describe('issuer’s name and tax number', () => {
 const IMPORTS: Cas[] = [
   {
     causa: 'the base named as such wins over a subtotal before other charges',
-    linies: ['Subtotal  1.000,00', 'Impuesto eléctrico  51,13', 'Equipos de medida  8,87', 'Base Imponible  1.060,00', 'IVA (21 %) de 1.060,00  222,60', 'TOTAL  1.282,60'],
+    linies: [
+      'Subtotal  1.000,00',
+      'Impuesto eléctrico  51,13',
+      'Equipos de medida  8,87',
+      'Base Imponible  1.060,00',
+      'IVA (21 %) de 1.060,00  222,60',
+      'TOTAL  1.282,60',
+    ],
     esperat: { base: 1060, iva: 222.6, total: 1282.6 },
   },
-  { causa: 'the amount the rate applies to, after «de»', linies: ['IVA (21 %) de 100,00  21,00 €', 'Total factura  121,00 €'], esperat: { base: 100, iva: 21, total: 121 } },
+  {
+    causa: 'the amount the rate applies to, after «de»',
+    linies: ['IVA (21 %) de 100,00  21,00 €', 'Total factura  121,00 €'],
+    esperat: { base: 100, iva: 21, total: 121 },
+  },
   {
     causa: 'a total label heading the last column of a summary table',
     taula: [
@@ -194,26 +293,65 @@ const IMPORTS: Cas[] = [
   },
   {
     causa: 'a previous balance and an amount paid on account are no total',
-    linies: ['Total saldo anterior  500,00 €', 'Base imponible  100,00 €', 'IVA 21 %  21,00 €', 'Total  121,00 €', 'Total pagado a cuenta  1.000,00 €'],
+    linies: [
+      'Total saldo anterior  500,00 €',
+      'Base imponible  100,00 €',
+      'IVA 21 %  21,00 €',
+      'Total  121,00 €',
+      'Total pagado a cuenta  1.000,00 €',
+    ],
     esperat: { base: 100, iva: 21, total: 121 },
   },
-  { causa: 'a meter reading is no amount', linies: ['Total  1.474,00 kWh', 'Total  80,15 €'], esperat: { total: 80.15 } },
+  {
+    causa: 'a meter reading is no amount',
+    linies: ['Total  1.474,00 kWh', 'Total  80,15 €'],
+    esperat: { total: 80.15 },
+  },
   {
     causa: 'a rate with nothing charged before the rate that applies',
     linies: ['Importe Neto Gravado: $  1000,00', 'IVA 27%: $  0,00', 'IVA 21%: $  210,00', 'Importe Total: $  1210,00'],
     esperat: { base: 1000, iva: 210, total: 1210 },
   },
-  { causa: 'GST, with its registration number passed over', linies: ['GST No: 104-299-202', 'Sub Total $25.00', 'GST $3.75', 'TOTAL $28.75'], esperat: { base: 25, iva: 3.75, total: 28.75 } },
-  { causa: 'the VAT that charges include', linies: ['All current charges include 15% GST:  $ 28.72', 'Total amount due  $ 220.16'], esperat: { iva: 28.72, total: 220.16 } },
-  { causa: 'the taxed value beside the VAT', linies: ['GST  Rate:15%  Taxed Value:  226.50  33.98', 'AMOUNT TO PAY  Currency NZD  260.48'], esperat: { base: 226.5, iva: 33.98, total: 260.48 } },
+  {
+    causa: 'GST, with its registration number passed over',
+    linies: ['GST No: 104-299-202', 'Sub Total $25.00', 'GST $3.75', 'TOTAL $28.75'],
+    esperat: { base: 25, iva: 3.75, total: 28.75 },
+  },
+  {
+    causa: 'the VAT that charges include',
+    linies: ['All current charges include 15% GST:  $ 28.72', 'Total amount due  $ 220.16'],
+    esperat: { iva: 28.72, total: 220.16 },
+  },
+  {
+    causa: 'the taxed value beside the VAT',
+    linies: ['GST  Rate:15%  Taxed Value:  226.50  33.98', 'AMOUNT TO PAY  Currency NZD  260.48'],
+    esperat: { base: 226.5, iva: 33.98, total: 260.48 },
+  },
   {
     causa: 'German labels',
-    linies: ['Rechnung Nr. RE-2025-0192', 'Nettobetrag  100,00 €', 'zzgl. 19 % MwSt.  19,00 €', 'Gesamtbetrag  119,00 €'],
+    linies: [
+      'Rechnung Nr. RE-2025-0192',
+      'Nettobetrag  100,00 €',
+      'zzgl. 19 % MwSt.  19,00 €',
+      'Gesamtbetrag  119,00 €',
+    ],
     esperat: { numero: 'RE-2025-0192', base: 100, iva: 19, total: 119 },
   },
-  { causa: 'Dutch labels', linies: ['Factuurnummer: 2025-0033', 'Subtotaal  100,00', 'BTW 21%  21,00', 'Totaal  121,00'], esperat: { numero: '2025-0033', base: 100, iva: 21, total: 121 } },
-  { causa: 'Italian labels', linies: ['Fattura n. 118/A', 'Imponibile  100,00', 'IVA 22%  22,00', 'Totale fattura  122,00'], esperat: { numero: '118/A', base: 100, iva: 22, total: 122 } },
-  { causa: 'Portuguese labels', linies: ['Total ilíquido  100,00 €', 'IVA 23%  23,00 €', 'Total a pagar  123,00 €'], esperat: { base: 100, iva: 23, total: 123 } },
+  {
+    causa: 'Dutch labels',
+    linies: ['Factuurnummer: 2025-0033', 'Subtotaal  100,00', 'BTW 21%  21,00', 'Totaal  121,00'],
+    esperat: { numero: '2025-0033', base: 100, iva: 21, total: 121 },
+  },
+  {
+    causa: 'Italian labels',
+    linies: ['Fattura n. 118/A', 'Imponibile  100,00', 'IVA 22%  22,00', 'Totale fattura  122,00'],
+    esperat: { numero: '118/A', base: 100, iva: 22, total: 122 },
+  },
+  {
+    causa: 'Portuguese labels',
+    linies: ['Total ilíquido  100,00 €', 'IVA 23%  23,00 €', 'Total a pagar  123,00 €'],
+    esperat: { base: 100, iva: 23, total: 123 },
+  },
 ];
 
 describe('base, VAT and total', () => {

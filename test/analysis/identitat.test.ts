@@ -41,9 +41,21 @@ describe('clauFactura', () => {
     ['number of two characters', { nif: 'B12345678', numero: '12' }, undefined],
     ['number without a digit', { nif: 'B12345678', numero: 'ABC' }, undefined],
     ['empty number', { nif: 'B12345678', numero: '' }, undefined],
-    ['issuer name when no tax number', { emissor: 'Telèfons del Pirineu, S.A.U.', numero: 'T-2026/1' }, 'telefonsdelpirineusau|T20261'],
-    ['decomposed accents in the issuer name', { emissor: 'Tele\u0300fons del Pirineu, S.A.U.', numero: 'T-2026/1' }, 'telefonsdelpirineusau|T20261'],
-    ['a tax number of punctuation only falls back to the name', { nif: '- -', emissor: 'Llum', numero: 'L001' }, 'llum|L001'],
+    [
+      'issuer name when no tax number',
+      { emissor: 'Telèfons del Pirineu, S.A.U.', numero: 'T-2026/1' },
+      'telefonsdelpirineusau|T20261',
+    ],
+    [
+      'decomposed accents in the issuer name',
+      { emissor: 'Tele\u0300fons del Pirineu, S.A.U.', numero: 'T-2026/1' },
+      'telefonsdelpirineusau|T20261',
+    ],
+    [
+      'a tax number of punctuation only falls back to the name',
+      { nif: '- -', emissor: 'Llum', numero: 'L001' },
+      'llum|L001',
+    ],
     ['neither tax number nor issuer', { numero: 'F-12' }, undefined],
     ['issuer name of symbols only', { emissor: '«—»', numero: 'F-12' }, undefined],
   ])('%s', (_cas, camps, esperat) => {
@@ -53,9 +65,17 @@ describe('clauFactura', () => {
 
 describe('clausDe', () => {
   it.each([
-    ['mail attachment: h, k, m in that order', item({ hash: 'abc', nom: 'f.pdf', msg: correu('m1'), camps: { nif: 'B12345678', numero: 'F-12' } }), ['h:abc', 'k:B12345678|F12', 'm:m1|f.pdf']],
+    [
+      'mail attachment: h, k, m in that order',
+      item({ hash: 'abc', nom: 'f.pdf', msg: correu('m1'), camps: { nif: 'B12345678', numero: 'F-12' } }),
+      ['h:abc', 'k:B12345678|F12', 'm:m1|f.pdf'],
+    ],
     ['PDF added by hand has no m key', item({ hash: 'abc', nom: 'f.pdf', origen: 'manual' }), ['h:abc']],
-    ['PDF added for a notice keeps the mail but has no m key', item({ hash: 'abc', nom: 'f.pdf', origen: 'manual', msg: correu('m1') }), ['h:abc']],
+    [
+      'PDF added for a notice keeps the mail but has no m key',
+      item({ hash: 'abc', nom: 'f.pdf', origen: 'manual', msg: correu('m1') }),
+      ['h:abc'],
+    ],
     ['attachment without a name has no m key', item({ hash: 'abc', nom: '', msg: correu('m1') }), ['h:abc']],
     ['nothing to go by', item({ hash: undefined, nom: '' }), []],
   ])('%s', (_cas, it_, esperat) => {
@@ -92,7 +112,14 @@ describe('marcaRepetides', () => {
   });
 
   it('skips link-only notices and leaves them as they are', () => {
-    const avis: Item = { ...item({ msg: correu('m1') }), dades: undefined, hash: undefined, nom: '', tipus: 'enllac', sel: false };
+    const avis: Item = {
+      ...item({ msg: correu('m1') }),
+      dades: undefined,
+      hash: undefined,
+      nom: '',
+      tipus: 'enllac',
+      sel: false,
+    };
     const abans = structuredClone(avis);
     const pdf = item({ msg: correu('m1'), nom: '' });
     marcaRepetides([avis, pdf], new Map([['m:m1|', { t: 1, periode: 'p', a: [] }]]));
@@ -122,7 +149,13 @@ describe('marcaRepetides', () => {
     const perHash: Enviament = { t: 2, periode: 'per hash', a: [] };
     const perClau: Enviament = { t: 1, periode: 'per clau', a: [] };
     const a = item({ hash: 'x', camps: { nif: 'B12345678', numero: 'F-12' } });
-    marcaRepetides([a], new Map([['k:B12345678|F12', perClau], ['h:x', perHash]]));
+    marcaRepetides(
+      [a],
+      new Map([
+        ['k:B12345678|F12', perClau],
+        ['h:x', perHash],
+      ]),
+    );
     expect(a.jaEnviat?.periode).toBe('per hash');
   });
 
@@ -176,13 +209,23 @@ describe('nomFinal', () => {
     ['received name', amb({}), '{original}', 'doc_8472.pdf'],
     ['received name in capitals', amb({}, 'Factura_març.PDF'), '{original}', 'Factura_març.pdf'],
     ['leftover underscores trimmed', amb({ data: undefined, numero: '' }), undefined, 'Fusteria Serra.pdf'],
-    ['nothing to name it by: the received name', amb({ data: undefined, numero: '', emissor: '' }), undefined, 'doc_8472.pdf'],
+    [
+      'nothing to name it by: the received name',
+      amb({ data: undefined, numero: '', emissor: '' }),
+      undefined,
+      'doc_8472.pdf',
+    ],
     ['nor a received name', amb({ data: undefined, numero: '', emissor: '' }, ''), undefined, 'factura.pdf'],
     ['blanks inside the number dropped', amb({ numero: 'F 2024 001' }), '{numero}', 'F2024001.pdf'],
     ['slashes and backslashes in the number', amb({ numero: 'A\\\\B//C' }), '{numero}', 'A-B-C.pdf'],
     ['credit note total', amb({ total: -12.5 }), '{data}_{total}', '2026-03-15_-12,50€.pdf'],
     // the minus is not a separator to trim, even where the name begins with it
-    ['credit note total at the start', amb({ total: -12.5, data: undefined, emissor: '' }), '{data}_{emissor}_{total}', '-12,50€.pdf'],
+    [
+      'credit note total at the start',
+      amb({ total: -12.5, data: undefined, emissor: '' }),
+      '{data}_{emissor}_{total}',
+      '-12,50€.pdf',
+    ],
     ['a leading hyphen of the number is still trimmed', amb({ numero: '/2026/01' }), '{numero}', '2026-01.pdf'],
     // 1.005 × 100 is 100.49999… in binary; the half still goes upwards
     ['half a cent rounds up', amb({ total: 1.005 }), '{total}', '1,01€.pdf'],
@@ -191,7 +234,12 @@ describe('nomFinal', () => {
     ['an invalid date counts as none', amb({ data: new Date(NaN) }), '{data}_{emissor}', 'Fusteria Serra.pdf'],
     ['forbidden characters typed in the pattern', amb({}), 'Factura: {numero}?', 'Factura- 2026-0187.pdf'],
     ['runs of underscores and blanks', amb({}), '{data}___{emissor}   x', '2026-03-15_Fusteria Serra x.pdf'],
-    ['replacement patterns in a value are taken literally', amb({ emissor: "A$&B $' C" }), '{emissor}', "A$&B $' C.pdf"],
+    [
+      'replacement patterns in a value are taken literally',
+      amb({ emissor: "A$&B $' C" }),
+      '{emissor}',
+      "A$&B $' C.pdf",
+    ],
     ['issuer cut to 40 characters', amb({ emissor: 'x'.repeat(60) }), '{emissor}', 'x'.repeat(40) + '.pdf'],
     ['number cut to 30 characters', amb({ numero: '1'.repeat(40) }), '{numero}', '1'.repeat(30) + '.pdf'],
     ['the same placeholder twice', amb({}), '{numero}_{numero}', '2026-0187_2026-0187.pdf'],

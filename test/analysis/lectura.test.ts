@@ -18,8 +18,16 @@ describe('rows of a page', () => {
     // 100.5 must round up to 101, three units away from 98
     ['a half rounds upwards', [t('a', 50, 98), t('b', 90, 100.5)], ['b', 'a']],
     ['the first row created wins, not the nearest', [t('a', 50, 99), t('c', 50, 102), t('b', 90, 101)], ['c', 'a  b']],
-    ['rows go top down whatever the writing order', [t('baix', 50, 100), t('dalt', 50, 700), t('mig', 50, 400)], ['dalt', 'mig', 'baix']],
-    ['pieces go left to right whatever the writing order', [t('57,11 €', 480, 300), t('Total', 330, 300)], ['Total  57,11 €']],
+    [
+      'rows go top down whatever the writing order',
+      [t('baix', 50, 100), t('dalt', 50, 700), t('mig', 50, 400)],
+      ['dalt', 'mig', 'baix'],
+    ],
+    [
+      'pieces go left to right whatever the writing order',
+      [t('57,11 €', 480, 300), t('Total', 330, 300)],
+      ['Total  57,11 €'],
+    ],
     ['a white-space item is no piece', [t('a', 50, 300), t('   ', 70, 300), t('b', 90, 300)], ['a  b']],
   ])('%s', async (_cas, items, esperat) => {
     expect(await linies(items)).toEqual(esperat);
@@ -44,15 +52,27 @@ describe('rows of a page', () => {
 });
 
 describe('rows from raw reader items', () => {
-  const item = (str: unknown, x: number, y: number, width?: unknown) => ({ str, transform: [10, 0, 0, 10, x, y], width });
+  const item = (str: unknown, x: number, y: number, width?: unknown) => ({
+    str,
+    transform: [10, 0, 0, 10, x, y],
+    width,
+  });
 
   it.each<[string, unknown[], string[]]>([
     ['runs of white space inside a piece become two spaces', [item('A    B', 0, 0, 30)], ['A  B']],
     ['two spaces inside a piece stay', [item('A  B', 0, 0, 30)], ['A  B']],
-    ['no-break and narrow no-break spaces are white space', [item('\u00a0A\u202f\u00a0\u00a0B\u202f', 0, 0, 30)], ['A  B']],
+    [
+      'no-break and narrow no-break spaces are white space',
+      [item('\u00a0A\u202f\u00a0\u00a0B\u202f', 0, 0, 30)],
+      ['A  B'],
+    ],
     // −2.5 rounds to −2, three units from −5; rounding away from zero would join them
     ['negative halves round towards +infinity', [item('a', 0, -5, 5), item('b', 0, -2.5, 5)], ['b', 'a']],
-    ['markers, empty and blank strings are skipped', [{ type: 'beginMarkedContent' }, item('', 0, 0), item(' \n', 0, 0), item('a', 0, 0, 5)], ['a']],
+    [
+      'markers, empty and blank strings are skipped',
+      [{ type: 'beginMarkedContent' }, item('', 0, 0), item(' \n', 0, 0), item('a', 0, 0, 5)],
+      ['a'],
+    ],
     ['equal x keeps the reader order', [item('primer', 10, 0, 5), item('segon', 10, 0, 5)], ['primer  segon']],
   ])('%s', (_cas, items, esperat) => {
     expect(filesPagina(items).linies).toEqual(esperat);
@@ -196,7 +216,8 @@ describe('failures become flags', () => {
     for (let llavor = 1; llavor <= 5; llavor++) {
       const remenat = bo.slice();
       const soroll = bytesAleatoris(40, llavor);
-      for (let i = 0; i < soroll.length; i += 2) remenat[(soroll[i]! * 37 + soroll[i + 1]!) % remenat.length] = soroll[i + 1]!;
+      for (let i = 0; i < soroll.length; i += 2)
+        remenat[(soroll[i]! * 37 + soroll[i + 1]!) % remenat.length] = soroll[i + 1]!;
       casos.push(remenat);
     }
     for (const pdf of casos) {
@@ -210,7 +231,11 @@ describe('failures become flags', () => {
 
 describe("the caller's bytes", () => {
   it('are unchanged and still usable after reading, successful or not', async () => {
-    for (const pdf of [creaPdf([[t('Factura 7', 50, 700)]]), creaPdf([[t('x', 1, 1)]], { contrasenya: 'c' }), bytesAleatoris(300, 3)]) {
+    for (const pdf of [
+      creaPdf([[t('Factura 7', 50, 700)]]),
+      creaPdf([[t('x', 1, 1)]], { contrasenya: 'c' }),
+      bytesAleatoris(300, 3),
+    ]) {
       const abans = pdf.slice();
       const primer = await textPdf(pdf);
       expect(pdf.byteLength).toBe(abans.byteLength);
@@ -257,7 +282,12 @@ describe('loading the reader', () => {
     const { lectura, carregaMotor } = await lecturaAmbCarregador(async () => {
       if (falla) throw new Error('no ha arribat');
     });
-    expect(await lectura.textPdf(creaPdf([[t('Factura', 50, 700)]]))).toEqual({ text: '', linies: [], pagines: 0, malmes: true });
+    expect(await lectura.textPdf(creaPdf([[t('Factura', 50, 700)]]))).toEqual({
+      text: '',
+      linies: [],
+      pagines: 0,
+      malmes: true,
+    });
     falla = false;
     expect((await lectura.textPdf(creaPdf([[t('Factura', 50, 700)]]))).linies).toEqual(['Factura']);
     expect(carregaMotor).toHaveBeenCalledTimes(2);

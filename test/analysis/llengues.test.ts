@@ -40,7 +40,15 @@ const MODELS: Model[] = [
       t('Gesamtbetrag', 330, 492),
       t('85,68 €', 480, 492),
     ],
-    esperat: { data: '2025-03-15', numero: 'RE-2025-0192', nif: 'DE287654321', base: 72, iva: 13.68, total: 85.68, empresa: 'Bergmann Kaffeeröster GmbH' },
+    esperat: {
+      data: '2025-03-15',
+      numero: 'RE-2025-0192',
+      nif: 'DE287654321',
+      base: 72,
+      iva: 13.68,
+      total: 85.68,
+      empresa: 'Bergmann Kaffeeröster GmbH',
+    },
   },
   {
     llengua: 'nl',
@@ -60,7 +68,15 @@ const MODELS: Model[] = [
       t('Totaal', 330, 492),
       t('181,50', 480, 492),
     ],
-    esperat: { data: '2025-03-03', numero: '2025-0033', nif: 'NL812345678B01', base: 150, iva: 31.5, total: 181.5, empresa: 'Van der Berg Bloemen B.V.' },
+    esperat: {
+      data: '2025-03-03',
+      numero: '2025-0033',
+      nif: 'NL812345678B01',
+      base: 150,
+      iva: 31.5,
+      total: 181.5,
+      empresa: 'Van der Berg Bloemen B.V.',
+    },
   },
   {
     llengua: 'it',
@@ -79,7 +95,15 @@ const MODELS: Model[] = [
       t('Totale fattura', 330, 492),
       t('292,80', 480, 492),
     ],
-    esperat: { data: '2025-05-12', numero: '118/A', nif: 'IT01234567890', base: 240, iva: 52.8, total: 292.8, empresa: 'Oleificio Toscano S.r.l.' },
+    esperat: {
+      data: '2025-05-12',
+      numero: '118/A',
+      nif: 'IT01234567890',
+      base: 240,
+      iva: 52.8,
+      total: 292.8,
+      empresa: 'Oleificio Toscano S.r.l.',
+    },
   },
   {
     llengua: 'pt',
@@ -98,7 +122,15 @@ const MODELS: Model[] = [
       t('Total a pagar', 330, 492),
       t('280,44 €', 480, 492),
     ],
-    esperat: { data: '2025-10-07', numero: 'FT 2025/381', nif: 'PT509876543', base: 228, iva: 52.44, total: 280.44, empresa: 'Vinhos do Douro, Lda.' },
+    esperat: {
+      data: '2025-10-07',
+      numero: 'FT 2025/381',
+      nif: 'PT509876543',
+      base: 228,
+      iva: 52.44,
+      total: 280.44,
+      empresa: 'Vinhos do Douro, Lda.',
+    },
   },
 ];
 

@@ -34,7 +34,11 @@ function prefs(p: Partial<Prefs> = {}): Prefs {
 
 let na = 0;
 /** A message with one attachment per given PDF record; a text stands for a non-PDF attachment. */
-function ambPdfs(pdfs: (PdfFals | string | Uint8Array)[], m: Partial<Missatge> = {}, extra: Partial<MissatgeFals> = {}): MissatgeFals {
+function ambPdfs(
+  pdfs: (PdfFals | string | Uint8Array)[],
+  m: Partial<Missatge> = {},
+  extra: Partial<MissatgeFals> = {},
+): MissatgeFals {
   return {
     m: missatge(m),
     adj: pdfs.map((p) => {
@@ -49,7 +53,14 @@ function ambPdfs(pdfs: (PdfFals | string | Uint8Array)[], m: Partial<Missatge> =
 
 async function executa(font: FontFalsa, p: Partial<PeticioCerca> = {}) {
   const passos: Avis[] = [];
-  const r = await cerca({ font, desde: DESDE, finsExclos: FINS, prefs: prefs(), progres: (t, f) => passos.push([t, f]), ...p });
+  const r = await cerca({
+    font,
+    desde: DESDE,
+    finsExclos: FINS,
+    prefs: prefs(),
+    progres: (t, f) => passos.push([t, f]),
+    ...p,
+  });
   return { r, passos, textos: passos.map(([t]) => t).filter((t): t is string => !!t) };
 }
 
@@ -263,7 +274,9 @@ describe('cerca: link-only notices', () => {
 
   it('names the issuer from the saved sender names first', async () => {
     const font = fontFalsa({ senseAdjunt: [avis({ de: { nom: 'Ondatel', adreca: 'comunicaciones@ondatel.es' } })] });
-    const { r } = await executa(font, { prefs: prefs({ nomsRemitents: { 'comunicaciones@ondatel.es': '\u00a0Telèfon de casa ' } }) });
+    const { r } = await executa(font, {
+      prefs: prefs({ nomsRemitents: { 'comunicaciones@ondatel.es': '\u00a0Telèfon de casa ' } }),
+    });
     expect(r.enllacos[0]!.camps.emissor).toBe('Telèfon de casa');
   });
 
@@ -282,7 +295,9 @@ describe('cerca: own number and marks', () => {
   it('detects the client number, re-chooses each issuer number, and marks what went already', async () => {
     const font = fontFalsa({
       ambAdjunts: [
-        ambPdfs([{ nifs: [CLIENT, 'A22222222'], nif: CLIENT, numero: 'F-10' }], { de: { nom: 'A', adreca: 'f@a.cat' } }),
+        ambPdfs([{ nifs: [CLIENT, 'A22222222'], nif: CLIENT, numero: 'F-10' }], {
+          de: { nom: 'A', adreca: 'f@a.cat' },
+        }),
         ambPdfs([{ nifs: ['B33333333', CLIENT], numero: 'F-20' }], { de: { nom: 'B', adreca: 'f@b.cat' } }),
       ],
     });
@@ -324,14 +339,32 @@ function item(camps: Partial<Camps>, adreca?: string, data?: string): Item {
 
 describe('nifDelClient', () => {
   it.each([
-    ['two senders at different domains', [item({ nifs: ['B1', 'A1'] }, 'x@a.cat'), item({ nifs: ['A2', 'B1'] }, 'y@b.cat')], 'B1'],
+    [
+      'two senders at different domains',
+      [item({ nifs: ['B1', 'A1'] }, 'x@a.cat'), item({ nifs: ['A2', 'B1'] }, 'y@b.cat')],
+      'B1',
+    ],
     ['two addresses of one domain', [item({ nifs: ['B1'] }, 'x@a.cat'), item({ nifs: ['B1'] }, 'y@a.cat')], ''],
     ['two PDFs added by hand', [item({ nifs: ['B1'] }), item({ nifs: ['B1'] })], 'B1'],
-    ['an address without a domain counts as its own sender', [item({ nifs: ['B1'] }, 'x@'), item({ nifs: ['B1'] }, 'x@')], 'B1'],
-    ['a tie goes to the number recorded first', [item({ nifs: ['C1', 'D1'] }, 'x@a.cat'), item({ nifs: ['D1', 'C1'] }, 'y@b.cat')], 'C1'],
-    ['more senders beat an earlier number', [
-      item({ nifs: ['C1', 'D1'] }, 'x@a.cat'), item({ nifs: ['C1', 'D1'] }, 'y@b.cat'), item({ nifs: ['D1'] }, 'z@c.cat'),
-    ], 'D1'],
+    [
+      'an address without a domain counts as its own sender',
+      [item({ nifs: ['B1'] }, 'x@'), item({ nifs: ['B1'] }, 'x@')],
+      'B1',
+    ],
+    [
+      'a tie goes to the number recorded first',
+      [item({ nifs: ['C1', 'D1'] }, 'x@a.cat'), item({ nifs: ['D1', 'C1'] }, 'y@b.cat')],
+      'C1',
+    ],
+    [
+      'more senders beat an earlier number',
+      [
+        item({ nifs: ['C1', 'D1'] }, 'x@a.cat'),
+        item({ nifs: ['C1', 'D1'] }, 'y@b.cat'),
+        item({ nifs: ['D1'] }, 'z@c.cat'),
+      ],
+      'D1',
+    ],
     ['one sender only', [item({ nifs: ['B1'] }, 'x@a.cat')], ''],
     ['no items', [], ''],
   ])('%s', (_cas, items, esperat) => {

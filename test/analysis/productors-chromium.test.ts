@@ -477,7 +477,13 @@ describe('invoices printed by Chromium', () => {
       prefs: { nifPropi: NIF_PROPI, nomsRemitents: {}, confianca: [] },
     });
     const tipus = c.tipus?.dona ?? 'factura';
-    expect(item).toMatchObject({ tipus, sel: tipus === 'factura', pagines: c.pagines, malmes: false, senseText: false });
+    expect(item).toMatchObject({
+      tipus,
+      sel: tipus === 'factura',
+      pagines: c.pagines,
+      malmes: false,
+      senseText: false,
+    });
     expect(llegitDe(item.camps)).toEqual(esperat(c));
   });
 

@@ -19,7 +19,12 @@ describe('puntua', () => {
   it.each([
     [
       'a complete invoice scores every signal',
-      { assumpte: 'Factura', nomFitxer: 'factura_12.pdf', text: FACTURA, camps: { total: 121, nif: 'B12345678', numero: '12' } },
+      {
+        assumpte: 'Factura',
+        nomFitxer: 'factura_12.pdf',
+        text: FACTURA,
+        camps: { total: 121, nif: 'B12345678', numero: '12' },
+      },
       {},
       { punts: 16, tipus: 'factura', motius: ['text', 'assumpte', 'nom', 'iva', 'total', 'nif', 'numero'] },
     ],
@@ -29,7 +34,12 @@ describe('puntua', () => {
       {},
       { punts: 6, tipus: 'factura', motius: ['assumpte'] },
     ],
-    ['a scan with a neutral subject', { assumpte: 'Hola', nomFitxer: 'escaneig_0001.pdf', senseText: true }, {}, { punts: 0, tipus: 'no', motius: [] }],
+    [
+      'a scan with a neutral subject',
+      { assumpte: 'Hola', nomFitxer: 'escaneig_0001.pdf', senseText: true },
+      {},
+      { punts: 0, tipus: 'no', motius: [] },
+    ],
     [
       'a protected receipt',
       { assumpte: 'Rebut de maig', nomFitxer: 'rebut_protegit.pdf', protegida: true },
@@ -66,15 +76,30 @@ describe('puntua', () => {
       { punts: 0, tipus: 'no', motius: [] },
     ],
     ['a base word alone gives one point and no code', { text: 'Subtotal' }, {}, { punts: 1, tipus: 'no', motius: [] }],
-    ['«Fra.» in the subject is an invoice word', { assumpte: 'Fra. 2024/15' }, {}, { punts: 3, tipus: 'dubte', motius: ['assumpte'] }],
-    ['the preview speaks too', { previ: 'Adjuntem la factura' }, {}, { punts: 3, tipus: 'dubte', motius: ['assumpte'] }],
+    [
+      '«Fra.» in the subject is an invoice word',
+      { assumpte: 'Fra. 2024/15' },
+      {},
+      { punts: 3, tipus: 'dubte', motius: ['assumpte'] },
+    ],
+    [
+      'the preview speaks too',
+      { previ: 'Adjuntem la factura' },
+      {},
+      { punts: 3, tipus: 'dubte', motius: ['assumpte'] },
+    ],
     [
       'decomposed accents and no-break spaces in the text',
       { text: 'Factura simplificada\nTotal\u00a0a pagar 5,00\nI.V.A. inclo\u0300s', camps: { total: 5 } },
       {},
       { punts: 8, tipus: 'factura', motius: ['text', 'iva', 'total'] },
     ],
-    ['a scan below 3 gets no help', { nomFitxer: 'factura.pdf', senseText: true }, {}, { punts: 2, tipus: 'no', motius: ['nom'] }],
+    [
+      'a scan below 3 gets no help',
+      { nomFitxer: 'factura.pdf', senseText: true },
+      {},
+      { punts: 2, tipus: 'no', motius: ['nom'] },
+    ],
   ])('%s', (_, entrada, opc, esperat) => {
     expect(puntua(entrada, opc)).toEqual(esperat);
   });
@@ -114,7 +139,7 @@ describe('keyword classes', () => {
     [R_NEGATIU, 'pressupost-2026.pdf', true],
     [R_NEGATIU, 'pressupost.pdf', true],
     [R_NEGATIU, 'Targeta d’embarcament', true], // any one character between «d» and the word
-    [R_NEGATIU, 'Carte d\'embarquement', true],
+    [R_NEGATIU, "Carte d'embarquement", true],
     [R_NEGATIU, 'Menú del dia', true],
     [R_NEGATIU, 'Catálogo', true],
     [R_NEGATIU, 'e-ticket', true],

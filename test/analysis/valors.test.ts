@@ -1,5 +1,16 @@
 import { describe, it, expect } from 'vitest';
-import { R_IMPORT, R_IVA_UE, R_NIF, MESOS, any4, datesDe, importsDe, llegeixImport, netNif, sa } from '../../src/analysis/valors';
+import {
+  R_IMPORT,
+  R_IVA_UE,
+  R_NIF,
+  MESOS,
+  any4,
+  datesDe,
+  importsDe,
+  llegeixImport,
+  netNif,
+  sa,
+} from '../../src/analysis/valors';
 import { iso } from '../../src/common/util';
 
 /** Local calendar day and hour, the way dates found in documents are meant. */
@@ -143,7 +154,7 @@ describe('datesDe', () => {
     ['2024-03-15', '2024-03-15'],
     ['15 de març de 2024', '2024-03-15'],
     ['15 de marc\u0327 de 2024', '2024-03-15'], // decomposed ç
-    ['15 d\'abril del 2024', '2024-04-15'],
+    ["15 d'abril del 2024", '2024-04-15'],
     ['1er janvier 2024', '2024-01-01'],
     ['3 février 2024', '2024-02-03'],
     ['12 août 2024', '2024-08-12'],

@@ -22,11 +22,19 @@ if (falta) console.log(`skipped: ${falta}`);
 beforeAll(async () => {
   if (falta) return;
   srv = await iniciaServidorActualitzacions();
-  const script = await construeixScript('src/update/vorimela-actualitza.ts', { VITE_SERVIDOR_ACTUALITZACIONS: srv.url });
+  const script = await construeixScript('src/update/vorimela-actualitza.ts', {
+    VITE_SERVIDOR_ACTUALITZACIONS: srv.url,
+  });
   srv.posaPagina('/app/vact.js', script, 'text/javascript');
-  srv.posaPagina('/app/', '<!doctype html><html lang="ca"><head><meta charset="utf-8"><title>app</title></head><body><script src="vact.js"></script></body></html>');
+  srv.posaPagina(
+    '/app/',
+    '<!doctype html><html lang="ca"><head><meta charset="utf-8"><title>app</title></head><body><script src="vact.js"></script></body></html>',
+  );
   // 300 kB, so the download sends several progress events
-  paquet = srv.publica('web-1.2.0.zip', new Uint8Array(300_000).map((_, i) => (i * 7) % 251));
+  paquet = srv.publica(
+    'web-1.2.0.zip',
+    new Uint8Array(300_000).map((_, i) => (i * 7) % 251),
+  );
   navegador = await obreNavegador();
 }, 60_000);
 
@@ -56,7 +64,10 @@ async function obre(connector: OpcionsConnector = { apkCodi: 5 }, moment = ARA, 
 
 const consultes = () => srv.registre.filter((r) => r.cami.startsWith('/versions/factures/versio.json'));
 const desat = (p: Page, nom: string) => p.evaluate((k) => localStorage.getItem(`vact.factures.${k}`), nom);
-const crides = (p: Page) => p.evaluate(() => (globalThis as unknown as { registreConnector: RegistreConnector }).registreConnector.crides.map((c) => c.op));
+const crides = (p: Page) =>
+  p.evaluate(() =>
+    (globalThis as unknown as { registreConnector: RegistreConnector }).registreConnector.crides.map((c) => c.op),
+  );
 const quiet = () => new Promise((r) => setTimeout(r, 300));
 
 async function manual(p: Page): Promise<string[]> {
@@ -108,7 +119,9 @@ describe.skipIf(!!falta)('automatic checks', () => {
     await endema.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
     await endema.getByRole('button', { name: 'Més tard' }).click();
 
-    srv.posaManifest('factures', { manifest: { ...MANIFEST, web: '1.2.1', web_zip: paquet.url, web_sha256: paquet.sha256 } });
+    srv.posaManifest('factures', {
+      manifest: { ...MANIFEST, web: '1.2.1', web_zip: paquet.url, web_sha256: paquet.sha256 },
+    });
     const altre = await obre(undefined, ARA + 42 * HORA);
     await altre.clock.runFor(5000);
     await altre.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
@@ -119,16 +132,44 @@ describe.skipIf(!!falta)('automatic checks', () => {
 describe.skipIf(!!falta)('what is offered', () => {
   // the manifest's web part is 1.2.0 throughout; apk codes around the installed 5
   it.each<[string, OpcionsConnector, Record<string, unknown>, string[] | string]>([
-    ['the running version is the newest', { apkCodi: 7 }, { web: '1.1.3' }, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
-    ['a web part without its digest is never offered', { apkCodi: 7 }, { web_sha256: '' }, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
-    ['the version that failed to start is never offered', { apkCodi: 7, fallida: '1.2.0' }, {}, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
-    ['a web part that needs a newer package, with none', { apkCodi: 5 }, { apk_min: 6, apk_codi: 5 }, ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).']],
+    [
+      'the running version is the newest',
+      { apkCodi: 7 },
+      { web: '1.1.3' },
+      ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).'],
+    ],
+    [
+      'a web part without its digest is never offered',
+      { apkCodi: 7 },
+      { web_sha256: '' },
+      ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).'],
+    ],
+    [
+      'the version that failed to start is never offered',
+      { apkCodi: 7, fallida: '1.2.0' },
+      {},
+      ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).'],
+    ],
+    [
+      'a web part that needs a newer package, with none',
+      { apkCodi: 5 },
+      { apk_min: 6, apk_codi: 5 },
+      ['Buscant actualitzacions…', 'Ja tens la darrera versió (1.1.3).'],
+    ],
     ['a web part that needs a newer package', { apkCodi: 5 }, { apk_min: 6 }, 'Cal instal·lar la versió nova'],
     ['an optional new package', { apkCodi: 5 }, { web: '1.1.3' }, 'Cal instal·lar la versió nova'],
-    ['a body that is no JSON', { apkCodi: 5 }, { cos: '<html>502</html>' }, ['Buscant actualitzacions…', "No s'ha pogut comprovar. Tens connexió a Internet?"]],
+    [
+      'a body that is no JSON',
+      { apkCodi: 5 },
+      { cos: '<html>502</html>' },
+      ['Buscant actualitzacions…', "No s'ha pogut comprovar. Tens connexió a Internet?"],
+    ],
   ])('%s', async (_cas, connector, canvis, esperat) => {
     if ('cos' in canvis) srv.posaManifest('factures', { status: 200, cos: String(canvis.cos) });
-    else srv.posaManifest('factures', { manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: paquet.sha256, ...canvis } });
+    else
+      srv.posaManifest('factures', {
+        manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: paquet.sha256, ...canvis },
+      });
     const p = await obre(connector);
     if (Array.isArray(esperat)) {
       expect(await manual(p)).toEqual(esperat);
@@ -136,13 +177,15 @@ describe.skipIf(!!falta)('what is offered', () => {
     }
     enFons(p);
     await p.getByRole('dialog', { name: esperat }).waitFor();
-    expect(await p.getByRole('dialog').textContent()).toContain('La versió 1.2.0 canvia parts de l\'app');
+    expect(await p.getByRole('dialog').textContent()).toContain("La versió 1.2.0 canvia parts de l'app");
     await p.getByRole('button', { name: "Baixa l'app" }).click();
     await expect.poll(() => crides(p)).toContain('obre');
   });
 
   it('rule 2: a declined needed package silences automatic checks until another offer is declined', async () => {
-    srv.posaManifest('factures', { manifest: { ...MANIFEST, apk_min: 6, web_zip: paquet.url, web_sha256: paquet.sha256 } });
+    srv.posaManifest('factures', {
+      manifest: { ...MANIFEST, apk_min: 6, web_zip: paquet.url, web_sha256: paquet.sha256 },
+    });
     const p = await obre({ apkCodi: 5 });
     await p.clock.runFor(5000);
     await p.getByRole('dialog', { name: 'Cal instal·lar la versió nova' }).waitFor();
@@ -158,10 +201,12 @@ describe.skipIf(!!falta)('what is offered', () => {
   it('is inactive outside the Android app', async () => {
     const p = await ctx.newPage();
     await p.goto(`${srv.url}/app/`);
-    expect(await p.evaluate(async () => {
-      globalThis.VActualitza!.inicia({ app: 'factures', versio: '1.1.3' });
-      return [globalThis.VActualitza!.natiu, await globalThis.VActualitza!.comprova(true)];
-    })).toEqual([false, false]);
+    expect(
+      await p.evaluate(async () => {
+        globalThis.VActualitza!.inicia({ app: 'factures', versio: '1.1.3' });
+        return [globalThis.VActualitza!.natiu, await globalThis.VActualitza!.comprova(true)];
+      }),
+    ).toEqual([false, false]);
   });
 });
 
@@ -206,11 +251,15 @@ describe.skipIf(!!falta)('the web update', () => {
     ['the manifest gives the size', { bytes: 2_621_440, total: 0 }, 5_242_880, 'Baixant… 50 %', '50'],
     ['no size at all', { bytes: 2_621_440, total: -1 }, undefined, 'Baixant… 2,5 MB', null],
   ])('progress text: %s', async (_cas, ev, mida, text, barra) => {
-    srv.posaManifest('factures', { manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: paquet.sha256, ...(mida ? { web_mida: mida } : {}) } });
+    srv.posaManifest('factures', {
+      manifest: { ...MANIFEST, web_zip: paquet.url, web_sha256: paquet.sha256, ...(mida ? { web_mida: mida } : {}) },
+    });
     // the stand-in answers nothing after its events, so the dialog stays on the progress
     const p = await obre({ apkCodi: 5, progres: [ev] });
     await p.evaluate(() => {
-      const c = (globalThis as unknown as { Capacitor: { Plugins: { VorimelaActualitza: { baixa: () => Promise<never> } } } }).Capacitor.Plugins.VorimelaActualitza;
+      const c = (
+        globalThis as unknown as { Capacitor: { Plugins: { VorimelaActualitza: { baixa: () => Promise<never> } } } }
+      ).Capacitor.Plugins.VorimelaActualitza;
       const original = c.baixa;
       c.baixa = function (this: unknown, ...a: unknown[]) {
         void (original as (...x: unknown[]) => Promise<unknown>).apply(this, a);

@@ -16,8 +16,11 @@ declare global {
 // The desktop shell as a user starts it, in a window on a virtual screen.
 const NATIU = 'https://login.microsoftonline.com/common/oauth2/nativeclient';
 const CLIENT = '7c0b2a4e-3f1d-4c8a-9e26-5b1d0f4a9c31';
-const navegador = process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : trobaNavegador();
-const falta = faltaXvfb() ?? (navegador ? undefined : 'no Chromium, Chrome or Edge: install one (Debian: apt-get install chromium)');
+const navegador =
+  process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : trobaNavegador();
+const falta =
+  faltaXvfb() ??
+  (navegador ? undefined : 'no Chromium, Chrome or Edge: install one (Debian: apt-get install chromium)');
 if (falta) console.log(`desktop shell tests skipped: ${falta}`);
 
 let arrel: string;
@@ -31,18 +34,33 @@ const redirects: { uri: string; tipus: 'natiu' | 'spa' }[] = [{ uri: NATIU, tipu
 
 function llocsA(nom: string): Llocs {
   const casa = join(arrel, nom);
-  return { perfil: join(casa, 'perfil'), clau: join(casa, 'config', 'clau'), carpeta: join(casa, 'Documents', 'Vorimela Factures') };
+  return {
+    perfil: join(casa, 'perfil'),
+    clau: join(casa, 'config', 'clau'),
+    carpeta: join(casa, 'Documents', 'Vorimela Factures'),
+  };
 }
 
 async function obre(nom: string): Promise<Closca> {
-  return obreClosca({ dist, port: 0, llocs: llocsA(nom), navegador, obreSistema: (d) => void obertes.push(d), dialegDesa: async () => undefined });
+  return obreClosca({
+    dist,
+    port: 0,
+    llocs: llocsA(nom),
+    navegador,
+    obreSistema: (d) => void obertes.push(d),
+    dialegDesa: async () => undefined,
+  });
 }
 
 describe.skipIf(!!falta)('the desktop shell', () => {
   beforeAll(async () => {
     arrel = mkdtempSync(join(tmpdir(), 'vf-closca-'));
     dist = join(arrel, 'dist');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: dist, emptyOutDir: true },
+    });
     pantalla = await iniciaXvfb();
     process.env.DISPLAY = pantalla.display;
     ms = await iniciaServidor({ port: 0, clientIds: [CLIENT], redirects });
@@ -60,8 +78,12 @@ describe.skipIf(!!falta)('the desktop shell', () => {
     const p = a.finestra.pagina;
     await p.getByRole('button', { name: /Cerca factures|Find invoices/ }).waitFor();
     expect(await p.title()).toBe('Vorimela Factures');
-    expect(await p.evaluate(() => [typeof globalThis.vfEscriptori, (globalThis.vfEscriptori as { plataforma?: string }).plataforma]))
-      .toEqual(['object', 'linux']);
+    expect(
+      await p.evaluate(() => [
+        typeof globalThis.vfEscriptori,
+        (globalThis.vfEscriptori as { plataforma?: string }).plataforma,
+      ]),
+    ).toEqual(['object', 'linux']);
     const png = pantalla.captura();
     const cami = join(process.env.VF_CAPTURES || arrel, 'escriptori.png');
     writeFileSync(cami, png);
@@ -74,27 +96,47 @@ describe.skipIf(!!falta)('the desktop shell', () => {
     ctx.drawImage(img, 0, 0);
     const dades = ctx.getImageData(0, 0, 1000, 700).data;
     let clars = 0;
-    for (let i = 0; i < dades.length; i += 4) if (dades[i]! > 200 && dades[i + 1]! > 200 && dades[i + 2]! > 200) clars++;
+    for (let i = 0; i < dades.length; i += 4)
+      if (dades[i]! > 200 && dades[i + 1]! > 200 && dades[i + 2]! > 200) clars++;
     expect(clars / (1000 * 700)).toBeGreaterThan(0.5);
   });
 
   it('signs in through its own window and redeems the code without an Origin header', async () => {
     const p = a.finestra.pagina;
-    const autoritza = `${ms.url}/consumers/oauth2/v2.0/authorize?` + new URLSearchParams({
-      client_id: CLIENT, response_type: 'code', redirect_uri: NATIU, scope: 'offline_access User.Read', state: 'e5',
-      code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM', code_challenge_method: 'S256',
-    });
-    const retorn = await p.evaluate(([u, r]) => globalThis.vfEscriptori!.iniciaSessio(u, r), [autoritza, NATIU] as const);
-    expect(retorn).toMatch(/^https:\/\/login\.microsoftonline\.com\/common\/oauth2\/nativeclient\?code=[^&]+&state=e5$/);
+    const autoritza =
+      `${ms.url}/consumers/oauth2/v2.0/authorize?` +
+      new URLSearchParams({
+        client_id: CLIENT,
+        response_type: 'code',
+        redirect_uri: NATIU,
+        scope: 'offline_access User.Read',
+        state: 'e5',
+        code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+        code_challenge_method: 'S256',
+      });
+    const retorn = await p.evaluate(([u, r]) => globalThis.vfEscriptori!.iniciaSessio(u, r), [
+      autoritza,
+      NATIU,
+    ] as const);
+    expect(retorn).toMatch(
+      /^https:\/\/login\.microsoftonline\.com\/common\/oauth2\/nativeclient\?code=[^&]+&state=e5$/,
+    );
     // the sign-in window is gone once the redirect is caught
     expect(a.finestra.context.pages()).toEqual([p]);
 
     const code = new URL(String(retorn)).searchParams.get('code')!;
     const cos = new URLSearchParams({
-      client_id: CLIENT, grant_type: 'authorization_code', code, redirect_uri: NATIU, scope: 'offline_access User.Read',
+      client_id: CLIENT,
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: NATIU,
+      scope: 'offline_access User.Read',
       code_verifier: 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk',
     }).toString();
-    const r = await p.evaluate(([u, c]) => globalThis.vfEscriptori!.postForm(u, c), [`${ms.url}/consumers/oauth2/v2.0/token`, cos] as const);
+    const r = await p.evaluate(([u, c]) => globalThis.vfEscriptori!.postForm(u, c), [
+      `${ms.url}/consumers/oauth2/v2.0/token`,
+      cos,
+    ] as const);
     expect(r.status).toBe(200);
     expect(JSON.parse(r.text).access_token).toMatch(/^EwA/);
     const token = ms.registre.filter((x) => x.cami.endsWith('/token'));
@@ -106,17 +148,22 @@ describe.skipIf(!!falta)('the desktop shell', () => {
   it('a sign-in window closed by the user answers nothing', async () => {
     const p = a.finestra.pagina;
     const obrint = a.finestra.context.waitForEvent('page');
-    const retorn = p.evaluate(([u, r]) => globalThis.vfEscriptori!.iniciaSessio(u, r), [`${ms.url}/res`, NATIU] as const);
+    const retorn = p.evaluate(([u, r]) => globalThis.vfEscriptori!.iniciaSessio(u, r), [
+      `${ms.url}/res`,
+      NATIU,
+    ] as const);
     await (await obrint).close();
     expect(await retorn).toBeNull();
   });
 
   it('saves into its folder, under safe names, and opens only that folder', async () => {
     const p = a.finestra.pagina;
-    const cami = await p.evaluate(() => globalThis.vfEscriptori!.desaCarpeta('2026-10', [
-      { nom: 'F-001 Endesa.pdf', dades: new Uint8Array([37, 80, 68, 70, 0, 255]) },
-      { nom: '../../fora.pdf', dades: new Uint8Array(70_000).fill(7) },
-    ]));
+    const cami = await p.evaluate(() =>
+      globalThis.vfEscriptori!.desaCarpeta('2026-10', [
+        { nom: 'F-001 Endesa.pdf', dades: new Uint8Array([37, 80, 68, 70, 0, 255]) },
+        { nom: '../../fora.pdf', dades: new Uint8Array(70_000).fill(7) },
+      ]),
+    );
     const carpeta = join(llocsA('a').carpeta, '2026-10');
     expect(cami).toBe(carpeta);
     expect(readdirSync(carpeta).sort()).toEqual(['.._.._fora.pdf', 'F-001 Endesa.pdf']);
@@ -124,12 +171,16 @@ describe.skipIf(!!falta)('the desktop shell', () => {
     expect(statSync(join(carpeta, '.._.._fora.pdf')).size).toBe(70_000);
 
     // no save dialog on this machine: the file goes to the app's folder
-    const desat = await p.evaluate(() => globalThis.vfEscriptori!.desaDialeg({ nom: 'resum.csv', dades: new TextEncoder().encode('a;b\n') }));
+    const desat = await p.evaluate(() =>
+      globalThis.vfEscriptori!.desaDialeg({ nom: 'resum.csv', dades: new TextEncoder().encode('a;b\n') }),
+    );
     expect(desat).toBe(join(llocsA('a').carpeta, 'resum.csv'));
 
     await p.evaluate((c) => globalThis.vfEscriptori!.obreCarpeta!(c), carpeta);
     expect(obertes).toEqual([carpeta]);
-    await expect(p.evaluate(() => globalThis.vfEscriptori!.obreCarpeta!('/etc'))).rejects.toThrow(/fora de la de l’app/);
+    await expect(p.evaluate(() => globalThis.vfEscriptori!.obreCarpeta!('/etc'))).rejects.toThrow(
+      /fora de la de l’app/,
+    );
   });
 
   it('keeps secrets that another profile cannot read back', async () => {
@@ -156,7 +207,11 @@ describe.skipIf(!!falta)('the desktop shell', () => {
     const abans = { ...process.env };
     Object.assign(process.env, { VITE_CLIENT_ID: CLIENT, VITE_HOST_IDENTITAT: ms.url, VITE_ARREL_GRAPH: ms.arrel });
     try {
-      await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist2, emptyOutDir: true } });
+      await build({
+        configFile: resolve('vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir: dist2, emptyOutDir: true },
+      });
     } finally {
       for (const k of ['VITE_CLIENT_ID', 'VITE_HOST_IDENTITAT', 'VITE_ARREL_GRAPH']) {
         if (k in abans) process.env[k] = abans[k];

@@ -21,7 +21,8 @@ let fora = false;
 const rebudes: string[] = [];
 
 function fitxers(arrel: string): string[] {
-  return readdirSync(arrel, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+  return readdirSync(arrel, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
     .map((e) => relative(arrel, join(e.parentPath, e.name)).split(sep).join('/'));
 }
 
@@ -31,7 +32,11 @@ if (falta) console.log(`skipped: ${falta}`);
 beforeAll(async () => {
   if (falta) return;
   dist = mkdtempSync(join(tmpdir(), 'vf-dist-'));
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: dist, emptyOutDir: true },
+  });
   const serveix = gestorCarpeta(dist);
   app = await serveixCarpeta(dist, {
     gestor(req: IncomingMessage, res: ServerResponse) {
@@ -69,8 +74,16 @@ describe.skipIf(!!falta)('the offline cache worker', () => {
     const construits = fitxers(dist);
     expect(llista.slice(1).every((f) => construits.includes(f))).toBe(true);
     expect(llista).toEqual(['./', ...construits.filter((f) => !foraDeLaCache(f)).sort()]);
-    expect(llista).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest',
-      'icons/simbol.png', 'icons/favicon.png', 'icons/icon-192.png', 'icons/icon-512.png']));
+    expect(llista).toEqual(
+      expect.arrayContaining([
+        'index.html',
+        'manifest.webmanifest',
+        'icons/simbol.png',
+        'icons/favicon.png',
+        'icons/icon-192.png',
+        'icons/icon-512.png',
+      ]),
+    );
     // the heading font and the style sheets, under the names this build gave them
     expect(llista.filter((f) => /\.(woff2|css)$/.test(f)).length).toBeGreaterThanOrEqual(2);
     expect(llista.some((f) => f.startsWith('pdfjs/cmaps/') || f === 'icons/maskable-512.png')).toBe(false);
@@ -84,7 +97,9 @@ describe.skipIf(!!falta)('the offline cache worker', () => {
     const cdp = await ctx.newCDPSession(p);
     const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
     expect(errors).toEqual([]);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
     expect(installabilityErrors).toEqual([]);
     expect(await caches(p)).toEqual(['vorimela-factures-v1.1.3']);
 
@@ -117,12 +132,15 @@ describe.skipIf(!!falta)('the offline cache worker', () => {
     const ctx = await navegador.newContext();
     const p = await visita(ctx);
     const token = ms.token();
-    const r = await p.evaluate(async ([arrel, t]) => {
-      const falta = await fetch('falta.png');
-      const post = await fetch('index.html', { method: 'POST', body: 'x' });
-      const jo = await fetch(`${arrel}/me`, { headers: { Authorization: `Bearer ${t}` } });
-      return [falta.status, post.status, jo.status];
-    }, [ms.arrel, token] as const);
+    const r = await p.evaluate(
+      async ([arrel, t]) => {
+        const falta = await fetch('falta.png');
+        const post = await fetch('index.html', { method: 'POST', body: 'x' });
+        const jo = await fetch(`${arrel}/me`, { headers: { Authorization: `Bearer ${t}` } });
+        return [falta.status, post.status, jo.status];
+      },
+      [ms.arrel, token] as const,
+    );
     expect(r).toEqual([404, 405, 200]);
     const peticio = ms.registre.find((x) => x.cami === '/v1.0/me' && x.metode === 'GET');
     expect(peticio?.capcaleres.authorization).toBe(`Bearer ${token}`);
@@ -135,13 +153,23 @@ describe.skipIf(!!falta)('the offline cache worker', () => {
   it('a new release replaces the old cache in open pages; a release missing a file does not install', async () => {
     const ctx = await navegador.newContext();
     const p = await visita(ctx);
-    const llista = ['./', ...fitxers(dist).filter((f) => !foraDeLaCache(f)).sort()];
+    const llista = [
+      './',
+      ...fitxers(dist)
+        .filter((f) => !foraDeLaCache(f))
+        .sort(),
+    ];
     const original = readFileSync(join(dist, 'sw.js'));
     try {
       writeFileSync(join(dist, 'sw.js'), await construeixSw(llista, '1.1.4'));
-      const canvi = p.evaluate(() => new Promise<string>((fet) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => fet(navigator.serviceWorker.controller!.scriptURL));
-      }));
+      const canvi = p.evaluate(
+        () =>
+          new Promise<string>((fet) => {
+            navigator.serviceWorker.addEventListener('controllerchange', () =>
+              fet(navigator.serviceWorker.controller!.scriptURL),
+            );
+          }),
+      );
       await p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
       expect(await canvi).toBe(`${app.url}sw.js`);
       await expect.poll(() => caches(p)).toEqual(['vorimela-factures-v1.1.4']);
@@ -151,7 +179,8 @@ describe.skipIf(!!falta)('the offline cache worker', () => {
         const reg = (await navigator.serviceWorker.getRegistration())!;
         await reg.update().catch(() => undefined);
         const nou = reg.installing;
-        if (nou) await new Promise((fet) => nou.addEventListener('statechange', () => nou.state === 'redundant' && fet(null)));
+        if (nou)
+          await new Promise((fet) => nou.addEventListener('statechange', () => nou.state === 'redundant' && fet(null)));
         return [reg.active?.state, reg.waiting, await globalThis.caches.keys()];
       });
       expect(estat).toEqual(['activated', null, ['vorimela-factures-v1.1.4']]);

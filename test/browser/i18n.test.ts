@@ -119,7 +119,9 @@ describe('page walk', () => {
   it('translates a unit whole, inline markup included', async () => {
     await obre(PAGINA, 'en');
     await tradueix();
-    expect(await html('#unitat')).toBe('Redirect URI: choose <b>Public client/native (mobile &amp; desktop)</b> and enter:');
+    expect(await html('#unitat')).toBe(
+      'Redirect URI: choose <b>Public client/native (mobile &amp; desktop)</b> and enter:',
+    );
     // a text split over indented lines is still one key
     expect(await html('#linies')).toBe('Choose both dates.');
   });
@@ -144,7 +146,9 @@ describe('page walk', () => {
   it('replaces a text piece beside a block, keeping the white space around it', async () => {
     await obre(PAGINA, 'es');
     await tradueix();
-    const mixt = await pagina.locator('#mixt').evaluate((d) => [d.firstChild?.nodeValue, d.querySelector('div')?.textContent]);
+    const mixt = await pagina
+      .locator('#mixt')
+      .evaluate((d) => [d.firstChild?.nodeValue, d.querySelector('div')?.textContent]);
     expect(mixt).toEqual(['\n      Guardar\n      ', 'Enviar']);
   });
 
@@ -183,7 +187,10 @@ describe('falten', () => {
       '<div><p>1</p><p>?</p><p>Sense fila</p><span> Sense  fila </span><p>Desa</p><input placeholder="Altra sense fila"><p data-no-t>Amagada</p></div>',
       'en',
     );
-    expect(await pagina.evaluate(() => window.prova.falten(document.body, 'en'))).toEqual(['Sense fila', 'Altra sense fila']);
+    expect(await pagina.evaluate(() => window.prova.falten(document.body, 'en'))).toEqual([
+      'Sense fila',
+      'Altra sense fila',
+    ]);
   });
 
   // Every key rendered as page content, the way the browser writes markup back: a key that the

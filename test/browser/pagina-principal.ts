@@ -41,7 +41,12 @@ export async function novaPagina(
   e: Entorn,
   opc: { ara?: Date; amplada?: number; alcada?: number; context?: import('playwright-core').BrowserContext } = {},
 ): Promise<Pagina> {
-  const ctx = opc.context ?? (await e.navegador.newContext({ locale: 'ca-ES', viewport: { width: opc.amplada ?? 1280, height: opc.alcada ?? 900 } }));
+  const ctx =
+    opc.context ??
+    (await e.navegador.newContext({
+      locale: 'ca-ES',
+      viewport: { width: opc.amplada ?? 1280, height: opc.alcada ?? 900 },
+    }));
   const p = await ctx.newPage();
   const errors: string[] = [];
   p.on('pageerror', (err) => errors.push(err.message));
@@ -73,7 +78,9 @@ export async function cercaDemo(pg: Pagina): Promise<void> {
 }
 
 /** The saved session as the database holds it: its moment and its list sizes. */
-export function sessioDesada(p: Page): Promise<{ t: number; items: number; enllacos: number; demo: boolean; sel: number } | null> {
+export function sessioDesada(
+  p: Page,
+): Promise<{ t: number; items: number; enllacos: number; demo: boolean; sel: number } | null> {
   return p.evaluate(
     () =>
       new Promise((resol) => {
@@ -83,9 +90,20 @@ export function sessioDesada(p: Page): Promise<{ t: number; items: number; enlla
           if (!db.objectStoreNames.contains('kv')) return resol(null);
           const g = db.transaction('kv').objectStore('kv').get('sessio');
           g.onsuccess = () => {
-            const s = g.result as { t: number; items: { sel: boolean }[]; enllacos: unknown[]; demo: boolean } | undefined;
+            const s = g.result as
+              { t: number; items: { sel: boolean }[]; enllacos: unknown[]; demo: boolean } | undefined;
             db.close();
-            resol(s ? { t: s.t, items: s.items.length, enllacos: s.enllacos.length, demo: s.demo, sel: s.items.filter((i) => i.sel).length } : null);
+            resol(
+              s
+                ? {
+                    t: s.t,
+                    items: s.items.length,
+                    enllacos: s.enllacos.length,
+                    demo: s.demo,
+                    sel: s.items.filter((i) => i.sel).length,
+                  }
+                : null,
+            );
           };
           g.onerror = () => resol(null);
         };

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARA, cercaDemo, novaPagina, obre, obreEntorn, sessioDesada, tancaEntorn, type Entorn } from './pagina-principal';
+import {
+  ARA,
+  cercaDemo,
+  novaPagina,
+  obre,
+  obreEntorn,
+  sessioDesada,
+  tancaEntorn,
+  type Entorn,
+} from './pagina-principal';
 
 // A newcomer's road through the demo mailbox, on the real page.
 let e: Entorn;
@@ -28,7 +37,10 @@ describe('demo road', () => {
     expect(await p.locator('#compte-demo').isVisible()).toBe(true);
 
     await pg.boto('Mes passat').click();
-    expect([await p.getByLabel('Des del').inputValue(), await p.getByLabel('Fins al (inclòs)').inputValue()]).toEqual(['2026-03-01', '2026-03-31']);
+    expect([await p.getByLabel('Des del').inputValue(), await p.getByLabel('Fins al (inclòs)').inputValue()]).toEqual([
+      '2026-03-01',
+      '2026-03-31',
+    ]);
     expect(await pg.boto('Mes passat').getAttribute('aria-pressed')).toBe('true');
 
     await pg.boto('Cerca factures').click();
@@ -38,7 +50,12 @@ describe('demo road', () => {
     expect(await pg.boto('Atura').isVisible()).toBe(true);
     await p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached', timeout: 90_000 });
 
-    expect(await p.getByRole('tab').allTextContents()).toEqual(['Factures 9', 'Dubtoses 0', 'Amb enllaç 2', 'Altres PDF 3']);
+    expect(await p.getByRole('tab').allTextContents()).toEqual([
+      'Factures 9',
+      'Dubtoses 0',
+      'Amb enllaç 2',
+      'Altres PDF 3',
+    ]);
     expect(await pg.pestanya(/Factures/).getAttribute('aria-selected')).toBe('true');
     expect(await p.locator('#res-periode').textContent()).toBe('març de 2026');
     expect(await pg.avis.textContent()).toBe('9 factures, 0 dubtoses i 2 amb enllaç.');
@@ -74,7 +91,10 @@ describe('demo road', () => {
     const filtre = p.getByRole('searchbox', { name: 'Filtra per remitent, número, import…' });
     for (const text of ['75,90', '75.90']) {
       await filtre.fill(text);
-      expect(await p.locator('#llista .emissor').allTextContents()).toEqual(['Movilia Telecomunicaciones S.A.U.', 'Movilia Telecomunicaciones S.A.U.']);
+      expect(await p.locator('#llista .emissor').allTextContents()).toEqual([
+        'Movilia Telecomunicaciones S.A.U.',
+        'Movilia Telecomunicaciones S.A.U.',
+      ]);
     }
     await filtre.fill('zzz-res');
     expect(await p.locator('#buit').textContent()).toBe('Cap resultat amb aquest filtre.');
@@ -101,12 +121,19 @@ describe('demo road', () => {
     await obre(pg, e.app.url);
     await cercaDemo(pg);
     await pg.fila('Lumenia').getByRole('checkbox').uncheck();
-    await expect.poll(() => sessioDesada(p).then((s) => s && [s.items, s.enllacos, s.demo, s.sel])).toEqual([12, 2, true, 7]);
+    await expect
+      .poll(() => sessioDesada(p).then((s) => s && [s.items, s.enllacos, s.demo, s.sel]))
+      .toEqual([12, 2, true, 7]);
 
     await p.clock.setFixedTime(new Date(ARA.getTime() + 7 * DIA - 1));
     await obre(pg, e.app.url);
     await p.locator('#t-resultats').waitFor({ state: 'visible' });
-    expect(await p.getByRole('tab').allTextContents()).toEqual(['Factures 9', 'Dubtoses 0', 'Amb enllaç 2', 'Altres PDF 3']);
+    expect(await p.getByRole('tab').allTextContents()).toEqual([
+      'Factures 9',
+      'Dubtoses 0',
+      'Amb enllaç 2',
+      'Altres PDF 3',
+    ]);
     expect(await p.locator('#compte-demo').isVisible()).toBe(true);
     // the marks the user set come back with the list
     expect(await pg.fila('Lumenia').getByRole('checkbox').isChecked()).toBe(false);

@@ -67,7 +67,9 @@ describe('sending in demo mode', () => {
     const dlg = pg.dialeg;
     await expect.poll(() => p.locator('#dlg-titol').textContent()).toBe(`Envia ${n} factures al gestor`);
     const cos = p.locator('#dlg-cos');
-    expect(await cos.textContent()).toMatch(/aniran en 3 ZIP, un per correu \(el màxim per correu és 3 MB\)\. Amb el full resum \(Resum_2026-10\.xlsx\)\./);
+    expect(await cos.textContent()).toMatch(
+      /aniran en 3 ZIP, un per correu \(el màxim per correu és 3 MB\)\. Amb el full resum \(Resum_2026-10\.xlsx\)\./,
+    );
     expect(await cos.textContent()).toContain("Mode de prova: no s'enviarà res de veritat.");
     expect(await cos.locator('.pla li').count()).toBe(3);
     // the address is asked for: without it the dialog stays open
@@ -83,15 +85,30 @@ describe('sending in demo mode', () => {
 
     await dlg.getByRole('button', { name: 'Envia', exact: true }).click();
     await expect.poll(() => p.locator('#dlg-titol').textContent(), { timeout: 60_000 }).toBe('Enviament simulat');
-    expect(await cos.textContent()).toContain(`${n} factures enviades a gestoria@example.com, segona@example.com en 3 correu(s).`);
+    expect(await cos.textContent()).toContain(
+      `${n} factures enviades a gestoria@example.com, segona@example.com en 3 correu(s).`,
+    );
     await dlg.getByRole('button', { name: "D'acord" }).click();
 
     const [entrada] = await historialDesat(pg);
-    expect(entrada).toMatchObject({ desde: '2026-10-01', fins: '2026-10-31', periode: 'octubre de 2026', n, mode: 'zip', correus: 3, demo: true });
+    expect(entrada).toMatchObject({
+      desde: '2026-10-01',
+      fins: '2026-10-31',
+      periode: 'octubre de 2026',
+      n,
+      mode: 'zip',
+      correus: 3,
+      demo: true,
+    });
     expect(entrada!.a).toEqual(['gestoria@example.com', 'segona@example.com']);
     // the text typed is the default's, so it is stored empty and keeps following the language
     const desades = await p.evaluate(() => JSON.parse(localStorage.getItem('vf.prefs')!) as Record<string, unknown>);
-    expect(desades).toMatchObject({ gestorCorreu: 'gestoria@example.com, segona@example.com', gestorNom: 'Marta', assumpte: '', cos: '' });
+    expect(desades).toMatchObject({
+      gestorCorreu: 'gestoria@example.com, segona@example.com',
+      gestorNom: 'Marta',
+      assumpte: '',
+      cos: '',
+    });
 
     // sent invoices are now labelled and unticked
     expect(await p.locator('#resum-n').textContent()).toBe('0');
@@ -106,7 +123,10 @@ describe('sending in demo mode', () => {
     expect(ultim).toContain('(enviament de prova)');
     expect(ultim).toContain('El proper enviament hauria de començar el 01/11/2026.');
     await pg.boto("Continua des d'aquí").click();
-    expect([await p.getByLabel('Des del').inputValue(), await p.getByLabel('Fins al (inclòs)').inputValue()]).toEqual(['2026-11-01', '2026-11-16']);
+    expect([await p.getByLabel('Des del').inputValue(), await p.getByLabel('Fins al (inclòs)').inputValue()]).toEqual([
+      '2026-11-01',
+      '2026-11-16',
+    ]);
     expect(await p.locator('#xip-ultim').getAttribute('aria-pressed')).toBe('true');
 
     // the history dialog lists it as a demo send
@@ -132,14 +152,18 @@ describe('sending in demo mode', () => {
     const { p } = pg;
     await obre(pg, e.app.url);
     await cercaDemo(pg);
-    const abans = await p.locator('#llista input[type=checkbox]').evaluateAll((c) => c.map((x) => (x as HTMLInputElement).checked));
+    const abans = await p
+      .locator('#llista input[type=checkbox]')
+      .evaluateAll((c) => c.map((x) => (x as HTMLInputElement).checked));
     await pg.boto('Envia al gestor').click();
     await p.getByLabel('Per a (correu del gestor)').fill('gestoria@example.com');
     mkdirSync(SORTIDA, { recursive: true });
     await p.screenshot({ path: `${SORTIDA}/envia-dialeg-estret.png` });
     await p.keyboard.press('Escape');
     await expect.poll(() => pg.dialeg.getAttribute('open')).toBeNull();
-    expect(await p.locator('#llista input[type=checkbox]').evaluateAll((c) => c.map((x) => (x as HTMLInputElement).checked))).toEqual(abans);
+    expect(
+      await p.locator('#llista input[type=checkbox]').evaluateAll((c) => c.map((x) => (x as HTMLInputElement).checked)),
+    ).toEqual(abans);
     expect(await historialDesat(pg)).toEqual([]);
     // nothing of the dialog is stored
     expect(await p.evaluate(() => localStorage.getItem('vf.prefs'))).toBeNull();
@@ -221,7 +245,9 @@ describe('options', () => {
     await p.locator('#o-conf li button').click();
     expect(await p.locator('#o-conf li').allTextContents()).toEqual(['Cap']);
     await pg.dialeg.getByRole('button', { name: 'Cancel·la' }).click();
-    expect(await p.evaluate(() => JSON.parse(localStorage.getItem('vf.prefs')!).confianca)).toEqual(['factures@llum.com']);
+    expect(await p.evaluate(() => JSON.parse(localStorage.getItem('vf.prefs')!).confianca)).toEqual([
+      'factures@llum.com',
+    ]);
 
     // a bad address or identifier keeps the dialog open with what was typed
     await pg.boto('Opcions').click();
@@ -281,7 +307,7 @@ describe('options', () => {
 });
 
 describe('saving inside the desktop shell', () => {
-  it('writes into the shell\'s folder and offers to open it', async () => {
+  it("writes into the shell's folder and offers to open it", async () => {
     const pg = await novaPagina(e, { ara: NOVEMBRE });
     const { p } = pg;
     // a stand-in for the shell's bridge, present before the app loads as the shell's is
@@ -312,14 +338,18 @@ describe('saving inside the desktop shell', () => {
     await pg.boto('Desa').click();
     await expect.poll(() => p.locator('#dlg-titol').textContent()).toBe('Desades');
     expect(await p.locator('#dlg-cos').textContent()).toContain('/home/usuari/Vorimela Factures/2026-10');
-    const desat = (await p.evaluate(() => (window as unknown as { desat: { sub: string; noms: string[]; mides: number[] } }).desat))!;
+    const desat = (await p.evaluate(
+      () => (window as unknown as { desat: { sub: string; noms: string[]; mides: number[] } }).desat,
+    ))!;
     expect(desat.sub).toBe('2026-10');
     expect(desat.noms).toHaveLength(n + 1);
     expect(desat.noms.at(-1)).toBe('Resum_2026-10.xlsx');
     expect(desat.mides.every((m) => m > 0)).toBe(true);
     expect(await pg.dialeg.getByRole('button', { name: 'Comparteix' }).count()).toBe(0);
     await pg.dialeg.getByRole('button', { name: 'Obre la carpeta' }).click();
-    await expect.poll(() => p.evaluate(() => (window as unknown as { obert?: string }).obert)).toBe('/home/usuari/Vorimela Factures/2026-10');
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { obert?: string }).obert))
+      .toBe('/home/usuari/Vorimela Factures/2026-10');
     expect(pg.errors).toEqual([]);
     await p.context().close();
   }, 120_000);

@@ -42,11 +42,13 @@ afterAll(async () => {
 });
 
 describe.skipIf(!hiHa)('in the browser', () => {
-  it('previews a long PDF in the page\'s dialog, and empties it on close', async () => {
+  it("previews a long PDF in the page's dialog, and empties it on close", async () => {
     const pdf = [...creaPdf(Array.from({ length: 22 }, (_, i) => [t(`Pagina ${i + 1}`, 60, 600, 60)]))];
     const r = await pagina.evaluate(
       async ({ src, pdf }) => {
-        const visor = (await (new Function('s', 'return import(s)') as (s: string) => Promise<unknown>)(src)) as typeof import('../../src/platform/visor');
+        const visor = (await (new Function('s', 'return import(s)') as (s: string) => Promise<unknown>)(
+          src,
+        )) as typeof import('../../src/platform/visor');
         visor.lliga();
         await visor.mostra(new Uint8Array(pdf), 'Llum SA');
         const canvas = [...document.querySelectorAll<HTMLCanvasElement>('#visor-pagines canvas')];
@@ -88,7 +90,9 @@ describe.skipIf(!hiHa)('in the browser', () => {
     const pdf = [...creaPdf([[t('Secret', 60, 600)]], { contrasenya: 'clau' })];
     const text = await pagina.evaluate(
       async ({ src, pdf }) => {
-        const visor = (await (new Function('s', 'return import(s)') as (s: string) => Promise<unknown>)(src)) as typeof import('../../src/platform/visor');
+        const visor = (await (new Function('s', 'return import(s)') as (s: string) => Promise<unknown>)(
+          src,
+        )) as typeof import('../../src/platform/visor');
         await visor.mostra(new Uint8Array(pdf), '');
         return document.getElementById('visor-pagines')!.textContent;
       },
@@ -100,20 +104,24 @@ describe.skipIf(!hiHa)('in the browser', () => {
     await expect.poll(() => pagina.evaluate(() => document.getElementById('visor-pagines')!.childElementCount)).toBe(0);
   }, 60_000);
 
-  it('makes the receipt PDF with the browser\'s decoders, photo turned upright', async () => {
+  it("makes the receipt PDF with the browser's decoders, photo turned upright", async () => {
     const girada = ambOrientacio6((await foto(400, 200)).dades);
     const png = (await foto(200, 100, 'png', true)).dades;
     const sortida = await pagina.evaluate(
       async ({ src, girada, png }) => {
-        const tiquets = (await (new Function('s', 'return import(s)') as (s: string) => Promise<unknown>)(src)) as typeof import('../../src/platform/tiquets');
+        const tiquets = (await (new Function('s', 'return import(s)') as (s: string) => Promise<unknown>)(
+          src,
+        )) as typeof import('../../src/platform/tiquets');
         const pdf = await tiquets.imatgesAPdf([
           { dades: new Uint8Array(girada), tipus: 'image/jpeg' },
           { dades: new Uint8Array(png), tipus: 'image/png' },
         ]);
         let error = '';
-        await tiquets.imatgesAPdf([{ dades: new TextEncoder().encode('no'), tipus: 'text/plain', nom: 'x.txt' }]).catch((e: Error) => {
-          error = e.message;
-        });
+        await tiquets
+          .imatgesAPdf([{ dades: new TextEncoder().encode('no'), tipus: 'text/plain', nom: 'x.txt' }])
+          .catch((e: Error) => {
+            error = e.message;
+          });
         return { pdf: [...pdf], error };
       },
       { src: modul('src/platform/tiquets.ts'), girada: [...girada], png: [...png] },
@@ -122,8 +130,14 @@ describe.skipIf(!hiHa)('in the browser', () => {
     const { pagines, info } = await llegeix(new Uint8Array(sortida.pdf));
     expect(info).toMatchObject({ Producer: 'Vorimela Factures', Title: 'Tiquet' });
     expect(pagines.map((p) => [p.mida, p.imatge.px])).toEqual([
-      [[595, 842], [200, 400]],
-      [[842, 595], [200, 100]],
+      [
+        [595, 842],
+        [200, 400],
+      ],
+      [
+        [842, 595],
+        [200, 100],
+      ],
     ]);
     expect(vermell(pagines[0]!.colors.dalt) && blau(pagines[0]!.colors.baix)).toBe(true);
     expect(vermell(pagines[1]!.colors.dalt) && blanc(pagines[1]!.colors.baix)).toBe(true);

@@ -155,19 +155,23 @@ describe('calendar days in other time zones', () => {
   });
 
   // Node applies a TZ change at once, so one worker can visit both sides of Greenwich.
-  it.each(['UTC', 'Pacific/Auckland', 'Pacific/Kiritimati', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Pago_Pago'])(
-    '%s',
-    (zona) => {
-      process.env.TZ = zona;
-      const mitjanit = new Date(2026, 0, 1);
-      expect(iso(mitjanit)).toBe('2026-01-01');
-      const d = deIso('2026-01-01');
-      expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2026, 0, 1, 0, 0]);
-      expect(iso(d)).toBe('2026-01-01');
-      // a day kept as text must not slide to the previous one west of Greenwich
-      expect(dataDia('2026-10-05')).toBe('05/10/2026');
-    },
-  );
+  it.each([
+    'UTC',
+    'Pacific/Auckland',
+    'Pacific/Kiritimati',
+    'Asia/Kolkata',
+    'America/Los_Angeles',
+    'Pacific/Pago_Pago',
+  ])('%s', (zona) => {
+    process.env.TZ = zona;
+    const mitjanit = new Date(2026, 0, 1);
+    expect(iso(mitjanit)).toBe('2026-01-01');
+    const d = deIso('2026-01-01');
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2026, 0, 1, 0, 0]);
+    expect(iso(d)).toBe('2026-01-01');
+    // a day kept as text must not slide to the previous one west of Greenwich
+    expect(dataDia('2026-10-05')).toBe('05/10/2026');
+  });
 
   it('deIso gives a new value every time', () => {
     const a = deIso('2026-03-31');

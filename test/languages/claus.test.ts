@@ -14,7 +14,11 @@ interface Crida {
 }
 
 function cridesDelCodi(): Crida[] {
-  const config = ts.getParsedCommandLineOfConfigFile('tsconfig.pagina.json', {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  const config = ts.getParsedCommandLineOfConfigFile(
+    'tsconfig.pagina.json',
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
+  );
   if (!config) throw new Error('tsconfig.pagina.json does not read');
   const programa = ts.createProgram(config.fileNames, config.options);
   const tipus = programa.getTypeChecker();
@@ -29,7 +33,10 @@ function cridesDelCodi(): Crida[] {
       if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'T_' && n.arguments[0]) {
         const arg = n.arguments[0];
         const { line } = fitxer.getLineAndCharacterOfPosition(arg.getStart());
-        crides.push({ lloc: `${fitxer.fileName.split('/src/')[1]}:${line + 1}`, textos: textosDe(tipus.getTypeAtLocation(arg)) });
+        crides.push({
+          lloc: `${fitxer.fileName.split('/src/')[1]}:${line + 1}`,
+          textos: textosDe(tipus.getTypeAtLocation(arg)),
+        });
       }
       ts.forEachChild(n, visita);
     };
@@ -60,7 +67,9 @@ describe('texts the code translates', () => {
   it('has a row for every one of them', () => {
     const claus = new Set(FILES.map((f) => norm(f[0])));
     // an empty text is shown as it is and needs no row
-    const sense = crides.flatMap((c) => (c.textos ?? []).filter((t) => t !== '' && !claus.has(norm(t))).map((t) => `${c.lloc}: ${t}`));
+    const sense = crides.flatMap((c) =>
+      (c.textos ?? []).filter((t) => t !== '' && !claus.has(norm(t))).map((t) => `${c.lloc}: ${t}`),
+    );
     expect(sense).toEqual([]);
   });
 });

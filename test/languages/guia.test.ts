@@ -7,10 +7,38 @@ import { VARIABLES } from '../../src/sending/plantilla';
 import { CARPETA } from '../../src/platform/mobil';
 
 const TITOLS: Record<Llengua, string[]> = {
-  ca: ['Com funciona', 'Com sap què és una factura', 'Les dades de cada factura', 'Enviar al gestor', 'Altres coses que pots fer', 'Privadesa'],
-  es: ['Cómo funciona', 'Cómo sabe qué es una factura', 'Los datos de cada factura', 'Enviar al gestor', 'Otras cosas que puedes hacer', 'Privacidad'],
-  fr: ['Comment ça marche', 'Comment elle reconnaît une facture', 'Les données de chaque facture', 'Envoyer au comptable', 'Autres possibilités', 'Confidentialité'],
-  en: ['How it works', 'How it recognises an invoice', 'Each invoice’s details', 'Sending to your accountant', 'Other things you can do', 'Privacy'],
+  ca: [
+    'Com funciona',
+    'Com sap què és una factura',
+    'Les dades de cada factura',
+    'Enviar al gestor',
+    'Altres coses que pots fer',
+    'Privadesa',
+  ],
+  es: [
+    'Cómo funciona',
+    'Cómo sabe qué es una factura',
+    'Los datos de cada factura',
+    'Enviar al gestor',
+    'Otras cosas que puedes hacer',
+    'Privacidad',
+  ],
+  fr: [
+    'Comment ça marche',
+    'Comment elle reconnaît une facture',
+    'Les données de chaque facture',
+    'Envoyer au comptable',
+    'Autres possibilités',
+    'Confidentialité',
+  ],
+  en: [
+    'How it works',
+    'How it recognises an invoice',
+    'Each invoice’s details',
+    'Sending to your accountant',
+    'Other things you can do',
+    'Privacy',
+  ],
 };
 
 /** The texts the screen can show in language l: the Catalan keys, or that language's translations. */
@@ -77,7 +105,10 @@ describe('the user guide', () => {
 
   it('names the four deadlines in Catalan and Spanish as the options do', () => {
     const opcio = FILES.find((f) => f[0].startsWith("Avisa'm abans de cada termini"))!;
-    for (const [l, text] of [['ca', opcio[0]], ['es', opcio[1]]] as const) {
+    for (const [l, text] of [
+      ['ca', opcio[0]],
+      ['es', opcio[1]],
+    ] as const) {
       const dates = /\((.*)\)/.exec(text)![1]!;
       expect(GUIA[l][4]![1]).toContain(`(${dates})`);
     }

@@ -72,8 +72,12 @@ describe('t', () => {
 
   it('gives back a translation as written, line breaks included', () => {
     posa('en');
-    const cos = t("Hola {gestor},\r\n\r\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}");
-    expect(cos).toBe('Hello {gestor},\n\nHere are the invoices for {periode}: {nombre} invoices, total {total}.\n\n{llista}\n\nThanks,\n{nom}');
+    const cos = t(
+      "Hola {gestor},\r\n\r\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}",
+    );
+    expect(cos).toBe(
+      'Hello {gestor},\n\nHere are the invoices for {periode}: {nombre} invoices, total {total}.\n\n{llista}\n\nThanks,\n{nom}',
+    );
   });
 
   it('leaves a text without a row unchanged, not normalised, but fills its placeholders', () => {
@@ -82,12 +86,27 @@ describe('t', () => {
   });
 
   it.each([
-    ['a missing value keeps its placeholder, braces included', 'Analitzant els PDF: {n} de {t}', { n: 2 }, 'Analysing the PDFs: 2 of {t}'],
-    ['a member the text does not name is ignored', 'Sessió iniciada: {c}', { c: 'x@y.z', d: 'sobra' }, 'Signed in: x@y.z'],
+    [
+      'a missing value keeps its placeholder, braces included',
+      'Analitzant els PDF: {n} de {t}',
+      { n: 2 },
+      'Analysing the PDFs: 2 of {t}',
+    ],
+    [
+      'a member the text does not name is ignored',
+      'Sessió iniciada: {c}',
+      { c: 'x@y.z', d: 'sobra' },
+      'Signed in: x@y.z',
+    ],
     ['values are not filled again', 'Correu: {a}', { a: '{b}', b: 'no' }, 'E-mail: {b}'],
     ['values go in unescaped', 'Correu: {a}', { a: '<b>R&D</b>' }, 'E-mail: <b>R&D</b>'],
     ['every occurrence is filled', '{n} i {n} de {n_2}', { n: 2, n_2: 'x' }, '2 i 2 de x'],
-    ['a name outside ASCII letters, digits and underscore is no placeholder', '{nº} {n-1} {}', { 'nº': 1, 'n-1': 2 }, '{nº} {n-1} {}'],
+    [
+      'a name outside ASCII letters, digits and underscore is no placeholder',
+      '{nº} {n-1} {}',
+      { nº: 1, 'n-1': 2 },
+      '{nº} {n-1} {}',
+    ],
   ])('%s', (_, text, valors, esperat) => {
     posa('en');
     expect(t(text, valors)).toBe(esperat);
@@ -168,7 +187,14 @@ describe('posa', () => {
 });
 
 describe('falten', () => {
-  const arrel = (claus: string[]) => comNode(element('DIV', {}, claus.map((c) => element('SPAN', { title: c }))));
+  const arrel = (claus: string[]) =>
+    comNode(
+      element(
+        'DIV',
+        {},
+        claus.map((c) => element('SPAN', { title: c })),
+      ),
+    );
 
   it.each(['es', 'fr', 'en'])('finds no key of the table missing in %s', (l) => {
     expect(falten(arrel(FILES.map((f) => f[0])), l)).toEqual([]);
@@ -185,7 +211,10 @@ describe('falten', () => {
   });
 
   it('skips what carries data-no-t', () => {
-    const root = element('DIV', {}, [element('SPAN', { title: 'Sense fila' }), element('SPAN', { 'data-no-t': '', title: 'Amagada' })]);
+    const root = element('DIV', {}, [
+      element('SPAN', { title: 'Sense fila' }),
+      element('SPAN', { 'data-no-t': '', title: 'Amagada' }),
+    ]);
     expect(falten(comNode(root), 'fr')).toEqual(['Sense fila']);
   });
 });

@@ -24,13 +24,17 @@ describe('the table of texts', () => {
   // A key is met both as a text given to t and as the markup of a unit of the page; these
   // characters would be written differently in the two forms and the key would match only one.
   it('writes no key with characters that markup writes as entities', () => {
-    const dolentes = FILES.map((f) => f[0]).filter((ca) => /[&\u00a0]/.test(ca) || /[<>]/.test(ca.replace(ETIQUETA, '')));
+    const dolentes = FILES.map((f) => f[0]).filter(
+      (ca) => /[&\u00a0]/.test(ca) || /[<>]/.test(ca.replace(ETIQUETA, '')),
+    );
     expect(dolentes).toEqual([]);
   });
 
   describe.each(LLENGUES.map((l, i) => [l, i + 1] as const))('in %s', (l, columna) => {
     it('each translation has the placeholders of its key', () => {
-      const errades = FILES.filter((f) => ordenats(f[columna]!, PLACEHOLDER).join() !== ordenats(f[0], PLACEHOLDER).join());
+      const errades = FILES.filter(
+        (f) => ordenats(f[columna]!, PLACEHOLDER).join() !== ordenats(f[0], PLACEHOLDER).join(),
+      );
       expect(errades.map((f) => [f[0], f[columna]])).toEqual([]);
     });
 

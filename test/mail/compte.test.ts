@@ -18,10 +18,18 @@ const T0 = Date.UTC(2026, 9, 5, 10, 0, 0);
 let srv: ServidorIdentitat;
 let srvNega: ServidorIdentitat;
 beforeAll(async () => {
-  srvNega = await obreServidor({ clientIds: ['cli-1'], redirects: [{ uri: NATIU, tipus: 'natiu' }], consentiment: 'denega' });
+  srvNega = await obreServidor({
+    clientIds: ['cli-1'],
+    redirects: [{ uri: NATIU, tipus: 'natiu' }],
+    consentiment: 'denega',
+  });
   srv = await obreServidor({
     clientIds: ['cli-1', 'cli-2'],
-    redirects: [{ uri: NATIU, tipus: 'natiu' }, { uri: ANDROID, tipus: 'natiu' }, { uri: PAGINA, tipus: 'spa' }],
+    redirects: [
+      { uri: NATIU, tipus: 'natiu' },
+      { uri: ANDROID, tipus: 'natiu' },
+      { uri: PAGINA, tipus: 'spa' },
+    ],
     usuari: 'nuria@outlook.com',
   });
 });
@@ -80,7 +88,9 @@ function retornFals(esc: NonNullable<Awaited<ReturnType<typeof obre>>['esc']>, q
 
 describe('PKCE and the sign-in address', () => {
   it("gives RFC 7636's own S256 challenge for its verifier", async () => {
-    expect(await repte('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+    expect(await repte('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
   });
 
   it.each([
@@ -94,10 +104,26 @@ describe('PKCE and the sign-in address', () => {
     const url = new URL(esc!.crides[0]!.args[0] as string);
     expect(url.origin + url.pathname).toBe(`${srv.base}/${segment}/oauth2/v2.0/authorize`);
     expect([...url.searchParams.keys()]).toEqual([
-      'client_id', 'response_type', 'redirect_uri', 'response_mode', 'scope', 'state', 'code_challenge', 'code_challenge_method', 'prompt',
+      'client_id',
+      'response_type',
+      'redirect_uri',
+      'response_mode',
+      'scope',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+      'prompt',
     ]);
     const q = Object.fromEntries(url.searchParams);
-    expect(q).toMatchObject({ client_id: 'cli-1', response_type: 'code', redirect_uri: NATIU, response_mode: 'query', scope: ABASTS, code_challenge_method: 'S256', prompt: 'select_account' });
+    expect(q).toMatchObject({
+      client_id: 'cli-1',
+      response_type: 'code',
+      redirect_uri: NATIU,
+      response_mode: 'query',
+      scope: ABASTS,
+      code_challenge_method: 'S256',
+      prompt: 'select_account',
+    });
     expect(q.state).toMatch(/^[A-Za-z0-9_-]{22}$/);
     // the verifier that reaches the token request is the one the challenge was made from
     const verificador = tokens()[0]!.cos.get('code_verifier')!;
@@ -139,7 +165,12 @@ describe('signing in inside the desktop shell', () => {
     expect(await c.iniciaSessio()).toEqual({ correu: 'nuria@outlook.com', nom: 'Núria Puig' });
     const [t] = tokens();
     expect(camps(t!)).toEqual(['client_id', 'grant_type', 'code', 'redirect_uri', 'code_verifier', 'scope']);
-    expect([t!.origen, t!.cos.get('grant_type'), t!.cos.get('redirect_uri'), t!.cos.get('scope')]).toEqual([undefined, 'authorization_code', NATIU, ABASTS]);
+    expect([t!.origen, t!.cos.get('grant_type'), t!.cos.get('redirect_uri'), t!.cos.get('scope')]).toEqual([
+      undefined,
+      'authorization_code',
+      NATIU,
+      ABASTS,
+    ]);
     expect(c.connectat()).toBe(true);
     expect(c.dades()).toEqual({ correu: 'nuria@outlook.com', nom: 'Núria Puig' });
     const desat = localStorage.getItem('vf.s.compte')!;
@@ -172,11 +203,36 @@ describe('signing in inside the desktop shell', () => {
   });
 
   it.each([
-    ['consent_required', (s: string) => `error=consent_required&state=${s}`, 'cancel·lat', "No s'ha donat permís a l'app."],
-    ['user_cancel in capitals', (s: string) => `error=USER_CANCEL&state=${s}`, 'cancel·lat', "No s'ha donat permís a l'app."],
-    ['another error with a description', (s: string) => `error=server_error&error_description=Ara+no&state=${s}`, 'microsoft', 'Ara no'],
-    ['another error without one', (s: string) => `error=temporarily_unavailable&state=${s}`, 'microsoft', 'temporarily_unavailable'],
-    ['a state other than ours', () => 'code=abc&state=un-altre', 'microsoft', 'Resposta de Microsoft no vàlida. Torna-ho a provar.'],
+    [
+      'consent_required',
+      (s: string) => `error=consent_required&state=${s}`,
+      'cancel·lat',
+      "No s'ha donat permís a l'app.",
+    ],
+    [
+      'user_cancel in capitals',
+      (s: string) => `error=USER_CANCEL&state=${s}`,
+      'cancel·lat',
+      "No s'ha donat permís a l'app.",
+    ],
+    [
+      'another error with a description',
+      (s: string) => `error=server_error&error_description=Ara+no&state=${s}`,
+      'microsoft',
+      'Ara no',
+    ],
+    [
+      'another error without one',
+      (s: string) => `error=temporarily_unavailable&state=${s}`,
+      'microsoft',
+      'temporarily_unavailable',
+    ],
+    [
+      'a state other than ours',
+      () => 'code=abc&state=un-altre',
+      'microsoft',
+      'Resposta de Microsoft no vàlida. Torna-ho a provar.',
+    ],
     ['no state at all', () => 'code=abc', 'microsoft', 'Resposta de Microsoft no vàlida. Torna-ho a provar.'],
   ])('reads a return with %s', async (_cas, query, codi, text) => {
     const { c, esc } = await obre('escriptori');
@@ -253,7 +309,11 @@ describe('giving a token', () => {
     srv.intercepta = () => ({ status: 200, json: { token_type: 'Bearer', access_token: 'EwA-sense-mes' } });
     expect(await c.token(true)).toBe('EwA-sense-mes');
     const desada = (await c.carrega())!;
-    expect([desada.access, desada.refresh, desada.exp]).toEqual(['EwA-sense-mes', rotat.refresh, T0 + 60_000 + 3600_000]);
+    expect([desada.access, desada.refresh, desada.exp]).toEqual([
+      'EwA-sense-mes',
+      rotat.refresh,
+      T0 + 60_000 + 3600_000,
+    ]);
     expect([desada.nom, desada.correu]).toEqual(['Núria Puig', 'nuria@outlook.com']);
   });
 
@@ -276,7 +336,10 @@ describe('giving a token', () => {
     const { c } = await connectat();
     const desat = localStorage.getItem('vf.s.compte');
     const abans = await c.token();
-    srv.intercepta = () => ({ status: 503, json: { error: 'temporarily_unavailable', error_description: 'Torna-ho a provar.' } });
+    srv.intercepta = () => ({
+      status: 503,
+      json: { error: 'temporarily_unavailable', error_description: 'Torna-ho a provar.' },
+    });
     const e = await rebuig(c.token(true));
     expect([e.codi, e.message]).toEqual(['microsoft', 'Torna-ho a provar.']);
     expect([c.connectat(), await c.token(), localStorage.getItem('vf.s.compte')]).toEqual([true, abans, desat]);
@@ -313,7 +376,9 @@ describe('giving a token', () => {
     vi.setSystemTime(T0);
     let retingut: (() => void) | undefined;
     let reten = false;
-    const { c } = await obre('escriptori', { esc: { portaXifra: () => (reten ? new Promise<void>((r) => (retingut = r)) : Promise.resolve()) } });
+    const { c } = await obre('escriptori', {
+      esc: { portaXifra: () => (reten ? new Promise<void>((r) => (retingut = r)) : Promise.resolve()) },
+    });
     await c.iniciaSessio();
     reten = true;
     const renovacio = c.token(true).catch(() => undefined);
@@ -472,12 +537,26 @@ describe('the identity stand-in keeps the real rules', () => {
   const VERIF = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
   const REPTE = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
   beforeAll(async () => {
-    local = await obreServidor({ clientIds: ['cli-1'], redirects: [{ uri: NATIU, tipus: 'natiu' }, { uri: PAGINA, tipus: 'spa' }], ara: () => ara });
+    local = await obreServidor({
+      clientIds: ['cli-1'],
+      redirects: [
+        { uri: NATIU, tipus: 'natiu' },
+        { uri: PAGINA, tipus: 'spa' },
+      ],
+      ara: () => ara,
+    });
   });
   afterAll(() => local.tanca());
 
   async function autoritza(redirect: string, enviat: string | null = REPTE, client = 'cli-1') {
-    const q = new URLSearchParams({ client_id: client, response_type: 'code', redirect_uri: redirect, response_mode: 'query', scope: ABASTS, state: 'st' });
+    const q = new URLSearchParams({
+      client_id: client,
+      response_type: 'code',
+      redirect_uri: redirect,
+      response_mode: 'query',
+      scope: ABASTS,
+      state: 'st',
+    });
     if (enviat) {
       q.set('code_challenge', enviat);
       q.set('code_challenge_method', 'S256');
@@ -492,16 +571,35 @@ describe('the identity stand-in keeps the real rules', () => {
   async function demana(camps: Record<string, string>, origen?: string) {
     const cap: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     if (origen) cap.Origin = origen;
-    const r = await fetch(`${local.base}/consumers/oauth2/v2.0/token`, { method: 'POST', headers: cap, body: new URLSearchParams(camps) });
+    const r = await fetch(`${local.base}/consumers/oauth2/v2.0/token`, {
+      method: 'POST',
+      headers: cap,
+      body: new URLSearchParams(camps),
+    });
     return { status: r.status, json: (await r.json()) as Record<string, unknown> };
   }
-  const perCodi = (code: string, mes: Record<string, string> = {}) =>
-    ({ client_id: 'cli-1', grant_type: 'authorization_code', code, redirect_uri: NATIU, code_verifier: VERIF, scope: ABASTS, ...mes });
-  const codiError = (j: Record<string, unknown>) => [j.error, (j.error_codes as number[])[0], String(j.error_description).split(':')[0]];
+  const perCodi = (code: string, mes: Record<string, string> = {}) => ({
+    client_id: 'cli-1',
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: NATIU,
+    code_verifier: VERIF,
+    scope: ABASTS,
+    ...mes,
+  });
+  const codiError = (j: Record<string, unknown>) => [
+    j.error,
+    (j.error_codes as number[])[0],
+    String(j.error_description).split(':')[0],
+  ];
 
   it('checks PKCE S256 and spends a code once', async () => {
     const code = await codi();
-    expect(codiError((await demana(perCodi(code, { code_verifier: VERIF.replace('d', 'e') }))).json)).toEqual(['invalid_grant', 501481, 'AADSTS501481']);
+    expect(codiError((await demana(perCodi(code, { code_verifier: VERIF.replace('d', 'e') }))).json)).toEqual([
+      'invalid_grant',
+      501481,
+      'AADSTS501481',
+    ]);
     const bo = await demana(perCodi(code));
     expect(bo.status).toBe(200);
     expect(bo.json).toMatchObject({ token_type: 'Bearer', expires_in: 3600 });
@@ -509,9 +607,32 @@ describe('the identity stand-in keeps the real rules', () => {
   });
 
   it.each([
-    ['a code past its ten minutes', async () => { const c = await codi(); ara += 10 * 60_000; return perCodi(c); }, 'invalid_grant', 70008],
-    ['a redirect address that differs by one character', async () => perCodi(await codi(), { redirect_uri: NATIU + '/' }), 'invalid_grant', 500112],
-    ['no verifier', async () => { const c = perCodi(await codi()) as Record<string, string>; delete c.code_verifier; return c; }, 'invalid_request', 900144],
+    [
+      'a code past its ten minutes',
+      async () => {
+        const c = await codi();
+        ara += 10 * 60_000;
+        return perCodi(c);
+      },
+      'invalid_grant',
+      70008,
+    ],
+    [
+      'a redirect address that differs by one character',
+      async () => perCodi(await codi(), { redirect_uri: NATIU + '/' }),
+      'invalid_grant',
+      500112,
+    ],
+    [
+      'no verifier',
+      async () => {
+        const c = perCodi(await codi()) as Record<string, string>;
+        delete c.code_verifier;
+        return c;
+      },
+      'invalid_request',
+      900144,
+    ],
     ['an unknown client', async () => perCodi(await codi(), { client_id: 'cli-9' }), 'unauthorized_client', 700016],
   ])('refuses %s', async (_cas, fes, error, num) => {
     const r = await demana(await fes());
@@ -529,7 +650,8 @@ describe('the identity stand-in keeps the real rules', () => {
 
   it('rotates refresh tokens and refuses a revoked or unknown one', async () => {
     const primer = (await demana(perCodi(await codi()))).json.refresh_token as string;
-    const renova = (rt: string) => demana({ client_id: 'cli-1', grant_type: 'refresh_token', refresh_token: rt, scope: ABASTS });
+    const renova = (rt: string) =>
+      demana({ client_id: 'cli-1', grant_type: 'refresh_token', refresh_token: rt, scope: ABASTS });
     const segon = (await renova(primer)).json;
     expect(segon.refresh_token).toEqual(expect.any(String));
     expect(segon.refresh_token).not.toBe(primer);
@@ -541,7 +663,8 @@ describe('the identity stand-in keeps the real rules', () => {
   it("keeps a single-page app's 24 hours from its sign-in through every rotation", async () => {
     const WEB = 'https://app.example.test';
     const r0 = (await demana(perCodi(await codi(PAGINA), { redirect_uri: PAGINA }), WEB)).json.refresh_token as string;
-    const renova = (rt: string) => demana({ client_id: 'cli-1', grant_type: 'refresh_token', refresh_token: rt, scope: ABASTS }, WEB);
+    const renova = (rt: string) =>
+      demana({ client_id: 'cli-1', grant_type: 'refresh_token', refresh_token: rt, scope: ABASTS }, WEB);
     ara += 23 * 3600_000;
     const r1 = (await renova(r0)).json.refresh_token as string;
     expect(r1).toEqual(expect.any(String));
@@ -553,6 +676,10 @@ describe('the identity stand-in keeps the real rules', () => {
     expect(await autoritza('https://dolent.example/')).toEqual({ status: 400, lloc: null });
     expect(await autoritza(NATIU, REPTE, 'cli-9')).toEqual({ status: 400, lloc: null });
     const sense = new URL((await autoritza(PAGINA, null)).lloc!);
-    expect([sense.origin + sense.pathname, sense.searchParams.get('error'), sense.searchParams.get('state')]).toEqual([PAGINA, 'invalid_request', 'st']);
+    expect([sense.origin + sense.pathname, sense.searchParams.get('error'), sense.searchParams.get('state')]).toEqual([
+      PAGINA,
+      'invalid_request',
+      'st',
+    ]);
   });
 });

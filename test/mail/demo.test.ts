@@ -7,9 +7,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hiEs } from '../support/programes';
-import { CLIENT, MODELS, cache, compte, enviats, font, genera, nom, posaRitme, type MissatgeDemo } from '../../src/mail/demo';
+import {
+  CLIENT,
+  MODELS,
+  cache,
+  compte,
+  enviats,
+  font,
+  genera,
+  nom,
+  posaRitme,
+  type MissatgeDemo,
+} from '../../src/mail/demo';
 import type { DescFactura } from '../../src/mail/demo-models';
-import { CONTRASENYA_REBUT, formatData, formatImport, importsFactura, net, sorollProves } from '../../src/mail/demo-pdf';
+import {
+  CONTRASENYA_REBUT,
+  formatData,
+  formatImport,
+  importsFactura,
+  net,
+  sorollProves,
+} from '../../src/mail/demo-pdf';
 import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
 import { extreu } from '../../src/analysis/camps';
 import { R_IVA_UE, R_NIF, netNif } from '../../src/analysis/valors';
@@ -38,30 +56,71 @@ const factura = (n: number): DescFactura => model(n).adj[0]!.factura!;
 
 // Expected rows as a reader joins them: two spaces stand for the gap between label and amount.
 const FACTURES = [
-  { n: 1, numero: 'Nº factura: FE26M000418273', sumes: [64.08, 13.46, 77.54],
-    files: ['Base imponible  64,08 €', 'IVA 21%  13,46 €', 'TOTAL FACTURA  77,54 €'] },
-  { n: 2, numero: 'Nº factura: MV2603A004512', sumes: [62.73, 13.17, 75.9],
-    files: ['Base imponible  62,73 €', 'IVA 21%  13,17 €', 'TOTAL FACTURA  75,90 €'] },
-  { n: 3, numero: 'Núm. factura: 2026/0187', sumes: [47.2, 9.91, 57.11],
-    files: ['Base imposable  47,20 €', 'IVA 21%  9,91 €', 'TOTAL FACTURA  57,11 €'] },
-  { n: 7, numero: 'Núm. factura: R-55821', sumes: [31.4, 0, 31.4],
-    files: ['Base imposable  31,40 €', 'TOTAL FACTURA  31,40 €'] },
-  { n: 11, numero: 'Numéro de facture: F2026-311', sumes: [232.4, 23.24, 255.64],
-    files: ['Total HT  232,40 €', 'TVA 10%  23,24 €', 'Total TTC  255,64 €'] },
-  { n: 12, numero: 'Invoice number: INV-10432', sumes: [29, 6.09, 35.09],
-    files: ['Subtotal  29.00 €', 'VAT 21%  6.09 €', 'Total due  35.09 €'] },
-  { n: 13, numero: 'Núm. factura: GV-2026-77', sumes: [425, 89.25, 514.25],
-    files: ['Base imposable  425,00 €', 'IVA 21%  89,25 €', 'TOTAL FACTURA  514,25 €'] },
+  {
+    n: 1,
+    numero: 'Nº factura: FE26M000418273',
+    sumes: [64.08, 13.46, 77.54],
+    files: ['Base imponible  64,08 €', 'IVA 21%  13,46 €', 'TOTAL FACTURA  77,54 €'],
+  },
+  {
+    n: 2,
+    numero: 'Nº factura: MV2603A004512',
+    sumes: [62.73, 13.17, 75.9],
+    files: ['Base imponible  62,73 €', 'IVA 21%  13,17 €', 'TOTAL FACTURA  75,90 €'],
+  },
+  {
+    n: 3,
+    numero: 'Núm. factura: 2026/0187',
+    sumes: [47.2, 9.91, 57.11],
+    files: ['Base imposable  47,20 €', 'IVA 21%  9,91 €', 'TOTAL FACTURA  57,11 €'],
+  },
+  {
+    n: 7,
+    numero: 'Núm. factura: R-55821',
+    sumes: [31.4, 0, 31.4],
+    files: ['Base imposable  31,40 €', 'TOTAL FACTURA  31,40 €'],
+  },
+  {
+    n: 11,
+    numero: 'Numéro de facture: F2026-311',
+    sumes: [232.4, 23.24, 255.64],
+    files: ['Total HT  232,40 €', 'TVA 10%  23,24 €', 'Total TTC  255,64 €'],
+  },
+  {
+    n: 12,
+    numero: 'Invoice number: INV-10432',
+    sumes: [29, 6.09, 35.09],
+    files: ['Subtotal  29.00 €', 'VAT 21%  6.09 €', 'Total due  35.09 €'],
+  },
+  {
+    n: 13,
+    numero: 'Núm. factura: GV-2026-77',
+    sumes: [425, 89.25, 514.25],
+    files: ['Base imposable  425,00 €', 'IVA 21%  89,25 €', 'TOTAL FACTURA  514,25 €'],
+  },
 ];
 const LLEGIBLES = FACTURES.filter((f) => f.n !== 7);
 
 describe('sample mails', () => {
   it('are fourteen, in the order of their place in the period, with the expected attachments', () => {
-    expect(MODELS.map((m) => m.t)).toEqual([0.08, 0.18, 0.27, 0.31, 0.36, 0.42, 0.5, 0.55, 0.6, 0.66, 0.72, 0.8, 0.88, 0.93]);
+    expect(MODELS.map((m) => m.t)).toEqual([
+      0.08, 0.18, 0.27, 0.31, 0.36, 0.42, 0.5, 0.55, 0.6, 0.66, 0.72, 0.8, 0.88, 0.93,
+    ]);
     expect(MODELS.map((m) => m.adj.map((a) => a.nom).join())).toEqual([
-      'Factura_luz.pdf', 'Factura_Movilia.pdf', 'doc_8472.pdf', 'Factura_Movilia.pdf', 'cataleg_hivern.pdf',
-      'billete.pdf', 'rebut_protegit.pdf', '', '', 'escaneig_0001.pdf', 'facture_F2026-311.pdf',
-      'Invoice-INV-10432.pdf', 'Factura_GV-2026-77.pdf', 'pressupost_2026_14.pdf',
+      'Factura_luz.pdf',
+      'Factura_Movilia.pdf',
+      'doc_8472.pdf',
+      'Factura_Movilia.pdf',
+      'cataleg_hivern.pdf',
+      'billete.pdf',
+      'rebut_protegit.pdf',
+      '',
+      '',
+      'escaneig_0001.pdf',
+      'facture_F2026-311.pdf',
+      'Invoice-INV-10432.pdf',
+      'Factura_GV-2026-77.pdf',
+      'pressupost_2026_14.pdf',
     ]);
   });
 
@@ -89,7 +148,9 @@ function cifValid(s: string): boolean {
   }, 0);
   const control = (10 - (suma % 10)) % 10;
   // A, B, E and H always write the control as a digit; the demo's F and G numbers do too
-  return 'ABEHFG'.includes(m[1]!) ? m[3] === String(control) : m[3] === String(control) || m[3] === 'JABCDEFGHI'[control];
+  return 'ABEHFG'.includes(m[1]!)
+    ? m[3] === String(control)
+    : m[3] === String(control) || m[3] === 'JABCDEFGHI'[control];
 }
 
 function ivaFrValid(s: string): boolean {
@@ -184,7 +245,7 @@ describe('generating a period', () => {
     expect(missatge(n).data).toBe(moment);
   });
 
-  it('keeps every mail inside the period, in the models\' order, each with an identifier of its own', () => {
+  it("keeps every mail inside the period, in the models' order, each with an identifier of its own", () => {
     const moments = bustia.map((m) => Date.parse(m.data));
     expect(moments.every((t) => t >= MARC.desde.getTime() && t < MARC.fins.getTime())).toBe(true);
     expect(moments).toEqual([...moments].sort((a, b) => a - b));
@@ -195,10 +256,11 @@ describe('generating a period', () => {
   it('gives models 2 and 4 the very same bytes, and every attachment its byte count', () => {
     expect(pdf(4).bytes).toEqual(pdf(2).bytes);
     expect(pdf(4).nom).toBe(pdf(2).nom);
-    for (const m of bustia) for (const a of m.adj) {
-      expect(a.tipus).toBe('application/pdf');
-      expect(a.mida).toBe(a.bytes.length);
-    }
+    for (const m of bustia)
+      for (const a of m.adj) {
+        expect(a.tipus).toBe('application/pdf');
+        expect(a.mida).toBe(a.bytes.length);
+      }
   });
 
   it('makes the large invoice far heavier than the rest', () => {
@@ -343,7 +405,10 @@ const QPDF = hiEs('qpdf');
 function pdftotext(fitxer: string, contrasenya?: string): { status: number | null; linies: string[] } {
   const args = [...(contrasenya ? ['-upw', contrasenya] : []), '-layout', join(dir, fitxer), '-'];
   const r = spawnSync('pdftotext', args, { encoding: 'utf8' });
-  const linies = r.stdout.split('\n').map((l) => l.trim().replace(/\s{2,}/g, '  ')).filter(Boolean);
+  const linies = r.stdout
+    .split('\n')
+    .map((l) => l.trim().replace(/\s{2,}/g, '  '))
+    .filter(Boolean);
   return { status: r.status, linies };
 }
 
@@ -458,19 +523,22 @@ describe('invoice layout', () => {
 });
 
 describe('read by the app', () => {
-  it.each(LLEGIBLES)('textPdf gives invoice $n its rows, and the fields come out', async ({ n, numero, files, sumes }) => {
-    const t = await textPdf(pdf(n).bytes);
-    expect(t.protegida || t.senseText || t.malmes).toBeFalsy();
-    expect(t.linies[0]).toBe(net(factura(n).emissor));
-    expect(t.linies).toContain(numero);
-    for (const f of files) expect(t.linies).toContain(f);
-    const c = extreu(t.linies, { dataCorreu: missatge(n).data, nifPropi: CLIENT.nif, taula: t.taula });
-    expect(c.nif).toBe(factura(n).nif);
-    expect(c.nifs).toContain(CLIENT.nif);
-    expect(c.numero).toBe(factura(n).numero.toUpperCase());
-    expect([c.base, c.iva, c.total]).toEqual(sumes);
-    expect(c.empresa).not.toBe('');
-  });
+  it.each(LLEGIBLES)(
+    'textPdf gives invoice $n its rows, and the fields come out',
+    async ({ n, numero, files, sumes }) => {
+      const t = await textPdf(pdf(n).bytes);
+      expect(t.protegida || t.senseText || t.malmes).toBeFalsy();
+      expect(t.linies[0]).toBe(net(factura(n).emissor));
+      expect(t.linies).toContain(numero);
+      for (const f of files) expect(t.linies).toContain(f);
+      const c = extreu(t.linies, { dataCorreu: missatge(n).data, nifPropi: CLIENT.nif, taula: t.taula });
+      expect(c.nif).toBe(factura(n).nif);
+      expect(c.nifs).toContain(CLIENT.nif);
+      expect(c.numero).toBe(factura(n).numero.toUpperCase());
+      expect([c.base, c.iva, c.total]).toEqual(sumes);
+      expect(c.empresa).not.toBe('');
+    },
+  );
 
   it('gives each amount its own piece, right of its label and in one column with the others', async () => {
     const t = await textPdf(pdf(1).bytes);
@@ -520,7 +588,9 @@ async function imatges(dades: Uint8Array, pagina: number): Promise<Imatge[]> {
     const args = ops.argsArray[i] as unknown[];
     if (ops.fnArray[i] === pdfjs.OPS.transform) cm = args as number[];
     if (ops.fnArray[i] !== pdfjs.OPS.paintImageXObject) continue;
-    const img = await new Promise<{ width: number; height: number; data: Uint8Array }>((fet) => pag.objs.get(args[0] as string, fet));
+    const img = await new Promise<{ width: number; height: number; data: Uint8Array }>((fet) =>
+      pag.objs.get(args[0] as string, fet),
+    );
     sortida.push({ w: img.width, h: img.height, px: img.data, cm });
   }
   await tasca.destroy();
@@ -535,7 +605,7 @@ describe('pictures', () => {
     expect(new Set(a.filter((_, i) => i % 4 === 0)).size).toBeGreaterThan(200); // no flat colour
   });
 
-  it('puts the heavy invoice\'s weight in one picture on its second page, inside the page', async () => {
+  it("puts the heavy invoice's weight in one picture on its second page, inside the page", async () => {
     const [img, ...altres] = await imatges(pdf(13).bytes, 2);
     expect(altres).toEqual([]);
     const [w, , , h, x, y] = img!.cm;

@@ -45,7 +45,19 @@ vi.mock('../../src/mail/compte', async () => {
 
 const { configura } = await import('../../src/mail/compte');
 const graph = await import('../../src/mail/graph');
-const { MAX_INLINE, SENSE_CONNEXIO, MARCA, ESPERES_ENVIATS, crida, totes, excloses, font, consultaParaules, vaDirecte, seguentEsperat } = graph;
+const {
+  MAX_INLINE,
+  SENSE_CONNEXIO,
+  MARCA,
+  ESPERES_ENVIATS,
+  crida,
+  totes,
+  excloses,
+  font,
+  consultaParaules,
+  vaDirecte,
+  seguentEsperat,
+} = graph;
 
 /** Runs `p` to its end, moving fake time exactly to each pending wait while real I/O goes on. */
 async function corre<T>(p: Promise<T>): Promise<T> {
@@ -85,7 +97,13 @@ const FINS = new Date('2026-10-31T23:00:00.000Z');
 const MIG = '2026-10-15T09:30:00Z';
 
 const BUSTIA: MissatgeLlavor[] = [
-  { id: 'A-desde=', assumpte: 'Factura llum', de: { nom: 'Llum SA', adreca: 'Factures@Llum.EXAMPLE' }, rebut: DESDE, adjunts: [pdf()] },
+  {
+    id: 'A-desde=',
+    assumpte: 'Factura llum',
+    de: { nom: 'Llum SA', adreca: 'Factures@Llum.EXAMPLE' },
+    rebut: DESDE,
+    adjunts: [pdf()],
+  },
   { id: 'B-fins=', assumpte: 'Massa tard', rebut: FINS, adjunts: [pdf()] },
   {
     id: 'C-tipus=',
@@ -104,9 +122,22 @@ const BUSTIA: MissatgeLlavor[] = [
   { id: 'E-paperera=', carpeta: 'deleteditems', assumpte: 'Factura esborrada', rebut: MIG, adjunts: [pdf()] },
   { id: 'F-enviat=', carpeta: 'sentitems', assumpte: 'Factura enviada', rebut: MIG, adjunts: [pdf()] },
   { id: 'G-esborrany=', carpeta: 'drafts', assumpte: 'Factura esborrany', rebut: MIG, adjunts: [pdf()] },
-  { id: 'H-inline=', assumpte: 'Butlletí amb logo', rebut: MIG, adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }] },
+  {
+    id: 'H-inline=',
+    assumpte: 'Butlletí amb logo',
+    rebut: MIG,
+    adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }],
+  },
   // some mail programs mark the PDF itself as inline: the service then reports no attachments
-  { id: 'I-pdfinline=', assumpte: 'La teva factura', rebut: MIG, adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }, { ...pdf('factura-inline.pdf'), inline: true }] },
+  {
+    id: 'I-pdfinline=',
+    assumpte: 'La teva factura',
+    rebut: MIG,
+    adjunts: [
+      { nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true },
+      { ...pdf('factura-inline.pdf'), inline: true },
+    ],
+  },
   {
     id: 'J-sensetipus=',
     assumpte: 'Adjunts sense tipus',
@@ -153,10 +184,27 @@ describe('crida: the retry policy', () => {
   it.each([
     { cas: '429 with Retry-After 120 waits 30 s', falles: [{ status: 429, retryAfter: 120 }], esperes: [30000] },
     { cas: 'a Retry-After of 7 s is obeyed', falles: [{ status: 504, retryAfter: '7' }], esperes: [7000] },
-    { cas: '503 without Retry-After waits 1, 2 and, at attempt 2, 4 s', falles: n({ status: 503 }, 3), esperes: [1000, 2000, 4000] },
-    { cas: 'a Retry-After of zero or not a number counts as absent', falles: [{ status: 503, retryAfter: 0 }, { status: 429, retryAfter: 'aviat' }], esperes: [1000, 2000] },
+    {
+      cas: '503 without Retry-After waits 1, 2 and, at attempt 2, 4 s',
+      falles: n({ status: 503 }, 3),
+      esperes: [1000, 2000, 4000],
+    },
+    {
+      cas: 'a Retry-After of zero or not a number counts as absent',
+      falles: [
+        { status: 503, retryAfter: 0 },
+        { status: 429, retryAfter: 'aviat' },
+      ],
+      esperes: [1000, 2000],
+    },
     { cas: 'three network failures wait 1.5, 3 and 4.5 s', falles: n(X, 3), esperes: [1500, 3000, 4500] },
-    { cas: 'a 401 on the first attempt is repeated at once with a renewed token', falles: [{ status: 401 }], esperes: [], renovacions: 1, buits: [0] },
+    {
+      cas: 'a 401 on the first attempt is repeated at once with a renewed token',
+      falles: [{ status: 401 }],
+      esperes: [],
+      renovacions: 1,
+      buits: [0],
+    },
   ])('$cas, then succeeds', async ({ falles, esperes, renovacions = 0, buits = esperes }) => {
     s.falla('/me/mailFolders/inbox', falles);
     const r = await corre(crida('GET', '/me/mailFolders/inbox?$select=id'));
@@ -169,12 +217,54 @@ describe('crida: the retry policy', () => {
   });
 
   it.each([
-    { cas: 'a fourth network failure gives the connection text', falles: n(X, 4), esperes: [1500, 3000, 4500], text: SENSE_CONNEXIO, status: undefined, intents: 4 },
-    { cas: 'a 429 still there at attempt 5 fails: 6 attempts at most', falles: n({ status: 429 }, 6), esperes: [1000, 2000, 4000, 8000, 16000], text: THROTTLED, status: 429, intents: 6 },
-    { cas: 'one counter: a network failure after three waits ends the request', falles: [...n({ status: 503 }, 3), X], esperes: [1000, 2000, 4000], text: SENSE_CONNEXIO, status: undefined, intents: 4 },
-    { cas: 'one counter: a 401 at attempt 1 is not renewed', falles: [{ status: 503 }, { status: 401 }], esperes: [1000], ...sense, text: sense.message, intents: 2 },
-    { cas: 'an error status fails with the service message', falles: [{ status: 403, code: 'ErrorAccessDenied', message: 'Access is denied.' }], esperes: [], text: 'Access is denied.', status: 403, intents: 1 },
-    { cas: 'an error without message gives HTTP and the status', falles: [{ status: 500, message: '' }], esperes: [], text: 'HTTP 500', status: 500, intents: 1 },
+    {
+      cas: 'a fourth network failure gives the connection text',
+      falles: n(X, 4),
+      esperes: [1500, 3000, 4500],
+      text: SENSE_CONNEXIO,
+      status: undefined,
+      intents: 4,
+    },
+    {
+      cas: 'a 429 still there at attempt 5 fails: 6 attempts at most',
+      falles: n({ status: 429 }, 6),
+      esperes: [1000, 2000, 4000, 8000, 16000],
+      text: THROTTLED,
+      status: 429,
+      intents: 6,
+    },
+    {
+      cas: 'one counter: a network failure after three waits ends the request',
+      falles: [...n({ status: 503 }, 3), X],
+      esperes: [1000, 2000, 4000],
+      text: SENSE_CONNEXIO,
+      status: undefined,
+      intents: 4,
+    },
+    {
+      cas: 'one counter: a 401 at attempt 1 is not renewed',
+      falles: [{ status: 503 }, { status: 401 }],
+      esperes: [1000],
+      ...sense,
+      text: sense.message,
+      intents: 2,
+    },
+    {
+      cas: 'an error status fails with the service message',
+      falles: [{ status: 403, code: 'ErrorAccessDenied', message: 'Access is denied.' }],
+      esperes: [],
+      text: 'Access is denied.',
+      status: 403,
+      intents: 1,
+    },
+    {
+      cas: 'an error without message gives HTTP and the status',
+      falles: [{ status: 500, message: '' }],
+      esperes: [],
+      text: 'HTTP 500',
+      status: 500,
+      intents: 1,
+    },
   ])('$cas', async ({ falles, esperes, text, status, intents }) => {
     s.falla('/me/mailFolders/inbox', falles);
     const e = await error(crida('GET', '/me/mailFolders/inbox?$select=id'));
@@ -210,9 +300,15 @@ describe('crida: the retry policy', () => {
   });
 
   it('sends the record as JSON with the bearer token and the extra headers', async () => {
-    const r = (await corre(crida('POST', '/me/messages', { cos: { subject: 'Prova' }, cap: { Prefer: 'IdType="ImmutableId"' } }))) as { id: string };
+    const r = (await corre(
+      crida('POST', '/me/messages', { cos: { subject: 'Prova' }, cap: { Prefer: 'IdType="ImmutableId"' } }),
+    )) as { id: string };
     const [p] = vistes();
-    expect(p!.capcaleres).toMatchObject({ authorization: 'Bearer ' + h.token, 'content-type': 'application/json', prefer: 'IdType="ImmutableId"' });
+    expect(p!.capcaleres).toMatchObject({
+      authorization: 'Bearer ' + h.token,
+      'content-type': 'application/json',
+      prefer: 'IdType="ImmutableId"',
+    });
     expect(p!.json).toEqual({ subject: 'Prova' });
     expect(await corre(crida('DELETE', `/me/messages/${r.id}`))).toBeUndefined();
   });
@@ -245,7 +341,10 @@ describe('the access token goes to the Graph root only', () => {
     ['another host', () => lladre.url + '/v1.0/me/messages'],
     ['the Graph host outside the root', () => s.url + '/beta/me/messages'],
     ['a path that climbs out of the root', () => s.arrel + '/../beta/me/messages'],
-    ['a look-alike that puts the root in the user name', () => `http://127.0.0.1:${s.port}@${lladre.url.slice(7)}/v1.0/me`],
+    [
+      'a look-alike that puts the root in the user name',
+      () => `http://127.0.0.1:${s.port}@${lladre.url.slice(7)}/v1.0/me`,
+    ],
   ])('refuses a whole address on %s without sending anything', async (_, adreca) => {
     const e = await error(crida('GET', adreca()));
     expect([e.message, e.status]).toEqual([NO_VALIDA, undefined]);
@@ -253,7 +352,10 @@ describe('the access token goes to the Graph root only', () => {
   });
 
   it('does not follow a next link that leaves the root', async () => {
-    const hostil = await serveix(() => ({ value: [{ id: '1' }], '@odata.nextLink': lladre.url + '/v1.0/me/messages?$skip=1' }));
+    const hostil = await serveix(() => ({
+      value: [{ id: '1' }],
+      '@odata.nextLink': lladre.url + '/v1.0/me/messages?$skip=1',
+    }));
     configura({ arrelGraph: hostil.url + '/v1.0' });
     try {
       const e = await error(totes('/me/messages?$select=id'));
@@ -277,13 +379,18 @@ describe('identifiers in paths', () => {
     expect(llista.map((a) => [a.id, a.nom])).toEqual([[AID, 'estrany.pdf']]);
     expect(await corre(font.bytes(ESTRANY, AID))).toEqual(PDF);
     const [m, a] = [encodeURIComponent(ESTRANY), encodeURIComponent(AID)];
-    expect(vistes().map((p) => p.cami.split('?')[0])).toEqual([`/v1.0/me/messages/${m}/attachments`, `/v1.0/me/messages/${m}/attachments/${a}/$value`]);
+    expect(vistes().map((p) => p.cami.split('?')[0])).toEqual([
+      `/v1.0/me/messages/${m}/attachments`,
+      `/v1.0/me/messages/${m}/attachments/${a}/$value`,
+    ]);
   });
 
   it('keeps a hostile id inside its own segment', async () => {
     const e = await error(font.bytes('../../me/mailFolders/inbox', 'x'));
     expect([e.message, e.status]).toEqual(['The specified object was not found in the store.', 404]);
-    expect(vistes().map((p) => p.cami)).toEqual([`/v1.0/me/messages/..%2F..%2Fme%2FmailFolders%2Finbox/attachments/x/$value`]);
+    expect(vistes().map((p) => p.cami)).toEqual([
+      `/v1.0/me/messages/..%2F..%2Fme%2FmailFolders%2Finbox/attachments/x/$value`,
+    ]);
   });
 
   it.each(['', '.', '..'])('refuses the id %j, which would name another resource, without any request', async (id) => {
@@ -327,14 +434,23 @@ describe('folders left out', () => {
     const ids = (await corre(font.missatgesAmbAdjunts(DESDE, FINS, { avisa: (t) => avisos.push(t) }))).map((m) => m.id);
     avis.mockRestore();
     expect(ids.sort()).toEqual(['A-desde=', 'C-tipus=', 'D-brossa=', 'I-pdfinline=']);
-    expect(avisos).toEqual(["No s'ha pogut deixar fora de la cerca la carpeta Correu brossa: els seus correus poden sortir entre els resultats."]);
+    expect(avisos).toEqual([
+      "No s'ha pogut deixar fora de la cerca la carpeta Correu brossa: els seus correus poden sortir entre els resultats.",
+    ]);
   });
 
   it('leaves out the folders below Deleted Items and Junk Email at any depth, unless asked for', async () => {
     const b = s.bustia;
     const vella = b.creaCarpeta('Projecte esborrat', 'deleteditems');
-    const carpetes = [vella, b.creaCarpeta('2025', vella), b.creaCarpeta('Filtrat', 'junkemail'), b.creaCarpeta('Clients', 'inbox')];
-    const ids = carpetes.map((carpeta, i) => b.afegeix({ carpeta, assumpte: `Factura ${i}`, rebut: MIG, adjunts: [pdf()] }).id);
+    const carpetes = [
+      vella,
+      b.creaCarpeta('2025', vella),
+      b.creaCarpeta('Filtrat', 'junkemail'),
+      b.creaCarpeta('Clients', 'inbox'),
+    ];
+    const ids = carpetes.map(
+      (carpeta, i) => b.afegeix({ carpeta, assumpte: `Factura ${i}`, rebut: MIG, adjunts: [pdf()] }).id,
+    );
     try {
       const llista = async (opc = {}) => (await corre(font.missatgesAmbAdjunts(DESDE, FINS, opc))).map((m) => m.id);
       expect(await llista()).toEqual(expect.not.arrayContaining(ids.slice(0, 3)));
@@ -352,10 +468,13 @@ describe('messages with attachments', () => {
     [{}, ['A-desde=', 'C-tipus=', 'I-pdfinline=']],
     [{ brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=', 'I-pdfinline=']],
     [{ paperera: true, brossa: true }, ['A-desde=', 'C-tipus=', 'D-brossa=', 'E-paperera=', 'I-pdfinline=']],
-  ])('lists the period with %o: from its first instant, not at its end, never sent items or drafts', async (opc, ids) => {
-    const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS, opc));
-    expect(llista.map((m) => m.id).sort()).toEqual(ids);
-  });
+  ])(
+    'lists the period with %o: from its first instant, not at its end, never sent items or drafts',
+    async (opc, ids) => {
+      const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS, opc));
+      expect(llista.map((m) => m.id).sort()).toEqual(ids);
+    },
+  );
 
   it('maps the messages field by field', async () => {
     const llista = await corre(font.missatgesAmbAdjunts(DESDE, FINS));
@@ -379,7 +498,9 @@ describe('messages with attachments', () => {
     const q = llista.cami.split('?')[1]!;
     expect(q.split('&').map((p) => p.split('=')[0])).toEqual(['$filter', '$orderby', '$select', '$expand', '$top']);
     const params = new URLSearchParams(q);
-    expect(params.get('$filter')).toBe('receivedDateTime ge 2026-09-30T22:00:00.000Z and receivedDateTime lt 2026-10-31T23:00:00.000Z');
+    expect(params.get('$filter')).toBe(
+      'receivedDateTime ge 2026-09-30T22:00:00.000Z and receivedDateTime lt 2026-10-31T23:00:00.000Z',
+    );
     expect([params.get('$orderby'), params.get('$select'), params.get('$expand'), params.get('$top')]).toEqual([
       'receivedDateTime desc',
       'id,subject,from,receivedDateTime,bodyPreview,parentFolderId,webLink,hasAttachments',
@@ -389,7 +510,11 @@ describe('messages with attachments', () => {
   });
 
   it('lists the attachments of a message just listed from the listing itself, once, and asks again for a long list', async () => {
-    const llarg = s.bustia.afegeix({ assumpte: 'Moltes factures', rebut: MIG, adjunts: Array.from({ length: 20 }, (_, i) => pdf(`f${i}.pdf`)) });
+    const llarg = s.bustia.afegeix({
+      assumpte: 'Moltes factures',
+      rebut: MIG,
+      adjunts: Array.from({ length: 20 }, (_, i) => pdf(`f${i}.pdf`)),
+    });
     try {
       await corre(font.missatgesAmbAdjunts(DESDE, FINS));
       inici = s.registre.length;
@@ -432,7 +557,11 @@ describe('notices found by words', () => {
   });
 
   it.each([
-    ['without their parentheses and double quotes, dropping one left empty', ['"rebut (mensual)"', '()', 'fra'], '(rebut mensual OR fra)'],
+    [
+      'without their parentheses and double quotes, dropping one left empty',
+      ['"rebut (mensual)"', '()', 'fra'],
+      '(rebut mensual OR fra)',
+    ],
     // inside the quoted $search value a backslash escapes the next character
     ['without backslashes', ['fra\\', 're\\"but', '\\'], '(fra OR rebut)'],
   ])('sends words %s', (_, paraules, grup) => {
@@ -520,7 +649,9 @@ describe('paging caps', () => {
   beforeAll(async () => {
     const base = Date.parse(MIG);
     const missatges: MissatgeLlavor[] = Array.from({ length: N + 650 }, (_, i) =>
-      i < N ? { assumpte: `Comanda ${i}`, rebut: new Date(base + i * 60_000), adjunts: [pdf()] } : { assumpte: `Factura ${i}`, rebut: new Date(base - i * 60_000) },
+      i < N
+        ? { assumpte: `Comanda ${i}`, rebut: new Date(base + i * 60_000), adjunts: [pdf()] }
+        : { assumpte: `Factura ${i}`, rebut: new Date(base - i * 60_000) },
     );
     gran = await iniciaServidor({ missatges });
   });
@@ -549,7 +680,11 @@ describe('paging caps', () => {
 
 // -- sending ---------------------------------------------------------------------------
 
-const fitxer = (nom: string, mida: number, tipus = 'application/pdf') => ({ nom, tipus, dades: new Uint8Array(mida).map((_, i) => (i * 7) % 256) });
+const fitxer = (nom: string, mida: number, tipus = 'application/pdf') => ({
+  nom,
+  tipus,
+  dades: new Uint8Array(mida).map((_, i) => (i * 7) % 256),
+});
 const sortint = (fitxers: ReturnType<typeof fitxer>[]) => ({
   a: ['gestor@example.com'],
   cc: ['jo@example.com'],
@@ -561,7 +696,10 @@ const sortint = (fitxers: ReturnType<typeof fitxer>[]) => ({
 /** The road a send took, with identifiers taken out. */
 function cami(p: { metode: string; cami: string }): string {
   if (p.cami.includes('AttachmentSessions')) return `${p.metode} pujada`;
-  return `${p.metode} ${p.cami.replace('/v1.0', '').replace(/messages\/[^/?]+/, 'messages/{id}').replace(/\?.*/, '')}`;
+  return `${p.metode} ${p.cami
+    .replace('/v1.0', '')
+    .replace(/messages\/[^/?]+/, 'messages/{id}')
+    .replace(/\?.*/, '')}`;
 }
 
 async function envia(fitxers: ReturnType<typeof fitxer>[]) {
@@ -575,7 +713,8 @@ function esCreixent(v: number[]): boolean {
 }
 
 /** Messages of a folder that carry our mark, whatever its value. */
-const marcats = (carpeta: 'sentitems' | 'drafts' | 'deleteditems') => s.bustia.a(carpeta).filter((m) => m.propietats.some((p) => p.id === MARCA));
+const marcats = (carpeta: 'sentitems' | 'drafts' | 'deleteditems') =>
+  s.bustia.a(carpeta).filter((m) => m.propietats.some((p) => p.id === MARCA));
 const iguals = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
 afterEach(() => {
@@ -611,7 +750,8 @@ describe('envia: one request', () => {
       },
       saveToSentItems: true,
     });
-    const marca = (vistes()[0]!.json as { message: { singleValueExtendedProperties: { value: string }[] } }).message.singleValueExtendedProperties[0]!.value;
+    const marca = (vistes()[0]!.json as { message: { singleValueExtendedProperties: { value: string }[] } }).message
+      .singleValueExtendedProperties[0]!.value;
     expect(marcats('sentitems').filter((m) => m.propietats[0]!.value === marca).length).toBe(1);
   });
 
@@ -623,7 +763,11 @@ describe('envia: one request', () => {
   it('takes the draft when a long body would push small files past the 4 MB request limit', async () => {
     const m = { ...sortint([fitxer('a.pdf', 2_800_000)]), html: '<p>' + 'x'.repeat(600_000) + '</p>' };
     await corre(font.envia(m));
-    expect(vistes().map(cami)).toEqual(['POST /me/messages', 'POST /me/messages/{id}/attachments', 'POST /me/messages/{id}/send']);
+    expect(vistes().map(cami)).toEqual([
+      'POST /me/messages',
+      'POST /me/messages/{id}/attachments',
+      'POST /me/messages/{id}/send',
+    ]);
   });
 });
 
@@ -648,13 +792,24 @@ describe('envia: the draft road', () => {
     {
       cas: 'a file of 3,145,728 bytes goes by one upload piece',
       mides: [3_145_728],
-      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments/createUploadSession', 'PUT pujada', 'POST /me/messages/{id}/send'],
+      camins: [
+        'POST /me/messages',
+        'POST /me/messages/{id}/attachments/createUploadSession',
+        'PUT pujada',
+        'POST /me/messages/{id}/send',
+      ],
       rangs: ['bytes 0-3145727/3145728'],
     },
     {
       cas: 'a file of 3,276,801 bytes goes in two pieces, the second one byte long',
       mides: [3_276_801],
-      camins: ['POST /me/messages', 'POST /me/messages/{id}/attachments/createUploadSession', 'PUT pujada', 'PUT pujada', 'POST /me/messages/{id}/send'],
+      camins: [
+        'POST /me/messages',
+        'POST /me/messages/{id}/attachments/createUploadSession',
+        'PUT pujada',
+        'PUT pujada',
+        'POST /me/messages/{id}/send',
+      ],
       rangs: ['bytes 0-3276799/3276801', 'bytes 3276800-3276800/3276801'],
     },
   ])('$cas', async ({ mides, camins, rangs }) => {
@@ -675,7 +830,11 @@ describe('envia: the draft road', () => {
   });
 
   it('reports progress that never goes back and ends at exactly 1 over several files', async () => {
-    const { progres } = await envia([fitxer('a.pdf', 1_000_000), fitxer('b.pdf', 3_276_801), fitxer('c.pdf', 2_000_000)]);
+    const { progres } = await envia([
+      fitxer('a.pdf', 1_000_000),
+      fitxer('b.pdf', 3_276_801),
+      fitxer('c.pdf', 2_000_000),
+    ]);
     expect(esCreixent(progres)).toBe(true);
     expect(progres.at(-1)).toBe(1);
     expect(progres.filter((p) => p > 0 && p < 0.95).length).toBeGreaterThanOrEqual(3);
@@ -696,14 +855,23 @@ describe('envia: the draft road', () => {
     s.falla(/AttachmentSessions/, [{ status: 500 }, X], { metode: 'PUT' });
     const { camins, enviat } = await envia([fitxer('gran.pdf', 3_276_801)]);
     expect(h.fetes).toEqual([1500, 3000]);
-    expect(camins.filter((c) => c.endsWith('pujada'))).toEqual(['PUT pujada', 'GET pujada', 'PUT pujada', 'GET pujada', 'PUT pujada', 'PUT pujada']);
+    expect(camins.filter((c) => c.endsWith('pujada'))).toEqual([
+      'PUT pujada',
+      'GET pujada',
+      'PUT pujada',
+      'GET pujada',
+      'PUT pujada',
+      'PUT pujada',
+    ]);
     expect(iguals(enviat.adjunts[0]!.bytes, fitxer('gran.pdf', 3_276_801).dades)).toBe(true);
   });
 
   it('resumes from the next expected byte when the answer to a piece that arrived is lost', async () => {
     s.falla(/AttachmentSessions/, { perdResposta: true }, { metode: 'PUT' });
     const { camins, enviat } = await envia([fitxer('gran.pdf', 3_276_801)]);
-    const rangs = vistes().filter((p) => p.metode === 'PUT').map((p) => p.capcaleres['content-range']);
+    const rangs = vistes()
+      .filter((p) => p.metode === 'PUT')
+      .map((p) => p.capcaleres['content-range']);
     expect(rangs).toEqual(['bytes 0-3276799/3276801', 'bytes 3276800-3276800/3276801']);
     expect(camins.filter((c) => c.endsWith('pujada'))).toEqual(['PUT pujada', 'GET pujada', 'PUT pujada']);
     expect(iguals(enviat.adjunts[0]!.bytes, fitxer('gran.pdf', 3_276_801).dades)).toBe(true);
@@ -731,7 +899,11 @@ describe('envia: the draft road', () => {
   it.each([
     ['the send is refused', [] as Falla[], { drafts: 0, deleteditems: 0 }],
     // where permanentDelete is refused, a plain delete still takes the draft out of Drafts
-    ['the send and then permanentDelete are refused', [{ status: 400, code: 'ErrorInvalidRequest', message: 'no' }], { drafts: 0, deleteditems: 1 }],
+    [
+      'the send and then permanentDelete are refused',
+      [{ status: 400, code: 'ErrorInvalidRequest', message: 'no' }],
+      { drafts: 0, deleteditems: 1 },
+    ],
   ])('fails with the first error when %s', async (_, fallaEsborrat, queden) => {
     s.falla(/\/send$/, { status: 400, code: 'ErrorInvalidRecipients', message: "At least one recipient isn't valid." });
     if (fallaEsborrat.length) s.falla(/\/permanentDelete$/, fallaEsborrat);
@@ -750,19 +922,27 @@ describe('envia: a request that acts is never sent twice', () => {
     { cas: 'the draft send', fitxers: GRAN, cami: /\/send$/, via: 'esborrany' },
     { cas: 'an attachment post', fitxers: GRAN, cami: /\/attachments$/, via: 'esborrany' },
     { cas: 'creating the draft', fitxers: GRAN, cami: /\/me\/messages$/, via: 'esborrany' },
-  ])('with the answer to $cas lost after it acted, one mail goes out and the user sees success', async ({ fitxers, cami: c, via }) => {
-    const abans = s.bustia.enviats.length;
-    const enviatsAbans = marcats('sentitems').length;
-    s.falla(c, { perdResposta: true }, { metode: 'POST' });
-    const { enviat } = await envia(fitxers);
-    expect(s.bustia.enviats.length).toBe(abans + 1);
-    expect(marcats('sentitems').length).toBe(enviatsAbans + 1);
-    expect([enviat.via, enviat.adjunts.map((a) => a.name)]).toEqual([via, fitxers.map((f) => f.nom)]);
-    expect([marcats('drafts'), marcats('deleteditems')]).toEqual([[], []]);
-  });
+  ])(
+    'with the answer to $cas lost after it acted, one mail goes out and the user sees success',
+    async ({ fitxers, cami: c, via }) => {
+      const abans = s.bustia.enviats.length;
+      const enviatsAbans = marcats('sentitems').length;
+      s.falla(c, { perdResposta: true }, { metode: 'POST' });
+      const { enviat } = await envia(fitxers);
+      expect(s.bustia.enviats.length).toBe(abans + 1);
+      expect(marcats('sentitems').length).toBe(enviatsAbans + 1);
+      expect([enviat.via, enviat.adjunts.map((a) => a.name)]).toEqual([via, fitxers.map((f) => f.nom)]);
+      expect([marcats('drafts'), marcats('deleteditems')]).toEqual([[], []]);
+    },
+  );
 
   it.each([
-    { cas: 'a 503 with Retry-After is sent again', falla: { status: 503, retryAfter: 2 } as Falla, intents: 2, surt: true },
+    {
+      cas: 'a 503 with Retry-After is sent again',
+      falla: { status: 503, retryAfter: 2 } as Falla,
+      intents: 2,
+      surt: true,
+    },
     { cas: 'a 429 is sent again', falla: { status: 429 } as Falla, intents: 2, surt: true },
     { cas: 'a 504 is not', falla: { status: 504 } as Falla, intents: 1, surt: false },
     { cas: 'a cut connection is not', falla: X as Falla, intents: 1, surt: false },
@@ -773,9 +953,13 @@ describe('envia: a request that acts is never sent twice', () => {
     if (surt) await fet;
     else {
       const e = await error(fet);
-      expect(e.message).toBe("No s'ha pogut confirmar que el correu hagi sortit. Mira la carpeta d'elements enviats abans de tornar-lo a enviar.");
+      expect(e.message).toBe(
+        "No s'ha pogut confirmar que el correu hagi sortit. Mira la carpeta d'elements enviats abans de tornar-lo a enviar.",
+      );
       // Sent Items was looked at over some seconds before giving up
-      expect(vistes().filter((p) => p.cami.includes('/mailFolders/sentitems/messages')).length).toBe(ESPERES_ENVIATS.length);
+      expect(vistes().filter((p) => p.cami.includes('/mailFolders/sentitems/messages')).length).toBe(
+        ESPERES_ENVIATS.length,
+      );
     }
     expect(vistes().filter((p) => p.cami.endsWith('/sendMail')).length).toBe(intents);
     expect(s.bustia.enviats.length).toBe(abans + (surt ? 1 : 0));

@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { creaPont, creaXifradorSistema, gestorCarpeta, llocs, nomSegur, serveixCarpeta, trobaNavegador } from '../../src/platform/closca/closca';
+import {
+  creaPont,
+  creaXifradorSistema,
+  gestorCarpeta,
+  llocs,
+  nomSegur,
+  serveixCarpeta,
+  trobaNavegador,
+} from '../../src/platform/closca/closca';
 import { fitxerDe } from '../../src/platform/closca/servidor';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
 
@@ -13,7 +21,11 @@ let ms: Servidor;
 
 beforeAll(async () => {
   arrel = mkdtempSync(join(tmpdir(), 'vf-pont-'));
-  ms = await iniciaServidor({ port: 0, clientIds: ['c1'], redirects: [{ uri: 'https://login.microsoftonline.com/common/oauth2/nativeclient', tipus: 'natiu' }] });
+  ms = await iniciaServidor({
+    port: 0,
+    clientIds: ['c1'],
+    redirects: [{ uri: 'https://login.microsoftonline.com/common/oauth2/nativeclient', tipus: 'natiu' }],
+  });
 });
 
 afterAll(async () => {
@@ -54,7 +66,15 @@ describe('names and paths from the page', () => {
     symlinkSync(join(arrel, 'secret.txt'), join(dist, 'enllac.txt'));
     expect(fitxerDe(dist, '/')).toBe(join(dist, 'index.html'));
     expect(fitxerDe(dist, '/assets/a.js?v=1')).toBe(join(dist, 'assets', 'a.js'));
-    for (const cami of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/enllac.txt', '/assets', '/%00', '/%E0%A4%A']) {
+    for (const cami of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/enllac.txt',
+      '/assets',
+      '/%00',
+      '/%E0%A4%A',
+    ]) {
       expect(fitxerDe(dist, cami)).toBeUndefined();
     }
   });
@@ -62,7 +82,10 @@ describe('names and paths from the page', () => {
 
 describe('the bridge in Node', () => {
   it('posts the token form without an Origin header, and the native sign-in server accepts it', async () => {
-    const r = await pont('a').postForm(`${ms.url}/consumers/oauth2/v2.0/token`, 'client_id=c1&grant_type=refresh_token&refresh_token=x');
+    const r = await pont('a').postForm(
+      `${ms.url}/consumers/oauth2/v2.0/token`,
+      'client_id=c1&grant_type=refresh_token&refresh_token=x',
+    );
     // an unknown refresh token, not a cross-origin refusal: the request reached the token rules
     expect(r.status).toBe(400);
     expect(JSON.parse(r.text).error_codes).toEqual([9002313]);
@@ -83,11 +106,21 @@ describe('the bridge in Node', () => {
   });
 
   it('answers nothing for an empty save and gives up with the user', async () => {
-    const p = creaPont({ sistema: 'linux', carpeta: join(arrel, 'd', 'VF'), xifrador: creaXifradorSistema(join(arrel, 'd', 'k')), dialegDesa: async () => null });
+    const p = creaPont({
+      sistema: 'linux',
+      carpeta: join(arrel, 'd', 'VF'),
+      xifrador: creaXifradorSistema(join(arrel, 'd', 'k')),
+      dialegDesa: async () => null,
+    });
     expect(p.desaCarpeta('2026-10', [])).toBeNull();
     expect(await p.desaDialeg({ nom: 'x.pdf', dades: 'AAE=' })).toBeNull();
     const cami = join(arrel, 'd', 'triat.pdf');
-    const q = creaPont({ sistema: 'linux', carpeta: join(arrel, 'd', 'VF'), xifrador: creaXifradorSistema(join(arrel, 'd', 'k')), dialegDesa: async () => cami });
+    const q = creaPont({
+      sistema: 'linux',
+      carpeta: join(arrel, 'd', 'VF'),
+      xifrador: creaXifradorSistema(join(arrel, 'd', 'k')),
+      dialegDesa: async () => cami,
+    });
     expect(await q.desaDialeg({ nom: 'x.pdf', dades: 'AAE=' })).toBe(cami);
     expect([...readFileSync(cami)]).toEqual([0, 1]);
   });
@@ -113,8 +146,24 @@ describe('secrets keyed to the user', () => {
 
 describe('where the shell keeps things', () => {
   it.each([
-    ['linux', { XDG_DATA_HOME: '/d', XDG_CONFIG_HOME: '/c' }, { perfil: '/d/vorimela-factures/perfil', clau: '/c/vorimela-factures/clau', carpeta: '/h/Documents/Vorimela Factures' }],
-    ['mac', {}, { perfil: '/h/Library/Application Support/Vorimela Factures/Perfil', clau: '/h/Library/Application Support/Vorimela Factures/Clau/clau', carpeta: '/h/Documents/Vorimela Factures' }],
+    [
+      'linux',
+      { XDG_DATA_HOME: '/d', XDG_CONFIG_HOME: '/c' },
+      {
+        perfil: '/d/vorimela-factures/perfil',
+        clau: '/c/vorimela-factures/clau',
+        carpeta: '/h/Documents/Vorimela Factures',
+      },
+    ],
+    [
+      'mac',
+      {},
+      {
+        perfil: '/h/Library/Application Support/Vorimela Factures/Perfil',
+        clau: '/h/Library/Application Support/Vorimela Factures/Clau/clau',
+        carpeta: '/h/Documents/Vorimela Factures',
+      },
+    ],
   ] as const)('on %s', (s, env, esperat) => {
     expect(llocs(s, env, '/h')).toEqual(esperat);
   });
@@ -124,8 +173,12 @@ describe('where the shell keeps things', () => {
   });
 
   it('says in one line what to install when there is no browser', async () => {
-    const r = await promisify(execFile)('npx', ['tsx', 'scripts/escriptori.ts'], { env: { ...process.env, VF_NAVEGADOR: join(arrel, 'cap') } })
-      .then(() => ({ code: 0, stderr: '' }), (e: { code: number; stderr: string }) => e);
+    const r = await promisify(execFile)('npx', ['tsx', 'scripts/escriptori.ts'], {
+      env: { ...process.env, VF_NAVEGADOR: join(arrel, 'cap') },
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (e: { code: number; stderr: string }) => e,
+    );
     expect(r.code).toBe(1);
     expect(r.stderr.trim().split('\n')).toEqual([
       "Vorimela Factures necessita Chromium, Google Chrome o Microsoft Edge: instal·la'n un (a Debian i Ubuntu, «sudo apt install chromium») i torna-ho a provar.",

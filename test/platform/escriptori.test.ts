@@ -16,11 +16,18 @@ describe('postForm through the shell', () => {
     const r = await creaServeisEscriptori(esc).postForm(url('{"access_token":"t"}'), { code: 'a/b c', scope: 'x y' });
     expect(r).toEqual({ status: 200, json: { access_token: 't' } });
     expect(esc.crides[0]!.args[1]).toBe('code=a%2Fb+c&scope=x+y');
-    expect(eco.vistes.at(-1)).toEqual({ origen: undefined, tipus: 'application/x-www-form-urlencoded', cos: 'code=a%2Fb+c&scope=x+y' });
+    expect(eco.vistes.at(-1)).toEqual({
+      origen: undefined,
+      tipus: 'application/x-www-form-urlencoded',
+      cos: 'code=a%2Fb+c&scope=x+y',
+    });
   });
 
   it('reads an empty answer as an empty record and keeps an error status', async () => {
-    expect(await creaServeisEscriptori(creaEscriptoriFals()).postForm(url('', 400), {})).toEqual({ status: 400, json: {} });
+    expect(await creaServeisEscriptori(creaEscriptoriFals()).postForm(url('', 400), {})).toEqual({
+      status: 400,
+      json: {},
+    });
   });
 
   it('fails on an answer that is not JSON', async () => {
@@ -31,21 +38,35 @@ describe('postForm through the shell', () => {
 describe('saving through the shell', () => {
   it("writes a folder with the bridge and answers the bridge's path", async () => {
     const esc = creaEscriptoriFals();
-    const fitxers = [{ nom: 'a.pdf', dades: bytes('a'), data: new Date(2026, 9, 1) }, { nom: 'x/../b.pdf', dades: bytes('b') }];
-    expect(await creaServeisEscriptori(esc).desaCarpeta('2026-10', fitxers, 'Factures_2026-10.zip')).toBe('/home/u/Vorimela Factures/2026-10');
-    expect([...esc.fitxers.keys()]).toEqual(['Vorimela Factures/2026-10/a.pdf', 'Vorimela Factures/2026-10/x_.._b.pdf']);
+    const fitxers = [
+      { nom: 'a.pdf', dades: bytes('a'), data: new Date(2026, 9, 1) },
+      { nom: 'x/../b.pdf', dades: bytes('b') },
+    ];
+    expect(await creaServeisEscriptori(esc).desaCarpeta('2026-10', fitxers, 'Factures_2026-10.zip')).toBe(
+      '/home/u/Vorimela Factures/2026-10',
+    );
+    expect([...esc.fitxers.keys()]).toEqual([
+      'Vorimela Factures/2026-10/a.pdf',
+      'Vorimela Factures/2026-10/x_.._b.pdf',
+    ]);
     // only name and bytes cross the bridge
-    expect(esc.crides[0]!.args[1]).toEqual([{ nom: 'a.pdf', dades: bytes('a') }, { nom: 'x_.._b.pdf', dades: bytes('b') }]);
+    expect(esc.crides[0]!.args[1]).toEqual([
+      { nom: 'a.pdf', dades: bytes('a') },
+      { nom: 'x_.._b.pdf', dades: bytes('b') },
+    ]);
   });
 
   it.each([
     ['desa', '/home/u/Vorimela Factures/2026-10', true],
     ['renuncia', undefined, false],
-  ] as const)('with the dialog answered "%s", the folder gives %s and the single file %s', async (dialeg, carpeta, fitxer) => {
-    const s = creaServeisEscriptori(creaEscriptoriFals({ dialeg }));
-    expect(await s.desaCarpeta('2026-10', [{ nom: 'a.pdf', dades: bytes('a') }])).toBe(carpeta);
-    expect(await s.desaFitxer(bytes('a'), 'a.pdf', 'application/pdf')).toBe(fitxer);
-  });
+  ] as const)(
+    'with the dialog answered "%s", the folder gives %s and the single file %s',
+    async (dialeg, carpeta, fitxer) => {
+      const s = creaServeisEscriptori(creaEscriptoriFals({ dialeg }));
+      expect(await s.desaCarpeta('2026-10', [{ nom: 'a.pdf', dades: bytes('a') }])).toBe(carpeta);
+      expect(await s.desaFitxer(bytes('a'), 'a.pdf', 'application/pdf')).toBe(fitxer);
+    },
+  );
 });
 
 describe('opening outside the app from the shell', () => {
@@ -53,16 +74,25 @@ describe('opening outside the app from the shell', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const esc = creaEscriptoriFals();
     const s = creaServeisEscriptori(esc);
-    for (const u of ['https://portal.azure.com/', 'file:///C:/Windows/System32/calc.exe', 'javascript:void(0)', 'ms-settings:']) s.obreExtern(u);
+    for (const u of [
+      'https://portal.azure.com/',
+      'file:///C:/Windows/System32/calc.exe',
+      'javascript:void(0)',
+      'ms-settings:',
+    ])
+      s.obreExtern(u);
     await Promise.resolve();
     expect(esc.crides.map((c) => c.args[0])).toEqual(['https://portal.azure.com/']);
   });
 
   it.each([
     ['rejects', () => Promise.reject(new Error('sense navegador'))],
-    ['throws at once', () => {
-      throw new Error('sense navegador');
-    }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('sense navegador');
+      },
+    ],
   ])('keeps a bridge that %s from reaching the caller or escaping unhandled', async (_cas, falla) => {
     const pont = creaEscriptoriFals();
     const demanades: string[] = [];

@@ -26,9 +26,9 @@ afterEach(() => vi.restoreAllMocks());
 describe('writing files on the phone', () => {
   it.each([
     ['an empty file, as one empty text', 0, ['write'], [0]],
-    ['exactly one piece', TROS, ['write'], [TROS / 3 * 4]],
-    ['one byte more, in two pieces', TROS + 1, ['write', 'append'], [TROS / 3 * 4, 4]],
-    ['three pieces', 2 * TROS + 5, ['write', 'append', 'append'], [TROS / 3 * 4, TROS / 3 * 4, 8]],
+    ['exactly one piece', TROS, ['write'], [(TROS / 3) * 4]],
+    ['one byte more, in two pieces', TROS + 1, ['write', 'append'], [(TROS / 3) * 4, 4]],
+    ['three pieces', 2 * TROS + 5, ['write', 'append', 'append'], [(TROS / 3) * 4, (TROS / 3) * 4, 8]],
   ])('writes %s', async (_cas, mida, ops, longituds) => {
     const { cap, s } = telefon();
     const d = dades(mida);
@@ -40,15 +40,23 @@ describe('writing files on the phone', () => {
 
   it('saves a folder under Documents, one file after another, and says where', async () => {
     const { cap, s } = telefon();
-    const fitxers = [{ nom: 'a.pdf', dades: dades(10) }, { nom: 'resum.xlsx', dades: dades(3) }];
+    const fitxers = [
+      { nom: 'a.pdf', dades: dades(10) },
+      { nom: 'resum.xlsx', dades: dades(3) },
+    ];
     expect(await s.desaCarpeta('2026-10', fitxers, 'ignorat.zip')).toBe('Documents/Vorimela Factures/2026-10');
-    expect([...cap.fitxers.keys()]).toEqual(['DOCUMENTS/Vorimela Factures/2026-10/a.pdf', 'DOCUMENTS/Vorimela Factures/2026-10/resum.xlsx']);
+    expect([...cap.fitxers.keys()]).toEqual([
+      'DOCUMENTS/Vorimela Factures/2026-10/a.pdf',
+      'DOCUMENTS/Vorimela Factures/2026-10/resum.xlsx',
+    ]);
     expect(cap.crides.map((c) => c.op)).toContain('Filesystem.requestPermissions');
   });
 
   it('ignores a refused storage permission', async () => {
     const { cap, s } = telefon({ permisFalla: true });
-    expect(await s.desaCarpeta('2026-10', [{ nom: 'a.pdf', dades: dades(1) }])).toBe('Documents/Vorimela Factures/2026-10');
+    expect(await s.desaCarpeta('2026-10', [{ nom: 'a.pdf', dades: dades(1) }])).toBe(
+      'Documents/Vorimela Factures/2026-10',
+    );
     expect(cap.fitxers.size).toBe(1);
   });
 
@@ -76,7 +84,10 @@ describe('writing files on the phone', () => {
 });
 
 describe('sharing on the phone', () => {
-  const fitxers = [{ nom: 'a.pdf', dades: dades(5), tipus: 'application/pdf' }, { nom: 'b.pdf', dades: dades(0), tipus: '' }];
+  const fitxers = [
+    { nom: 'a.pdf', dades: dades(5), tipus: 'application/pdf' },
+    { nom: 'b.pdf', dades: dades(0), tipus: '' },
+  ];
 
   it('writes the files to the cache and opens the share sheet with the first name as title', async () => {
     const { cap, s } = telefon();
@@ -85,7 +96,10 @@ describe('sharing on the phone', () => {
     expect(cap.fitxers.get('CACHE/comparteix/a.pdf')).toEqual(dades(5));
     expect(cap.fitxers.get('CACHE/comparteix/b.pdf')).toEqual(new Uint8Array(0));
     const share = cap.crides.find((c) => c.op === 'Share.share')!;
-    expect(share.args[0]).toEqual({ title: 'a.pdf', files: ['file:///cache/comparteix/a.pdf', 'file:///cache/comparteix/b.pdf'] });
+    expect(share.args[0]).toEqual({
+      title: 'a.pdf',
+      files: ['file:///cache/comparteix/a.pdf', 'file:///cache/comparteix/b.pdf'],
+    });
   });
 
   it('counts a closed share sheet as done and lets other failures through', async () => {
@@ -102,7 +116,9 @@ describe('opening outside the app on the phone', () => {
     s.obreExtern('intent://x#Intent;end');
     await Promise.resolve();
     await Promise.resolve();
-    expect(cap.crides.filter((c) => c.op === 'Browser.open').map((c) => c.args[0])).toEqual(['https://outlook.live.com/mail/']);
+    expect(cap.crides.filter((c) => c.op === 'Browser.open').map((c) => c.args[0])).toEqual([
+      'https://outlook.live.com/mail/',
+    ]);
   });
 });
 
@@ -113,7 +129,11 @@ describe('postForm through the native HTTP client', () => {
   it('posts the form without an Origin header', async () => {
     const r = await telefon().s.postForm(url('{"ok":true}', 'application/json'), { grant_type: 'x y' });
     expect(r).toEqual({ status: 200, json: { ok: true } });
-    expect(eco.vistes.at(-1)).toEqual({ origen: undefined, tipus: 'application/x-www-form-urlencoded', cos: 'grant_type=x+y' });
+    expect(eco.vistes.at(-1)).toEqual({
+      origen: undefined,
+      tipus: 'application/x-www-form-urlencoded',
+      cos: 'grant_type=x+y',
+    });
   });
 
   it.each([

@@ -17,12 +17,38 @@ describe('telling the setting apart', () => {
   it.each([
     ['nothing', {}, { escriptori: false, natiu: false, PLATAFORMA: 'web' }],
     ['the shell naming its system', { vfEscriptori: esc }, { escriptori: true, natiu: false, PLATAFORMA: 'linux' }],
-    ['the shell naming none', { vfEscriptori: creaEscriptoriFals() }, { escriptori: true, natiu: false, PLATAFORMA: 'windows' }],
-    ['the shell and the phone bridge both', { vfEscriptori: esc, Capacitor: cap }, { escriptori: true, natiu: false, PLATAFORMA: 'linux' }],
+    [
+      'the shell naming none',
+      { vfEscriptori: creaEscriptoriFals() },
+      { escriptori: true, natiu: false, PLATAFORMA: 'windows' },
+    ],
+    [
+      'the shell and the phone bridge both',
+      { vfEscriptori: esc, Capacitor: cap },
+      { escriptori: true, natiu: false, PLATAFORMA: 'linux' },
+    ],
     ['the phone bridge on Android', { Capacitor: cap }, { escriptori: false, natiu: true, PLATAFORMA: 'android' }],
-    ['the phone bridge in a browser', { Capacitor: creaCapacitorFals({ natiu: false }) }, { escriptori: false, natiu: false, PLATAFORMA: 'web' }],
-    ['an old phone bridge', { Capacitor: { isNative: true, getPlatform: (): string => 'android', Plugins: {} } }, { escriptori: false, natiu: true, PLATAFORMA: 'android' }],
-    ['a phone bridge that throws', { Capacitor: { isNativePlatform: () => { throw new Error('x'); } } }, { escriptori: false, natiu: false, PLATAFORMA: 'web' }],
+    [
+      'the phone bridge in a browser',
+      { Capacitor: creaCapacitorFals({ natiu: false }) },
+      { escriptori: false, natiu: false, PLATAFORMA: 'web' },
+    ],
+    [
+      'an old phone bridge',
+      { Capacitor: { isNative: true, getPlatform: (): string => 'android', Plugins: {} } },
+      { escriptori: false, natiu: true, PLATAFORMA: 'android' },
+    ],
+    [
+      'a phone bridge that throws',
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error('x');
+          },
+        },
+      },
+      { escriptori: false, natiu: false, PLATAFORMA: 'web' },
+    ],
   ])('with %s', (_cas, g, esperat) => {
     const e = detecta(g);
     expect({ escriptori: !!e.escriptori, natiu: e.natiu, PLATAFORMA: e.PLATAFORMA }).toEqual(esperat);

@@ -6,7 +6,13 @@ import { creaSecrets } from '../../src/platform/secrets';
 import type { Xifrador } from '../../src/platform/secrets';
 import { creaEscriptoriFals } from '../support/escriptori-fals';
 
-const FITXA = { access: 'EwA-accés-secret', exp: 1_800_000_000_000, refresh: 'M.C5-refresc-secret', nom: 'Núria', correu: 'nuria@outlook.com' };
+const FITXA = {
+  access: 'EwA-accés-secret',
+  exp: 1_800_000_000_000,
+  refresh: 'M.C5-refresc-secret',
+  nom: 'Núria',
+  correu: 'nuria@outlook.com',
+};
 
 function esborraBase(): Promise<void> {
   return new Promise((fet, falla) => {
@@ -141,36 +147,52 @@ describe('writes that overlap', () => {
 
   it.each<[string, Pas, unknown]>([
     // a sign-out while the renewed record is still being encrypted
-    ['a removal asked while a write is encrypted', async (s, solta) => {
-      const a = s.desaSecret('compte', FITXA);
-      await s.desaSecret('compte', null);
-      solta(0);
-      await a;
-    }, undefined],
-    ['a later write whose encryption ends first', async (s, solta) => {
-      const a = s.desaSecret('compte', FITXA);
-      const b = s.desaSecret('compte', NOVA);
-      solta(1);
-      await b;
-      solta(0);
-      await a;
-    }, NOVA],
-    ['a removal while a plain record is being rewritten', async (s, solta) => {
-      pla();
-      const l = s.llegeixSecret('compte');
-      await s.desaSecret('compte', null);
-      solta(0);
-      await l;
-    }, undefined],
-    ['a plain record read while a newer write is encrypted', async (s, solta) => {
-      pla();
-      const a = s.desaSecret('compte', NOVA);
-      const l = s.llegeixSecret('compte');
-      solta(0);
-      await a;
-      solta(1);
-      await l;
-    }, NOVA],
+    [
+      'a removal asked while a write is encrypted',
+      async (s, solta) => {
+        const a = s.desaSecret('compte', FITXA);
+        await s.desaSecret('compte', null);
+        solta(0);
+        await a;
+      },
+      undefined,
+    ],
+    [
+      'a later write whose encryption ends first',
+      async (s, solta) => {
+        const a = s.desaSecret('compte', FITXA);
+        const b = s.desaSecret('compte', NOVA);
+        solta(1);
+        await b;
+        solta(0);
+        await a;
+      },
+      NOVA,
+    ],
+    [
+      'a removal while a plain record is being rewritten',
+      async (s, solta) => {
+        pla();
+        const l = s.llegeixSecret('compte');
+        await s.desaSecret('compte', null);
+        solta(0);
+        await l;
+      },
+      undefined,
+    ],
+    [
+      'a plain record read while a newer write is encrypted',
+      async (s, solta) => {
+        pla();
+        const a = s.desaSecret('compte', NOVA);
+        const l = s.llegeixSecret('compte');
+        solta(0);
+        await a;
+        solta(1);
+        await l;
+      },
+      NOVA,
+    ],
   ])('leaves the last one asked for after %s', async (_cas, pas, esperat) => {
     const { s, solta } = retingut();
     await pas(s, solta);

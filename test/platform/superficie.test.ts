@@ -11,14 +11,15 @@ async function pixels(bytes: Uint8Array): Promise<{ w: number; h: number; px: Ui
   return { w: img.width, h: img.height, px: ctx.getImageData(0, 0, img.width, img.height).data };
 }
 
-const en = (px: Uint8ClampedArray, w: number, x: number, y: number) => [...px.subarray((y * w + x) * 4, (y * w + x) * 4 + 4)];
+const en = (px: Uint8ClampedArray, w: number, x: number, y: number) => [
+  ...px.subarray((y * w + x) * 4, (y * w + x) * 4 + 4),
+];
 
 describe('image surface', () => {
   it('keeps the pixels it is given through PNG exactly', async () => {
     const s = await creaSuperficie(3, 2);
     const rgba = new Uint8ClampedArray([
-      255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255,
-      10, 20, 30, 255, 200, 201, 202, 255, 0, 0, 0, 255,
+      255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 10, 20, 30, 255, 200, 201, 202, 255, 0, 0, 0, 255,
     ]);
     s.posaPixels(rgba);
     const { w, h, px } = await pixels(await s.png());

@@ -29,7 +29,10 @@ describe('receipt photos to one PDF', () => {
   it('puts a large landscape photo reduced on a landscape page, a portrait one on a portrait page', async () => {
     const pdf = await imatgesAPdf([await foto(4000, 3000), await foto(1000, 1500, 'png')]);
     const { pagines, info } = await llegeix(pdf);
-    expect(pagines.map((p) => p.mida)).toEqual([[842, 595], [595, 842]]);
+    expect(pagines.map((p) => p.mida)).toEqual([
+      [842, 595],
+      [595, 842],
+    ]);
     expect(pagines[0]!.imatge.px).toEqual([1800, 1350]);
     expect(aprop(pagines[0]!.imatge.rect, [56.33, 24, 729.33, 547], 0.01)).toBe(true);
     expect(pagines[1]!.imatge.px).toEqual([1000, 1500]);
@@ -43,8 +46,16 @@ describe('receipt photos to one PDF', () => {
   it('keeps the order of the pictures, one page each', async () => {
     const pdf = await imatgesAPdf([await foto(300, 200), await foto(200, 300), await foto(250, 250)]);
     const { pagines } = await llegeix(pdf);
-    expect(pagines.map((p) => p.imatge.px)).toEqual([[300, 200], [200, 300], [250, 250]]);
-    expect(pagines.map((p) => p.mida)).toEqual([[842, 595], [595, 842], [595, 842]]);
+    expect(pagines.map((p) => p.imatge.px)).toEqual([
+      [300, 200],
+      [200, 300],
+      [250, 250],
+    ]);
+    expect(pagines.map((p) => p.mida)).toEqual([
+      [842, 595],
+      [595, 842],
+      [595, 842],
+    ]);
   });
 
   it('turns a photo upright as its recorded orientation says', async () => {
@@ -71,8 +82,16 @@ describe('receipt photos to one PDF', () => {
   });
 
   it.each([
-    ['a file that is not a picture, by name', [{ dades: new TextEncoder().encode('hola'), tipus: 'text/plain', nom: 'nota.txt' }], /^No es pot llegir la imatge nota\.txt\.$/],
-    ['a broken picture among good ones, by position', [null, { dades: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), tipus: 'image/jpeg' }], /^No es pot llegir la imatge 2\.$/],
+    [
+      'a file that is not a picture, by name',
+      [{ dades: new TextEncoder().encode('hola'), tipus: 'text/plain', nom: 'nota.txt' }],
+      /^No es pot llegir la imatge nota\.txt\.$/,
+    ],
+    [
+      'a broken picture among good ones, by position',
+      [null, { dades: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]), tipus: 'image/jpeg' }],
+      /^No es pot llegir la imatge 2\.$/,
+    ],
     ['no picture at all', [], /^No hi ha cap foto\.$/],
   ])('fails on %s', async (_cas, llista, error) => {
     const imatges = await Promise.all(llista.map(async (i) => i ?? (await foto(100, 100))));
@@ -90,7 +109,7 @@ describe('the producer written into the PDF', () => {
     return entrades.length > 0 && entrades.every((o, i) => text.startsWith(`${i + 1} 0 obj`, o));
   }
 
-  it('replaces the writer\'s name and keeps every offset right', async () => {
+  it("replaces the writer's name and keeps every offset right", async () => {
     const original = creaPdf([[t('Hola', 50, 700)], [t('Adéu', 50, 700)]], { titol: 'Prova' });
     expect(xrefCorrecta(original)).toBe(true);
     const pdf = posaProductor(original, 'Vorimela (Factures)');
@@ -110,7 +129,9 @@ describe('the producer written into the PDF', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tiquet-'));
     try {
       writeFileSync(join(dir, 't.pdf'), pdf);
-      expect(execFileSync('qpdf', ['--check', join(dir, 't.pdf')], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors/);
+      expect(execFileSync('qpdf', ['--check', join(dir, 't.pdf')], { encoding: 'utf8' })).toMatch(
+        /No syntax or stream encoding errors/,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -11,7 +11,9 @@ import { creaPdf, t } from '../../tools/pdfs';
 const delLector = createRequire(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const { createCanvas } = delLector('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
 
-type Peca = { tipus: 'pagina'; w: number; h: number; visible: number; canvas: Canvas } | { tipus: 'muted' | 'nota' | 'error'; text: string };
+type Peca =
+  | { tipus: 'pagina'; w: number; h: number; visible: number; canvas: Canvas }
+  | { tipus: 'muted' | 'nota' | 'error'; text: string };
 
 interface Dialeg extends VistaVisor {
   contingut: Peca[];
@@ -99,10 +101,14 @@ function lector() {
 
 /** Pages of 600 × 800 points, each with its number in large letters. */
 const pdf = (n: number, o: Parameters<typeof creaPdf>[1] = {}) =>
-  creaPdf(Array.from({ length: n }, (_, i) => [t(`Pagina ${i + 1}`, 60, 600, 60)]), o);
+  creaPdf(
+    Array.from({ length: n }, (_, i) => [t(`Pagina ${i + 1}`, 60, 600, 60)]),
+    o,
+  );
 
 const pagines = (v: Dialeg) => v.contingut.filter((p): p is Extract<Peca, { tipus: 'pagina' }> => p.tipus === 'pagina');
-const textos = (v: Dialeg) => v.contingut.filter((p) => p.tipus !== 'pagina').map((p) => [p.tipus, (p as { text: string }).text]);
+const textos = (v: Dialeg) =>
+  v.contingut.filter((p) => p.tipus !== 'pagina').map((p) => [p.tipus, (p as { text: string }).text]);
 
 /** Dark pixels in a surface: the page was really drawn, not only made. */
 function tinta(c: Canvas): number {
@@ -168,7 +174,11 @@ describe('previewing a PDF', () => {
   });
 
   it.each([
-    ['a password-protected PDF', pdf(2, { contrasenya: 'secreta' }), 'Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.'],
+    [
+      'a password-protected PDF',
+      pdf(2, { contrasenya: 'secreta' }),
+      'Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.',
+    ],
     ['bytes that are not a PDF', new TextEncoder().encode('<html>no</html>'), "No s'ha pogut mostrar aquest PDF."],
   ])('shows one error text for %s, and no page', async (_cas, dades, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -190,7 +200,7 @@ describe('previewing a PDF', () => {
     expect(vist).toEqual([]); // emptied before the first page
   });
 
-  it('leaves the caller\'s bytes as they were', async () => {
+  it("leaves the caller's bytes as they were", async () => {
     const dades = pdf(1);
     const copia = dades.slice();
     await creaVisor(dialeg(), lector().carrega).mostra(dades);
@@ -203,17 +213,20 @@ describe('closing the preview', () => {
   it.each([
     ['as its surface is made', 'enPagina'],
     ['while the reader draws it', 'enDibuix'],
-  ] as const)('stops when closed during page 3 of 10 (%s), closes the document and empties the pages', async (_cas, quan) => {
-    const { v, tasques, visor } = lligat();
-    v[quan] = (n) => n === 3 && v.tancaDialeg();
-    await visor.mostra(pdf(10));
-    expect(v.contingut).toEqual([]);
-    expect(tasques).toHaveLength(1);
-    expect(tasques[0]!.destroyed).toBe(true);
-    // nothing more comes later either
-    await new Promise((fet) => setTimeout(fet, 50));
-    expect(v.contingut).toEqual([]);
-  });
+  ] as const)(
+    'stops when closed during page 3 of 10 (%s), closes the document and empties the pages',
+    async (_cas, quan) => {
+      const { v, tasques, visor } = lligat();
+      v[quan] = (n) => n === 3 && v.tancaDialeg();
+      await visor.mostra(pdf(10));
+      expect(v.contingut).toEqual([]);
+      expect(tasques).toHaveLength(1);
+      expect(tasques[0]!.destroyed).toBe(true);
+      // nothing more comes later either
+      await new Promise((fet) => setTimeout(fet, 50));
+      expect(v.contingut).toEqual([]);
+    },
+  );
 
   it('keeps the document open while shown, and closes it with the dialog', async () => {
     const { v, tasques, visor } = lligat();
@@ -231,7 +244,11 @@ describe('closing the preview', () => {
     await visor.mostra(creaPdf([[t('B', 50, 300, 40)], [], []], { amplada: 300, alcada: 400 }), 'segon');
     expect(v.titols).toEqual(['primer', 'segon']);
     expect(v.obertures).toBe(2);
-    expect(pagines(v).map((p) => [p.w, p.h])).toEqual([[600, 800], [600, 800], [600, 800]]);
+    expect(pagines(v).map((p) => [p.w, p.h])).toEqual([
+      [600, 800],
+      [600, 800],
+      [600, 800],
+    ]);
     expect(pagines(v).every((p) => p.visible === 600)).toBe(true);
     expect(tasques.map((t) => t.destroyed)).toEqual([true, false]);
   });

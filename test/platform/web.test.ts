@@ -18,7 +18,11 @@ describe('postForm from the page', () => {
     muntaPagina();
     const r = await creaServeisWeb().postForm(eco.adreca('{"a":1}'), { x: 'a b', y: 'ç&=' });
     expect(r).toEqual({ status: 200, json: { a: 1 } });
-    expect(eco.vistes[0]).toEqual({ origen: 'https://app.example.test', tipus: 'application/x-www-form-urlencoded', cos: 'x=a+b&y=%C3%A7%26%3D' });
+    expect(eco.vistes[0]).toEqual({
+      origen: 'https://app.example.test',
+      tipus: 'application/x-www-form-urlencoded',
+      cos: 'x=a+b&y=%C3%A7%26%3D',
+    });
   });
 
   it.each([
@@ -41,15 +45,20 @@ describe('opening outside the app', () => {
   it('opens web addresses in a new context with no way back to the page', () => {
     const p = muntaPagina();
     creaServeisWeb().obreExtern('https://outlook.live.com/mail/');
-    expect(p.obertes).toEqual([{ url: 'https://outlook.live.com/mail/', target: '_blank', features: 'noopener,noreferrer' }]);
+    expect(p.obertes).toEqual([
+      { url: 'https://outlook.live.com/mail/', target: '_blank', features: 'noopener,noreferrer' },
+    ]);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', 'no és una adreça'])('refuses %s', (url) => {
-    const p = muntaPagina();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    creaServeisWeb().obreExtern(url);
-    expect(p.obertes).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', 'no és una adreça'])(
+    'refuses %s',
+    (url) => {
+      const p = muntaPagina();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      creaServeisWeb().obreExtern(url);
+      expect(p.obertes).toEqual([]);
+    },
+  );
 });
 
 describe('picking files', () => {
@@ -76,7 +85,10 @@ describe('picking files', () => {
 describe('saving on the web', () => {
   it('packs a folder into one ZIP named after the subfolder and says where it went', async () => {
     const p = muntaPagina();
-    const desats = [{ nom: 'Factura ò 1.pdf', dades: bytes('u') }, { nom: '../resum.csv', dades: bytes('d') }];
+    const desats = [
+      { nom: 'Factura ò 1.pdf', dades: bytes('u') },
+      { nom: '../resum.csv', dades: bytes('d') },
+    ];
     expect(await creaServeisWeb().desaCarpeta('2026-10', desats)).toBe('Baixades (2026-10.zip)');
     const [b] = p.baixades;
     expect(b!.nom).toBe('2026-10.zip');
@@ -90,7 +102,9 @@ describe('saving on the web', () => {
   it('uses the download name when given, and saves nothing for an empty list', async () => {
     const p = muntaPagina();
     const web = creaServeisWeb();
-    expect(await web.desaCarpeta('2026-10', [{ nom: 'a.pdf', dades: bytes('a') }], 'Factures_2026-10.zip')).toBe('Baixades (Factures_2026-10.zip)');
+    expect(await web.desaCarpeta('2026-10', [{ nom: 'a.pdf', dades: bytes('a') }], 'Factures_2026-10.zip')).toBe(
+      'Baixades (Factures_2026-10.zip)',
+    );
     expect(await web.desaCarpeta('2026-10', [])).toBeUndefined();
     expect(p.baixades.map((b) => b.nom)).toEqual(['Factures_2026-10.zip']);
   });
@@ -100,7 +114,10 @@ describe('saving on the web', () => {
     const p = muntaPagina();
     expect(await creaServeisWeb().desaFitxer(bytes('%PDF'), 'f.pdf', 'application/pdf')).toBe(true);
     expect(await creaServeisWeb().desaFitxer(bytes('?'), 'g.bin')).toBe(true);
-    expect(p.baixades.map((b) => [b.nom, b.blob.type])).toEqual([['f.pdf', 'application/pdf'], ['g.bin', 'application/octet-stream']]);
+    expect(p.baixades.map((b) => [b.nom, b.blob.type])).toEqual([
+      ['f.pdf', 'application/pdf'],
+      ['g.bin', 'application/octet-stream'],
+    ]);
     expect(p.restants()).toBe(0);
     vi.advanceTimersByTime(59_999);
     expect(p.revocades).toEqual([]);
@@ -110,13 +127,19 @@ describe('saving on the web', () => {
 });
 
 describe('sharing on the web', () => {
-  const fitxers = [{ nom: 'a.pdf', dades: bytes('a'), tipus: '' }, { nom: 'r.csv', dades: bytes('r'), tipus: 'text/csv' }];
+  const fitxers = [
+    { nom: 'a.pdf', dades: bytes('a'), tipus: '' },
+    { nom: 'r.csv', dades: bytes('r'), tipus: 'text/csv' },
+  ];
 
   it('shares the files typed, an empty type counting as PDF', async () => {
     const p = muntaPagina({ compartir: 'comparteix' });
     expect(creaServeisWeb().potCompartir()).toBe(true);
     expect(await creaServeisWeb().comparteix(fitxers)).toBe(true);
-    expect(p.compartides[0]!.map((f) => [f.name, f.type])).toEqual([['a.pdf', 'application/pdf'], ['r.csv', 'text/csv']]);
+    expect(p.compartides[0]!.map((f) => [f.name, f.type])).toEqual([
+      ['a.pdf', 'application/pdf'],
+      ['r.csv', 'text/csv'],
+    ]);
   });
 
   it.each([

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  avisActual, diesEntre, periodeDeToc, programa, properes, trimestre, type Notificacions,
+  avisActual,
+  diesEntre,
+  periodeDeToc,
+  programa,
+  properes,
+  trimestre,
+  type Notificacions,
 } from '../../src/reminders/recordatori';
 import { historial, registra, type NovaEntrada } from '../../src/sending/enviament';
 import { PREFS, type Prefs } from '../../src/common/prefs';
@@ -50,10 +56,46 @@ describe('quarters and their deadlines', () => {
 
   it.each([
     // the whole deadline day still counts, to its last second
-    ['2027-01-30 at 23:59', dia('2027-01-30', 23, 59), [[2026, 3], [2027, 0], [2027, 1], [2027, 2]]],
-    ['2027-01-31 at midnight', dia('2027-01-31', 0), [[2027, 0], [2027, 1], [2027, 2], [2027, 3]]],
-    ['2026-04-21', dia('2026-04-21', 0), [[2026, 1], [2026, 2], [2026, 3], [2027, 0]]],
-    ['2026-01-05', dia('2026-01-05'), [[2025, 3], [2026, 0], [2026, 1], [2026, 2]]],
+    [
+      '2027-01-30 at 23:59',
+      dia('2027-01-30', 23, 59),
+      [
+        [2026, 3],
+        [2027, 0],
+        [2027, 1],
+        [2027, 2],
+      ],
+    ],
+    [
+      '2027-01-31 at midnight',
+      dia('2027-01-31', 0),
+      [
+        [2027, 0],
+        [2027, 1],
+        [2027, 2],
+        [2027, 3],
+      ],
+    ],
+    [
+      '2026-04-21',
+      dia('2026-04-21', 0),
+      [
+        [2026, 1],
+        [2026, 2],
+        [2026, 3],
+        [2027, 0],
+      ],
+    ],
+    [
+      '2026-01-05',
+      dia('2026-01-05'),
+      [
+        [2025, 3],
+        [2026, 0],
+        [2026, 1],
+        [2026, 2],
+      ],
+    ],
   ])('lists the next four deadlines on %s', (_cas, avui, esperats) => {
     expect(properes(avui).map((t) => [t.y, t.q])).toEqual(esperats);
   });
@@ -96,7 +138,12 @@ describe('the reminder due now', () => {
     ['diesAbans as text', dia('2026-04-10'), { diesAbans: '10' as never }, falten(10, '1r', 2026, '20/04/2026')],
     ['reminder off', dia('2026-04-19'), { recordatori: false }, undefined],
     // only false switches it off
-    ['reminder with a stray value', dia('2026-04-19'), { recordatori: 'no' as never }, falten(1, '1r', 2026, '20/04/2026')],
+    [
+      'reminder with a stray value',
+      dia('2026-04-19'),
+      { recordatori: 'no' as never },
+      falten(1, '1r', 2026, '20/04/2026'),
+    ],
   ])('%s', (_cas, avui, p, text) => {
     expect(avisActual(prefs(p), [], avui)?.text).toBe(text);
   });
@@ -121,15 +168,33 @@ describe('the reminder due now', () => {
 
   describe('after a send that covers the quarter', () => {
     const enviament = (desde: string, fins: string, demo?: boolean): NovaEntrada => ({
-      desde, fins, periode: '', n: 3, total: 30, a: ['gestor@exemple.cat'], mode: 'pdf', correus: 1,
-      hashos: [], claus: [], proveidors: [], ...(demo ? { demo } : {}),
+      desde,
+      fins,
+      periode: '',
+      n: 3,
+      total: 30,
+      a: ['gestor@exemple.cat'],
+      mode: 'pdf',
+      correus: 1,
+      hashos: [],
+      claus: [],
+      proveidors: [],
+      ...(demo ? { demo } : {}),
     });
 
     it.each([
       ['the quarter exactly', [['2026-01-01', '2026-03-31']], false],
       ['a half year', [['2026-01-01', '2026-06-30']], false],
       ['a send that began a day late', [['2026-01-02', '2026-03-31']], true],
-      ['three monthly sends', [['2026-01-01', '2026-01-31'], ['2026-02-01', '2026-02-28'], ['2026-03-01', '2026-03-31']], true],
+      [
+        'three monthly sends',
+        [
+          ['2026-01-01', '2026-01-31'],
+          ['2026-02-01', '2026-02-28'],
+          ['2026-03-01', '2026-03-31'],
+        ],
+        true,
+      ],
       ['the quarter, but in demo mode', [['2026-01-01', '2026-03-31', true]], true],
       ['another quarter', [['2025-10-01', '2025-12-31']], true],
     ] as const)('%s', (_cas, enviaments, surt) => {
@@ -138,7 +203,9 @@ describe('the reminder due now', () => {
     });
 
     it('ignores entries whose days are unreadable', () => {
-      expect(avisActual(prefs(), [{ desde: 20260101 as never, fins: '2026-03-31' }, {}], dia('2026-04-15'))).toBeDefined();
+      expect(
+        avisActual(prefs(), [{ desde: 20260101 as never, fins: '2026-03-31' }, {}], dia('2026-04-15')),
+      ).toBeDefined();
     });
   });
 });
@@ -150,7 +217,8 @@ describe('the phone notifications', () => {
   }
   const programades = (cap: ReturnType<typeof creaCapacitorFals>) =>
     [...cap.pendents.values()].sort((a, b) => a.id - b.id);
-  const ops = (cap: ReturnType<typeof creaCapacitorFals>) => cap.crides.map((c) => c.op.replace('LocalNotifications.', ''));
+  const ops = (cap: ReturnType<typeof creaCapacitorFals>) =>
+    cap.crides.map((c) => c.op.replace('LocalNotifications.', ''));
 
   it('schedules the next four deadlines at 9:00, seven days before each', async () => {
     const { cap, servei } = telefon();
@@ -185,12 +253,19 @@ describe('the phone notifications', () => {
   it('keeps to the days before, across the turn of a month', async () => {
     const { cap, servei } = telefon();
     await programa(prefs({ diesAbans: 30 }), servei, dia('2026-03-01'));
-    expect(programades(cap).map((n) => iso(n.schedule!.at))).toEqual(['2026-03-21', '2026-06-20', '2026-09-20', '2026-12-31']);
+    expect(programades(cap).map((n) => iso(n.schedule!.at))).toEqual([
+      '2026-03-21',
+      '2026-06-20',
+      '2026-09-20',
+      '2026-12-31',
+    ]);
   });
 
   it('cancels in one request what lies in the app range, and only that', async () => {
     const aliena = { id: 9200, title: 'altra', body: '' };
-    const { cap, servei } = telefon({ pendents: [{ id: 9150, title: 'vella', body: '' }, aliena, { id: 42, title: 'x', body: '' }] });
+    const { cap, servei } = telefon({
+      pendents: [{ id: 9150, title: 'vella', body: '' }, aliena, { id: 42, title: 'x', body: '' }],
+    });
     await programa(prefs(), servei, dia('2026-03-01'));
     expect(cap.crides.find((c) => c.op === 'LocalNotifications.cancel')?.args).toEqual([[9150]]);
     expect(programades(cap).map((n) => n.id)).toEqual([42, 9100, 9101, 9102, 9103, 9200]);
@@ -243,7 +318,9 @@ describe('the phone notifications', () => {
     const tocats: unknown[] = [];
     servei.alTocar((extra) => tocats.push(periodeDeToc(extra)));
     await Promise.resolve();
-    cap.emet('localNotificationActionPerformed', { notification: { id: 9100, extra: { desde: '2026-01-01', fins: '2026-03-31' } } });
+    cap.emet('localNotificationActionPerformed', {
+      notification: { id: 9100, extra: { desde: '2026-01-01', fins: '2026-03-31' } },
+    });
     cap.emet('localNotificationActionPerformed', { notification: { id: 7, extra: { desde: '2026-01-01' } } });
     cap.emet('localNotificationActionPerformed', { notification: { id: 8 } });
     expect(tocats).toEqual([{ desde: '2026-01-01', fins: '2026-03-31' }, undefined, undefined]);

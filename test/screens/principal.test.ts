@@ -65,7 +65,8 @@ describe('amounts typed in the edit dialog and on a receipt', () => {
 
 describe('posicioMenu', () => {
   const finestra = { w: 400, h: 800 };
-  const boto = (x: number, y: number) => ({ left: x - 40, right: x, top: y, bottom: y + 40, width: 40, height: 40 }) as DOMRect;
+  const boto = (x: number, y: number) =>
+    ({ left: x - 40, right: x, top: y, bottom: y + 40, width: 40, height: 40 }) as DOMRect;
   it.each([
     ['under the button, right edges aligned', boto(300, 100), { x: 80, y: 144 }],
     ['kept 8 px inside the right edge', boto(400, 100), { x: 172, y: 144 }],

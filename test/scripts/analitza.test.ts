@@ -15,7 +15,10 @@ async function analitza(...args: string[]) {
     (x) => ({ ...x, codi: 0 }),
     (e: { stdout: string; stderr: string; code: number }) => ({ stdout: e.stdout, stderr: e.stderr, codi: e.code }),
   );
-  const linies = r.stdout.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>);
+  const linies = r.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
   return { ...r, linies };
 }
 
@@ -67,7 +70,17 @@ describe('npm run analitza', () => {
       join(arrel, 'no-hi-és.pdf'),
     ]);
     const [bona, segona, trencat, absent] = r.linies;
-    expect(Object.keys(bona!)).toEqual(['fitxer', 'tipus', 'punts', 'motius', 'pagines', 'protegida', 'senseText', 'malmes', 'camps']);
+    expect(Object.keys(bona!)).toEqual([
+      'fitxer',
+      'tipus',
+      'punts',
+      'motius',
+      'pagines',
+      'protegida',
+      'senseText',
+      'malmes',
+      'camps',
+    ]);
     expect(bona).toMatchObject({ tipus: 'factura', pagines: 1, protegida: false, senseText: false, malmes: false });
     expect(bona!.camps).toMatchObject({ data: diaIso, total: 121 });
     expect(segona).toMatchObject({ tipus: 'factura' });
@@ -86,7 +99,10 @@ describe('npm run analitza', () => {
 
   it('believes dates near the given mail day, or else near the file’s modification time', async () => {
     const antiga = join(arrel, 'antiga.pdf');
-    await writeFile(antiga, creaPdf([[t('FACTURA', 50, 760, 16), t('Data factura: 15/03/2021', 50, 730), t('Total  121,00 €', 330, 400)]]));
+    await writeFile(
+      antiga,
+      creaPdf([[t('FACTURA', 50, 760, 16), t('Data factura: 15/03/2021', 50, 730), t('Total  121,00 €', 330, 400)]]),
+    );
     // written now: 2021 is too far from today to be believed
     const [ara] = (await analitza(antiga)).linies;
     expect((ara!.camps as { data?: string }).data).toBeUndefined();

@@ -60,7 +60,10 @@ describe('reading the stored list', () => {
   });
 
   it('skips entries that are not records, and an entry without key lists still answers', () => {
-    localStorage.setItem(CLAU, JSON.stringify([null, 'x', { id: 'a', t: 5, periode: 'p', desde: '2026-01-01', fins: '2026-01-31' }]));
+    localStorage.setItem(
+      CLAU,
+      JSON.stringify([null, 'x', { id: 'a', t: 5, periode: 'p', desde: '2026-01-01', fins: '2026-01-31' }]),
+    );
     expect(historial().map((e) => e.id)).toEqual(['a']);
     expect(enviats().size).toBe(0);
     expect(ultim()?.id).toBe('a');
@@ -78,10 +81,29 @@ describe('registra', () => {
     expect(desat[0]!.id).not.toBe(desat[1]!.id);
   });
 
-  const ORDRE = ['id', 't', 'desde', 'fins', 'periode', 'n', 'total', 'a', 'mode', 'correus', 'hashos', 'claus', 'proveidors', 'demo'];
+  const ORDRE = [
+    'id',
+    't',
+    'desde',
+    'fins',
+    'periode',
+    'n',
+    'total',
+    'a',
+    'mode',
+    'correus',
+    'hashos',
+    'claus',
+    'proveidors',
+    'demo',
+  ];
   it.each([
     ['fields given in that order', (e: NovaEntrada) => e, ORDRE],
-    ['fields given in reverse order', (e: NovaEntrada) => Object.fromEntries(Object.entries(e).reverse()) as NovaEntrada, ORDRE],
+    [
+      'fields given in reverse order',
+      (e: NovaEntrada) => Object.fromEntries(Object.entries(e).reverse()) as NovaEntrada,
+      ORDRE,
+    ],
     ['no demo flag given', ({ demo: _d, ...e }: NovaEntrada) => e, ORDRE.slice(0, -1)],
     ['a field of its own goes last', (e: NovaEntrada) => ({ nota: 'x', ...e }) as NovaEntrada, [...ORDRE, 'nota']],
   ])('writes the entry in its fixed field order: %s', (_cas, forma, esperat) => {
@@ -149,12 +171,36 @@ describe('ultim and encavalcats', () => {
 });
 
 describe('perProveidor', () => {
-  const factura = (emissor?: string) => ({ camps: { numero: '', nif: '', nifs: [], empresa: '', emissor } }) as unknown as Item;
+  const factura = (emissor?: string) =>
+    ({ camps: { numero: '', nif: '', nifs: [], empresa: '', emissor } }) as unknown as Item;
 
   it.each([
-    ['a trailing blank is the same name', ['Llum ', 'Llum', 'Aigua'], [['Llum', 2], ['Aigua', 1]]],
-    ['equal counts ordered by name', ['Telèfon', 'Aigua', 'Ènfasi', 'Banc'], [['Aigua', 1], ['Banc', 1], ['Ènfasi', 1], ['Telèfon', 1]]],
-    ['no issuer counts as a dash', [undefined, '  ', 'Llum'], [['—', 2], ['Llum', 1]]],
+    [
+      'a trailing blank is the same name',
+      ['Llum ', 'Llum', 'Aigua'],
+      [
+        ['Llum', 2],
+        ['Aigua', 1],
+      ],
+    ],
+    [
+      'equal counts ordered by name',
+      ['Telèfon', 'Aigua', 'Ènfasi', 'Banc'],
+      [
+        ['Aigua', 1],
+        ['Banc', 1],
+        ['Ènfasi', 1],
+        ['Telèfon', 1],
+      ],
+    ],
+    [
+      'no issuer counts as a dash',
+      [undefined, '  ', 'Llum'],
+      [
+        ['—', 2],
+        ['Llum', 1],
+      ],
+    ],
     ['no invoices', [], []],
   ])('%s', (_cas, noms, esperat) => {
     expect(perProveidor(noms.map(factura))).toEqual(esperat);

@@ -40,7 +40,7 @@ function factura(mida: number, camps: Partial<Camps> = {}, nom = `doc${++seq}.pd
 }
 
 const OCTUBRE = { desde: '2026-10-01', fins: '2026-10-31' };
-const prefs = (canvis: Partial<Prefs> = {}): Prefs => ({ ...structuredClone(PREFS) as Prefs, ...canvis });
+const prefs = (canvis: Partial<Prefs> = {}): Prefs => ({ ...(structuredClone(PREFS) as Prefs), ...canvis });
 
 afterEach(() => {
   posa('ca');
@@ -64,7 +64,8 @@ describe('size limits', () => {
 
   it('sends PDFs and summary of exactly 8 MB loose, and one byte more as a ZIP', async () => {
     // the same names give a summary of the same size whatever the PDFs weigh
-    const fes = (a: number, b: number) => prepara([factura(a, {}, 'a.pdf'), factura(b, {}, 'b.pdf')], { ...OCTUBRE, prefs: prefs() });
+    const fes = (a: number, b: number) =>
+      prepara([factura(a, {}, 'a.pdf'), factura(b, {}, 'b.pdf')], { ...OCTUBRE, prefs: prefs() });
     const resum = (await fes(1000, 1000)).resum!.dades.length;
 
     const solts = await fes(4 * MB, 4 * MB - resum);
@@ -162,7 +163,11 @@ describe('grouping', () => {
 
 describe('file names', () => {
   it.each([
-    ['case-blind repeats', ['factura.pdf', 'Factura.pdf', 'factura.pdf'], ['factura.pdf', 'Factura (2).pdf', 'factura (3).pdf']],
+    [
+      'case-blind repeats',
+      ['factura.pdf', 'Factura.pdf', 'factura.pdf'],
+      ['factura.pdf', 'Factura (2).pdf', 'factura (3).pdf'],
+    ],
     ['a number already taken is skipped', ['a.pdf', 'a (2).pdf', 'a.pdf'], ['a.pdf', 'a (2).pdf', 'a (3).pdf']],
     ['a made-up name is taken too', ['a.pdf', 'a.pdf', 'a (2).pdf'], ['a.pdf', 'a (2).pdf', 'a (2) (2).pdf']],
     ['distinct names stay', ['a.pdf', 'b.pdf'], ['a.pdf', 'b.pdf']],
@@ -205,22 +210,87 @@ describe('period texts and labels', () => {
     ['2026-02-01', '2026-02-28', T('febrer de 2026', 'febrero de 2026', 'février 2026', 'February 2026'), '2026-02'],
     ['2026-08-01', '2026-08-31', T('agost de 2026', 'agosto de 2026', 'août 2026', 'August 2026'), '2026-08'],
     ['2026-01-01', '2026-12-31', T('2026', '2026', '2026', '2026'), '2026'],
-    ['2026-01-01', '2026-03-31', T('1r trimestre de 2026', '1.er trimestre de 2026', '1er trimestre 2026', '1st quarter of 2026'), '2026-T1'],
-    ['2026-04-01', '2026-06-30', T('2n trimestre de 2026', '2.º trimestre de 2026', '2e trimestre 2026', '2nd quarter of 2026'), '2026-T2'],
-    ['2026-07-01', '2026-09-30', T('3r trimestre de 2026', '3.er trimestre de 2026', '3e trimestre 2026', '3rd quarter of 2026'), '2026-T3'],
-    ['2026-10-01', '2026-12-31', T('4t trimestre de 2026', '4.º trimestre de 2026', '4e trimestre 2026', '4th quarter of 2026'), '2026-T4'],
+    [
+      '2026-01-01',
+      '2026-03-31',
+      T('1r trimestre de 2026', '1.er trimestre de 2026', '1er trimestre 2026', '1st quarter of 2026'),
+      '2026-T1',
+    ],
+    [
+      '2026-04-01',
+      '2026-06-30',
+      T('2n trimestre de 2026', '2.º trimestre de 2026', '2e trimestre 2026', '2nd quarter of 2026'),
+      '2026-T2',
+    ],
+    [
+      '2026-07-01',
+      '2026-09-30',
+      T('3r trimestre de 2026', '3.er trimestre de 2026', '3e trimestre 2026', '3rd quarter of 2026'),
+      '2026-T3',
+    ],
+    [
+      '2026-10-01',
+      '2026-12-31',
+      T('4t trimestre de 2026', '4.º trimestre de 2026', '4e trimestre 2026', '4th quarter of 2026'),
+      '2026-T4',
+    ],
     [
       '2026-01-01',
       '2026-02-28',
-      T('del 01/01/2026 al 28/02/2026', 'del 01/01/2026 al 28/02/2026', 'du 01/01/2026 au 28/02/2026', 'from 01/01/2026 to 02/28/2026'),
+      T(
+        'del 01/01/2026 al 28/02/2026',
+        'del 01/01/2026 al 28/02/2026',
+        'du 01/01/2026 au 28/02/2026',
+        'from 01/01/2026 to 02/28/2026',
+      ),
       '2026-01-01_2026-02-28',
     ],
     // three whole months that are not a quarter
-    ['2026-02-01', '2026-04-30', T('del 01/02/2026 al 30/04/2026', 'del 01/02/2026 al 30/04/2026', 'du 01/02/2026 au 30/04/2026', 'from 02/01/2026 to 04/30/2026'), '2026-02-01_2026-04-30'],
+    [
+      '2026-02-01',
+      '2026-04-30',
+      T(
+        'del 01/02/2026 al 30/04/2026',
+        'del 01/02/2026 al 30/04/2026',
+        'du 01/02/2026 au 30/04/2026',
+        'from 02/01/2026 to 04/30/2026',
+      ),
+      '2026-02-01_2026-04-30',
+    ],
     // 28 February is not the end of a leap year's February
-    ['2028-02-01', '2028-02-28', T('del 01/02/2028 al 28/02/2028', 'del 01/02/2028 al 28/02/2028', 'du 01/02/2028 au 28/02/2028', 'from 02/01/2028 to 02/28/2028'), '2028-02-01_2028-02-28'],
-    ['2025-01-01', '2026-12-31', T('del 01/01/2025 al 31/12/2026', 'del 01/01/2025 al 31/12/2026', 'du 01/01/2025 au 31/12/2026', 'from 01/01/2025 to 12/31/2026'), '2025-01-01_2026-12-31'],
-    ['2026-10-01', '2026-11-15', T('del 01/10/2026 al 15/11/2026', 'del 01/10/2026 al 15/11/2026', 'du 01/10/2026 au 15/11/2026', 'from 10/01/2026 to 11/15/2026'), '2026-10-01_2026-11-15'],
+    [
+      '2028-02-01',
+      '2028-02-28',
+      T(
+        'del 01/02/2028 al 28/02/2028',
+        'del 01/02/2028 al 28/02/2028',
+        'du 01/02/2028 au 28/02/2028',
+        'from 02/01/2028 to 02/28/2028',
+      ),
+      '2028-02-01_2028-02-28',
+    ],
+    [
+      '2025-01-01',
+      '2026-12-31',
+      T(
+        'del 01/01/2025 al 31/12/2026',
+        'del 01/01/2025 al 31/12/2026',
+        'du 01/01/2025 au 31/12/2026',
+        'from 01/01/2025 to 12/31/2026',
+      ),
+      '2025-01-01_2026-12-31',
+    ],
+    [
+      '2026-10-01',
+      '2026-11-15',
+      T(
+        'del 01/10/2026 al 15/11/2026',
+        'del 01/10/2026 al 15/11/2026',
+        'du 01/10/2026 au 15/11/2026',
+        'from 10/01/2026 to 11/15/2026',
+      ),
+      '2026-10-01_2026-11-15',
+    ],
   ])('%s to %s', (desde, fins, textos, etiqueta) => {
     for (const [codi, esperat] of Object.entries(textos)) {
       posa(codi);
@@ -246,10 +316,34 @@ describe('period texts and labels', () => {
 
 describe('template', () => {
   it.each([
-    ['ca', 'Factures · {periode}', 'Hola {gestor},', "T'envio les factures del període {periode}: {nombre} factures, total {total}.", 'Gràcies,'],
-    ['es', 'Facturas · {periode}', 'Hola {gestor},', 'Te envío las facturas del periodo {periode}: {nombre} facturas, total {total}.', 'Gracias,'],
-    ['fr', 'Factures · {periode}', 'Bonjour {gestor},', 'Voici les factures de la période {periode} : {nombre} factures, total {total}.', 'Merci,'],
-    ['en', 'Invoices · {periode}', 'Hello {gestor},', 'Here are the invoices for {periode}: {nombre} invoices, total {total}.', 'Thanks,'],
+    [
+      'ca',
+      'Factures · {periode}',
+      'Hola {gestor},',
+      "T'envio les factures del període {periode}: {nombre} factures, total {total}.",
+      'Gràcies,',
+    ],
+    [
+      'es',
+      'Facturas · {periode}',
+      'Hola {gestor},',
+      'Te envío las facturas del periodo {periode}: {nombre} facturas, total {total}.',
+      'Gracias,',
+    ],
+    [
+      'fr',
+      'Factures · {periode}',
+      'Bonjour {gestor},',
+      'Voici les factures de la période {periode} : {nombre} factures, total {total}.',
+      'Merci,',
+    ],
+    [
+      'en',
+      'Invoices · {periode}',
+      'Hello {gestor},',
+      'Here are the invoices for {periode}: {nombre} invoices, total {total}.',
+      'Thanks,',
+    ],
   ])('default in %s', (codi, assumpte, salutacio, frase, gracies) => {
     posa(codi);
     const p = plantillaDefecte();
@@ -265,7 +359,7 @@ describe('template', () => {
     ['a known variable', 'Hola {gestor}!', 'Hola Anna!'],
     ['every occurrence', '{nom}/{nom}', 'Jo/Jo'],
     ['an unknown name stays, braces included', 'Ref {referencia}', 'Ref {referencia}'],
-    ["an inherited member is not a value", '{constructor}{toString}', '{constructor}{toString}'],
+    ['an inherited member is not a value', '{constructor}{toString}', '{constructor}{toString}'],
     ['a value is not filled again', '{llista}', '{nom} i {gestor}'],
     ['blanks inside braces', '{ nom }', '{ nom }'],
     ['empty braces', '{}', '{}'],
@@ -293,7 +387,12 @@ describe('template', () => {
       periode: 'octubre de 2026',
       nombre: '4',
       total: '57,41\u00a0€',
-      llista: ['• 05/10/2026 · Fusteria Serra · 2026/0187 · 57,11\u00a0€', '• Endesa · 0,10\u00a0€', '• 0,20\u00a0€', '• F-9'].join('\n'),
+      llista: [
+        '• 05/10/2026 · Fusteria Serra · 2026/0187 · 57,11\u00a0€',
+        '• Endesa · 0,10\u00a0€',
+        '• 0,20\u00a0€',
+        '• F-9',
+      ].join('\n'),
       gestor: 'gestor',
       nom: 'Joana Puig',
       data: '03/11/2026',
@@ -304,7 +403,11 @@ describe('template', () => {
       total: '0,00\u00a0€',
     });
     posa('en');
-    expect(variables([], { ...OCTUBRE, prefs: {}, compte: null })).toMatchObject({ gestor: 'there', nom: '', total: '€0.00' });
+    expect(variables([], { ...OCTUBRE, prefs: {}, compte: null })).toMatchObject({
+      gestor: 'there',
+      nom: '',
+      total: '€0.00',
+    });
   });
 
   it('writes an escaped HTML body with line breaks', () => {
@@ -321,7 +424,9 @@ describe('plan description', () => {
   it('names the first four files and counts the rest', () => {
     const fitxers = ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf', 'f.pdf'].map((n) => fitxer(n, 256 * 1024));
     const pla: Pla = { mode: 'pdf', correus: [{ fitxers, mida: 1.5 * MB }], total: 1.5 * MB, massaGrans: [] };
-    expect(descriuPla(pla)).toEqual([{ titol: 'Un correu', detall: 'a.pdf, b.pdf, c.pdf, d.pdf +2', mida: '1.5 MB', fitxers: 6 }]);
+    expect(descriuPla(pla)).toEqual([
+      { titol: 'Un correu', detall: 'a.pdf, b.pdf, c.pdf, d.pdf +2', mida: '1.5 MB', fitxers: 6 },
+    ]);
   });
 
   it('numbers several mails', () => {
@@ -331,7 +436,12 @@ describe('plan description', () => {
     ];
     const pla: Pla = { mode: 'zip', correus, total: 0, massaGrans: [] };
     expect(descriuPla(pla)).toEqual([
-      { titol: 'Correu 1 de 2', detall: 'Factures_2026-10_part1de2.zip, Resum_2026-10.xlsx', mida: '20 MB', fitxers: 2 },
+      {
+        titol: 'Correu 1 de 2',
+        detall: 'Factures_2026-10_part1de2.zip, Resum_2026-10.xlsx',
+        mida: '20 MB',
+        fitxers: 2,
+      },
       { titol: 'Correu 2 de 2', detall: 'Factures_2026-10_part2de2.zip', mida: '512 B', fitxers: 1 },
     ]);
     posa('en');
@@ -347,7 +457,9 @@ describe('sending', () => {
   });
 
   async function tresCorreus(): Promise<Pla> {
-    const items = [1, 2, 3].map((d) => factura(2 * MB, { data: new Date(2026, 9, d, 12), emissor: 'Endesa', numero: `F-${d}` }));
+    const items = [1, 2, 3].map((d) =>
+      factura(2 * MB, { data: new Date(2026, 9, d, 12), emissor: 'Endesa', numero: `F-${d}` }),
+    );
     return prepara(items, { ...OCTUBRE, prefs: prefs({ maxCorreu: 3 }) });
   }
 
@@ -355,10 +467,21 @@ describe('sending', () => {
     const pla = await tresCorreus();
     expect(pla.correus).toHaveLength(3);
     const { assumpte, cos } = plantillaDefecte();
-    const v = { periode: textPeriode(OCTUBRE.desde, OCTUBRE.fins), gestor: 'Marta', nom: 'Jo', nombre: '3', total: '', llista: '', data: '' };
+    const v = {
+      periode: textPeriode(OCTUBRE.desde, OCTUBRE.fins),
+      gestor: 'Marta',
+      nom: 'Jo',
+      nombre: '3',
+      total: '',
+      llista: '',
+      data: '',
+    };
     const progres: [number, string | undefined][] = [];
-    await envia(demo, pla, { a: ['gestor@exemple.cat'], cc: ['jo@outlook.com'], assumpte: omple(assumpte, v), cos: omple(cos, v) }, (f, t) =>
-      progres.push([f, t]),
+    await envia(
+      demo,
+      pla,
+      { a: ['gestor@exemple.cat'], cc: ['jo@outlook.com'], assumpte: omple(assumpte, v), cos: omple(cos, v) },
+      (f, t) => progres.push([f, t]),
     );
 
     expect(enviats.map((m) => m.assumpte)).toEqual([
@@ -391,9 +514,7 @@ describe('sending', () => {
   it('sends one mail with the subject and body as filled', async () => {
     const pla = await prepara([factura(100)], { ...OCTUBRE, prefs: prefs() });
     await envia(demo, pla, { a: ['g@x.cat'], assumpte: 'Factures · octubre de 2026', cos: 'Hola <gestor>' });
-    expect(enviats.map((m) => [m.assumpte, m.html])).toEqual([
-      ['Factures · octubre de 2026', aHtml('Hola <gestor>')],
-    ]);
+    expect(enviats.map((m) => [m.assumpte, m.html])).toEqual([['Factures · octubre de 2026', aHtml('Hola <gestor>')]]);
   });
 
   it.each([
@@ -411,7 +532,10 @@ describe('sending', () => {
     const entitats: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' };
     for (const m of enviats) {
       // the only markup is the division and its line breaks
-      const dins = m.html.replace(/^<div style="[^"<>]*">/, '').replace(/<\/div>$/, '').split('<br>');
+      const dins = m.html
+        .replace(/^<div style="[^"<>]*">/, '')
+        .replace(/<\/div>$/, '')
+        .split('<br>');
       expect(dins.join('')).not.toMatch(/[<>"']/);
       const linies = dins.map((l) => l.replace(/&(lt|gt|quot|#39|amp);/g, (e) => entitats[e]!));
       expect(linies).toContain(`• ${valor} · 10,00\u00a0€`);

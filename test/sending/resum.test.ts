@@ -81,7 +81,17 @@ describe('taula', () => {
       'factures@telefons.cat',
       HIPERVINCLE,
     ]);
-    expect(t.files[1]!.slice(0, 9)).toEqual([undefined, '', '', 'F-7', undefined, undefined, undefined, 'doc 1.pdf', '']);
+    expect(t.files[1]!.slice(0, 9)).toEqual([
+      undefined,
+      '',
+      '',
+      'F-7',
+      undefined,
+      undefined,
+      undefined,
+      'doc 1.pdf',
+      '',
+    ]);
     expect(t.files[2]![4]).toBe(0.3);
   });
 
@@ -192,10 +202,20 @@ describe('excel read back by exceljs', () => {
     expect(['A3', 'B3', 'C3', 'E3', 'F3', 'G3', 'I3'].map((r) => cel(r).type)).toEqual(Array(7).fill(V.Null));
     expect(cel('D3').value).toBe('F-7');
     expect(cel('J3').value).toBe('Rebut; juny\r\nsegona "línia"'); // controls gone, the rest intact
-    expect([cel('B4').value, cel('D4').value, cel('J4').value, cel('E4').value]).toEqual(['@Arroba', '-0042', '+1+1', 0.3]);
+    expect([cel('B4').value, cel('D4').value, cel('J4').value, cel('E4').value]).toEqual([
+      '@Arroba',
+      '-0042',
+      '+1+1',
+      0.3,
+    ]);
     expect(cel('A4').value).toEqual(new Date(Date.UTC(2026, 0, 1)));
 
-    const sumes = ['E', 'F', 'G'].map((c) => [cel(`${c}5`).type, cel(`${c}5`).formula, cel(`${c}5`).result, cel(`${c}5`).font?.bold]);
+    const sumes = ['E', 'F', 'G'].map((c) => [
+      cel(`${c}5`).type,
+      cel(`${c}5`).formula,
+      cel(`${c}5`).result,
+      cel(`${c}5`).font?.bold,
+    ]);
     expect(sumes).toEqual([
       [V.Formula, 'SUM(E2:E4)', undefined, true],
       [V.Formula, 'SUM(F2:F4)', undefined, true],
@@ -231,19 +251,23 @@ describe('excel package', () => {
     ];
     const p = parts(bytes);
     expect(Object.keys(p)).toEqual(noms);
-    for (const n of noms) expect(p[n]!.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>')).toBe(true);
+    for (const n of noms)
+      expect(p[n]!.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>')).toBe(true);
     if (hiHaPython) {
       const llegides = llegeixZipExtern(bytes);
       expect(llegides.map((e) => e.nom)).toEqual(noms);
       // sizes in the local headers, as every Office Open XML reader expects
-      for (const e of llegides) expect(e.local).toEqual({ flags: 0, crc: e.crc, mida: e.mida, comprimida: e.comprimida });
+      for (const e of llegides)
+        expect(e.local).toEqual({ flags: 0, crc: e.crc, mida: e.mida, comprimida: e.comprimida });
     }
 
     const full = p['xl/worksheets/sheet1.xml']!;
     expect(full).toContain('<c r="A2" s="2"><v>46300</v></c>'); // 5 October 2026
     expect(full).toContain('<c r="E2" s="3"><v>1234.5</v></c>');
     expect(full).toContain('<c r="D2" t="inlineStr"><is><t xml:space="preserve">000123</t></is></c>');
-    expect(full).toContain('<c r="J2" t="inlineStr"><is><t xml:space="preserve">=HYPERLINK(&quot;http://x&quot;,&quot;y&quot;)</t></is></c>');
+    expect(full).toContain(
+      '<c r="J2" t="inlineStr"><is><t xml:space="preserve">=HYPERLINK(&quot;http://x&quot;,&quot;y&quot;)</t></is></c>',
+    );
     expect(full).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/);
     expect(p['xl/styles.xml']).toContain('formatCode="#,##0.00\\ &quot;€&quot;"');
   });
@@ -313,52 +337,44 @@ describe.skipIf(!soffice)('read by LibreOffice', () => {
     xlsxDesat = await excel(tres(), '2026-10');
   });
 
-  it(
-    'converts the workbook to CSV with the expected values and computed sums',
-    () => {
-      // semicolons, double quotes, UTF-8, US conventions, cells as shown
-      const sortida = converteix('resum.xlsx', xlsxDesat!, `csv:${TEXT}:59,34,76,1,,1033,false,true,true`);
-      const files = llegeixCsv(net(new TextDecoder().decode(sortida)));
-      expect(files).toEqual([
-        CAPCALERA.split(';'),
-        [
-          '05/10/2026',
-          'Telèfons del Pirineu, S.A.U.',
-          'B12345678',
-          '000123',
-          '1,234.50 €',
-          '259.25 €',
-          '1,493.75 €',
-          '2026-10-05_Telèfons del Pirineu, S.A.U._000123.pdf',
-          'factures@telefons.cat',
-          HIPERVINCLE,
-        ],
-        // LibreOffice keeps every line break of a cell as a line feed
-        ['', '', '', 'F-7', '', '', '', 'doc 1.pdf', '', 'Rebut; juny\nsegona "línia"'],
-        ['01/01/2026', '@Arroba', '', '-0042', '0.30 €', '', '-12.50 €', 'c.pdf', 'atac@x.cat', '+1+1'],
-        ['', '', '', 'Total', '1,234.80 €', '259.25 €', '1,481.25 €', '', '', ''],
-      ]);
-    },
-    180_000,
-  );
+  it('converts the workbook to CSV with the expected values and computed sums', () => {
+    // semicolons, double quotes, UTF-8, US conventions, cells as shown
+    const sortida = converteix('resum.xlsx', xlsxDesat!, `csv:${TEXT}:59,34,76,1,,1033,false,true,true`);
+    const files = llegeixCsv(net(new TextDecoder().decode(sortida)));
+    expect(files).toEqual([
+      CAPCALERA.split(';'),
+      [
+        '05/10/2026',
+        'Telèfons del Pirineu, S.A.U.',
+        'B12345678',
+        '000123',
+        '1,234.50 €',
+        '259.25 €',
+        '1,493.75 €',
+        '2026-10-05_Telèfons del Pirineu, S.A.U._000123.pdf',
+        'factures@telefons.cat',
+        HIPERVINCLE,
+      ],
+      // LibreOffice keeps every line break of a cell as a line feed
+      ['', '', '', 'F-7', '', '', '', 'doc 1.pdf', '', 'Rebut; juny\nsegona "línia"'],
+      ['01/01/2026', '@Arroba', '', '-0042', '0.30 €', '', '-12.50 €', 'c.pdf', 'atac@x.cat', '+1+1'],
+      ['', '', '', 'Total', '1,234.80 €', '259.25 €', '1,481.25 €', '', '', ''],
+    ]);
+  }, 180_000);
 
-  it(
-    'imports the CSV with formula-like subjects as text',
-    async () => {
-      const importat = converteix('resum.csv', csv(tres()), 'xlsx', `${TEXT}:59,34,76,1,,1027`);
-      const full = (await llegeixLlibre(importat)).worksheets[0]!;
-      const V = ExcelJS.ValueType;
-      const cel = (r: string) => [full.getCell(r).type, full.getCell(r).value];
-      expect([cel('J2'), cel('J4'), cel('B4'), cel('D4')]).toEqual([
-        [V.String, "'" + HIPERVINCLE],
-        [V.String, "'+1+1"],
-        [V.String, "'@Arroba"],
-        [V.String, "'-0042"],
-      ]);
-      expect(cel('G4')).toEqual([V.Number, -12.5]); // amounts stay numbers
-      expect(cel('E2')).toEqual([V.Number, 1234.5]);
-      expect(cel('A2')).toEqual([V.Date, new Date(Date.UTC(2026, 9, 5))]);
-    },
-    180_000,
-  );
+  it('imports the CSV with formula-like subjects as text', async () => {
+    const importat = converteix('resum.csv', csv(tres()), 'xlsx', `${TEXT}:59,34,76,1,,1027`);
+    const full = (await llegeixLlibre(importat)).worksheets[0]!;
+    const V = ExcelJS.ValueType;
+    const cel = (r: string) => [full.getCell(r).type, full.getCell(r).value];
+    expect([cel('J2'), cel('J4'), cel('B4'), cel('D4')]).toEqual([
+      [V.String, "'" + HIPERVINCLE],
+      [V.String, "'+1+1"],
+      [V.String, "'@Arroba"],
+      [V.String, "'-0042"],
+    ]);
+    expect(cel('G4')).toEqual([V.Number, -12.5]); // amounts stay numbers
+    expect(cel('E2')).toEqual([V.Number, 1234.5]);
+    expect(cel('A2')).toEqual([V.Date, new Date(Date.UTC(2026, 9, 5))]);
+  }, 180_000);
 });

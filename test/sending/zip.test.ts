@@ -98,7 +98,12 @@ describe.runIf(hiHaPython)('creaZip read back by an independent reader', () => {
     ['an empty entry', { nom: 'buit.pdf', dades: new Uint8Array(0) }],
   ])('writes CRC and sizes in the local header of %s, with no data descriptor', async (_, entrada) => {
     const [llegida] = llegeixZipExtern(await creaZip([entrada]));
-    expect(llegida!.local).toEqual({ flags: llegida!.flags, crc: llegida!.crc, mida: llegida!.mida, comprimida: llegida!.comprimida });
+    expect(llegida!.local).toEqual({
+      flags: llegida!.flags,
+      crc: llegida!.crc,
+      mida: llegida!.mida,
+      comprimida: llegida!.comprimida,
+    });
     expect(llegida!.flags & 0x8).toBe(0);
     expect(llegida!.mida).toBe(entrada.dades.length);
   });

@@ -72,7 +72,9 @@ export function creaCapacitorFals(o: OpcionsCapacitor = {}): CapacitorFals {
         if (o.navegador === 'falla') throw new Error('no es pot obrir el navegador');
         if (o.navegador === 'tanca') queueMicrotask(() => emet('browserFinished'));
         if (o.navegador === 'segueix' || o.navegador === undefined) {
-          void segueixFins(url, ESQUEMA).then((retorn) => (retorn ? emet('appUrlOpen', { url: retorn }) : emet('browserFinished')));
+          void segueixFins(url, ESQUEMA).then((retorn) =>
+            retorn ? emet('appUrlOpen', { url: retorn }) : emet('browserFinished'),
+          );
         }
       },
       async close() {
@@ -125,7 +127,11 @@ export function creaCapacitorFals(o: OpcionsCapacitor = {}): CapacitorFals {
         const text = await r.text();
         // the native client hands JSON answers over already parsed
         const esJson = /json/i.test(r.headers.get('content-type') ?? '');
-        return { status: r.status, data: esJson && text ? JSON.parse(text) : text, headers: Object.fromEntries(r.headers) };
+        return {
+          status: r.status,
+          data: esJson && text ? JSON.parse(text) : text,
+          headers: Object.fromEntries(r.headers),
+        };
       },
     },
     LocalNotifications: {
@@ -134,7 +140,10 @@ export function creaCapacitorFals(o: OpcionsCapacitor = {}): CapacitorFals {
         return { notifications: [...pendents.values()] };
       },
       async cancel({ notifications }) {
-        avisos('LocalNotifications.cancel', notifications.map((n) => n.id));
+        avisos(
+          'LocalNotifications.cancel',
+          notifications.map((n) => n.id),
+        );
         for (const n of notifications) pendents.delete(n.id);
       },
       async checkPermissions() {
@@ -148,7 +157,10 @@ export function creaCapacitorFals(o: OpcionsCapacitor = {}): CapacitorFals {
         return { display: permis };
       },
       async schedule({ notifications }) {
-        avisos('LocalNotifications.schedule', notifications.map((n) => n.id));
+        avisos(
+          'LocalNotifications.schedule',
+          notifications.map((n) => n.id),
+        );
         for (const n of notifications) pendents.set(n.id, n);
         return { notifications: notifications.map((n) => ({ id: n.id })) };
       },

@@ -2,7 +2,17 @@
 // the one that the @sparticuz/chromium package carries inside itself, unpacked once into
 // node_modules/.cache so that a machine with nothing but Node still runs every browser test.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -40,7 +50,10 @@ function carpetaPaquet(): { bin: string; versio: string } {
 /** A Brotli tar into `desti`, through the system's tar (Debian always has it). */
 function desempaquetaTar(fitxer: string, desti: string): void {
   mkdirSync(desti, { recursive: true });
-  const r = spawnSync('tar', ['-x', '-C', desti], { input: brotliDecompressSync(readFileSync(fitxer)), maxBuffer: 1 << 30 });
+  const r = spawnSync('tar', ['-x', '-C', desti], {
+    input: brotliDecompressSync(readFileSync(fitxer)),
+    maxBuffer: 1 << 30,
+  });
   if (r.status !== 0) throw new Error(`tar could not unpack ${fitxer}: ${String(r.stderr)}`);
 }
 
@@ -63,7 +76,11 @@ async function desempaqueta(): Promise<Chromium> {
   mkdirSync(arrel, { recursive: true });
   const obra = mkdtempSync(join(arrel, 'chromium-'));
   try {
-    await pipeline(createReadStream(join(bin, 'chromium.br')), createBrotliDecompress(), createWriteStream(join(obra, 'chromium'), { mode: 0o755 }));
+    await pipeline(
+      createReadStream(join(bin, 'chromium.br')),
+      createBrotliDecompress(),
+      createWriteStream(join(obra, 'chromium'), { mode: 0o755 }),
+    );
     // NSS, packed for Amazon's Linux but self-contained: a machine without the system's browser lacks it
     desempaquetaTar(join(bin, 'al2023.tar.br'), obra);
     // a font for machines with no font configuration at all (fonts.conf and Open Sans)

@@ -29,7 +29,10 @@ export function usaEco(): Eco {
     const tipus = q.get('tipus');
     // the page's requests are cross-origin: without this header it could not read the answer
     res
-      .writeHead(Number(q.get('status') ?? 200), { 'Access-Control-Allow-Origin': '*', ...(tipus ? { 'Content-Type': tipus } : {}) })
+      .writeHead(Number(q.get('status') ?? 200), {
+        'Access-Control-Allow-Origin': '*',
+        ...(tipus ? { 'Content-Type': tipus } : {}),
+      })
       .end(q.get('respon') ?? '');
   });
   beforeAll(async () => {
@@ -42,7 +45,11 @@ export function usaEco(): Eco {
   });
   return {
     adreca(respon, o = {}) {
-      const q = new URLSearchParams({ status: String(o.status ?? 200), respon, ...(o.tipus ? { tipus: o.tipus } : {}) });
+      const q = new URLSearchParams({
+        status: String(o.status ?? 200),
+        respon,
+        ...(o.tipus ? { tipus: o.tipus } : {}),
+      });
       return `${base}/token?${q}`;
     },
     vistes,

@@ -25,7 +25,11 @@ export interface EscriptoriFals extends Escriptori {
 }
 
 /** Follows redirects by hand, as the shell's window does, until one begins with `redirect`. */
-export async function segueixFins(url: string, redirect: string, visitades: string[] = []): Promise<string | undefined> {
+export async function segueixFins(
+  url: string,
+  redirect: string,
+  visitades: string[] = [],
+): Promise<string | undefined> {
   let actual = url;
   for (let i = 0; i < 10; i++) {
     visitades.push(actual);
@@ -83,7 +87,11 @@ export function creaEscriptoriFals(o: OpcionsEscriptori = {}): EscriptoriFals {
     },
     async postForm(url, body) {
       anota('postForm', url, body);
-      const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+      const r = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
       return { status: r.status, text: await r.text() };
     },
     async desaCarpeta(sub, llista) {

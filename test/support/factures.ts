@@ -37,10 +37,14 @@ const ESPANYOLA: FacturaModel = {
     t('Fecha de emisión: 15/03/2024', 350, 676),
     t(`NIF: ${NIF_CLIENT}`, 40, 662),
     t('Fecha de vencimiento: 15/04/2024', 350, 662),
-    ...linies(['Descripción', 'Cant.', 'Precio', 'Importe'], [
-      ['Mesa de roble', '1', '350,00 €', '350,00 €'],
-      ['Sillas tapizadas', '4', '75,00 €', '300,00 €'],
-    ], 620),
+    ...linies(
+      ['Descripción', 'Cant.', 'Precio', 'Importe'],
+      [
+        ['Mesa de roble', '1', '350,00 €', '350,00 €'],
+        ['Sillas tapizadas', '4', '75,00 €', '300,00 €'],
+      ],
+      620,
+    ),
     t('Base imponible', 380, 550),
     t('650,00 €', 480, 550),
     t('IVA 21%', 380, 536),
@@ -70,10 +74,14 @@ const CATALANA: FacturaModel = {
     t('Carrer de la Indústria 8, 08240 Manresa', 40, 700),
     t('Núm. factura: 2024/118', 40, 660),
     t('Data: 12 de març de 2024', 330, 660),
-    ...linies(['Concepte', 'Quantitat', 'Preu', 'Import'], [
-      ['Revisió i canvi d’oli', '1', '120,00 €', '120,00 €'],
-      ['Pastilles de fre', '2', '30,00 €', '60,00 €'],
-    ], 620),
+    ...linies(
+      ['Concepte', 'Quantitat', 'Preu', 'Import'],
+      [
+        ['Revisió i canvi d’oli', '1', '120,00 €', '120,00 €'],
+        ['Pastilles de fre', '2', '30,00 €', '60,00 €'],
+      ],
+      620,
+    ),
     t('Base imposable', 380, 550),
     t('180,00 €', 480, 550),
     t('IVA (21%)', 380, 536),
@@ -103,10 +111,14 @@ const FRANCESA: FacturaModel = {
     t('Facture n° FA-2024-031', 40, 660),
     t('Date : 5 mars 2024', 40, 646),
     t('Date d’échéance : 4 avril 2024', 330, 632),
-    ...linies(['Désignation', 'Qté', 'Prix unitaire HT', 'Montant HT'], [
-      ['Restauration de chaise', '2', '150,00 €', '300,00 €'],
-      ['Vernis', '1', '200,00 €', '200,00 €'],
-    ], 600),
+    ...linies(
+      ['Désignation', 'Qté', 'Prix unitaire HT', 'Montant HT'],
+      [
+        ['Restauration de chaise', '2', '150,00 €', '300,00 €'],
+        ['Vernis', '1', '200,00 €', '200,00 €'],
+      ],
+      600,
+    ),
     t('Total HT', 380, 540),
     t('500,00 €', 480, 540),
     t('TVA 20 %', 380, 526),
@@ -138,10 +150,14 @@ const ANGLESA: FacturaModel = {
     t('Invoice number: INV-10432', 330, 700),
     t('Invoice date: March 14th, 2024', 330, 686),
     t('Due date: April 13th, 2024', 330, 672),
-    ...linies(['Description', 'Qty', 'Unit price', 'Amount'], [
-      ['Cloud backup, 1 year', '1', '€200.00', '€200.00'],
-      ['Setup', '1', '€50.00', '€50.00'],
-    ], 630),
+    ...linies(
+      ['Description', 'Qty', 'Unit price', 'Amount'],
+      [
+        ['Cloud backup, 1 year', '1', '€200.00', '€200.00'],
+        ['Setup', '1', '€50.00', '€50.00'],
+      ],
+      630,
+    ),
     t('Subtotal', 380, 560),
     t('€250.00', 480, 560),
     t('VAT 20%', 380, 546),

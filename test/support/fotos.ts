@@ -4,7 +4,12 @@ import type { ImatgeTiquet } from '../../src/platform/tiquets';
 import { motor, opcionsDoc } from '../../src/analysis/analisi';
 
 /** A photo in two colours: the left half red, the right half blue (or transparent). */
-export async function foto(amplada: number, alcada: number, tipus: 'jpeg' | 'png' = 'jpeg', transparent = false): Promise<ImatgeTiquet> {
+export async function foto(
+  amplada: number,
+  alcada: number,
+  tipus: 'jpeg' | 'png' = 'jpeg',
+  transparent = false,
+): Promise<ImatgeTiquet> {
   const c = createCanvas(amplada, alcada);
   const ctx = c.getContext('2d');
   ctx.fillStyle = '#d00000';
@@ -49,10 +54,18 @@ export async function llegeix(pdf: Uint8Array): Promise<{ pagines: PaginaLlegida
       if (fn === pdfjs.OPS.transform) transform = args as number[];
       if (fn === pdfjs.OPS.paintImageXObject) {
         objecte = args[0] as string;
-        imatge = { px: [args[1] as number, args[2] as number], rect: [transform[4]!, transform[5]!, transform[0]!, transform[3]!] };
+        imatge = {
+          px: [args[1] as number, args[2] as number],
+          rect: [transform[4]!, transform[5]!, transform[0]!, transform[3]!],
+        };
       }
     });
-    const obj = (await new Promise((fet) => p.objs.get(objecte, fet))) as { width: number; height: number; data?: Uint8ClampedArray; bitmap?: unknown };
+    const obj = (await new Promise((fet) => p.objs.get(objecte, fet))) as {
+      width: number;
+      height: number;
+      data?: Uint8ClampedArray;
+      bitmap?: unknown;
+    };
     const colors = await colorsDe(obj);
     pagines.push({ mida: [p.view[2]!, p.view[3]!], imatge: imatge!, colors });
   }
@@ -82,7 +95,8 @@ async function colorsDe(obj: { width: number; height: number; data?: Uint8Clampe
   return { dalt: px(5, 5), baix: px(obj.width - 5, obj.height - 5) };
 }
 
-export const aprop = (a: readonly number[], b: readonly number[], tol = 0.1) => a.every((v, i) => Math.abs(v - b[i]!) <= tol);
+export const aprop = (a: readonly number[], b: readonly number[], tol = 0.1) =>
+  a.every((v, i) => Math.abs(v - b[i]!) <= tol);
 export const vermell = (c: number[]) => c[0]! > 170 && c[2]! < 60;
 export const blau = (c: number[]) => c[2]! > 170 && c[0]! < 60;
 export const blanc = (c: number[]) => c.every((v) => v > 240);

@@ -46,10 +46,18 @@ export function muntaPagina(o: OpcionsPagina = {}): PaginaFalsa {
     assignades: [],
     fetches: [],
     location: {
-      get origin() { return adreca.origin; },
-      get pathname() { return adreca.pathname; },
-      get search() { return adreca.search; },
-      get href() { return adreca.href; },
+      get origin() {
+        return adreca.origin;
+      },
+      get pathname() {
+        return adreca.pathname;
+      },
+      get search() {
+        return adreca.search;
+      },
+      get href() {
+        return adreca.href;
+      },
       assign: (url: string) => void p.assignades.push(url),
     } as PaginaFalsa['location'],
     restants: () => fills.size,
@@ -61,8 +69,14 @@ export function muntaPagina(o: OpcionsPagina = {}): PaginaFalsa {
     const atributs = new Map<string, string>();
     const dispara = (e: string) => (oients.get(e) ?? []).forEach((f) => f());
     const el = {
-      tagName: tag.toUpperCase(), style: {} as Record<string, string>,
-      type: '', accept: '', multiple: false, href: '', download: '', rel: '',
+      tagName: tag.toUpperCase(),
+      style: {} as Record<string, string>,
+      type: '',
+      accept: '',
+      multiple: false,
+      href: '',
+      download: '',
+      rel: '',
       files: null as File[] | null,
       setAttribute: (k: string, v: string) => void atributs.set(k, v),
       getAttribute: (k: string) => atributs.get(k) ?? null,
@@ -89,7 +103,9 @@ export function muntaPagina(o: OpcionsPagina = {}): PaginaFalsa {
     createElement: element,
     body: { append: (...n: unknown[]) => n.forEach((x) => fills.add(x)) },
   });
-  vi.stubGlobal('window', { open: (url: string, target?: string, features?: string) => void p.obertes.push({ url, target, features }) });
+  vi.stubGlobal('window', {
+    open: (url: string, target?: string, features?: string) => void p.obertes.push({ url, target, features }),
+  });
   vi.stubGlobal('location', p.location);
   vi.stubGlobal('history', { replaceState: (_s: unknown, _t: string, url: string) => p.posaAdreca(url) });
   let n = 0;
@@ -103,7 +119,8 @@ export function muntaPagina(o: OpcionsPagina = {}): PaginaFalsa {
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
     p.fetches.push({ url, init });
     const cap = new Headers(init?.headers);
-    if (init?.method && init.method !== 'GET' && new URL(url).origin !== adreca.origin) cap.set('Origin', adreca.origin);
+    if (init?.method && init.method !== 'GET' && new URL(url).origin !== adreca.origin)
+      cap.set('Origin', adreca.origin);
     return fetchReal(url, { ...init, headers: cap });
   });
   const compartir = o.compartir ?? 'cap';

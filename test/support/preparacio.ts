@@ -14,5 +14,6 @@ export default async function preparacio(_projecte: TestProject): Promise<void> 
   process.env.VF_CHROMIUM = c.executable;
   if (c.biblioteques) process.env.VF_CHROMIUM_BIBLIOTEQUES = c.biblioteques;
   if (c.fonts) process.env.VF_CHROMIUM_FONTS = c.fonts;
-  if (c.origen === 'paquet') console.log(`Chromium: none on this machine, so the one inside @sparticuz/chromium (${c.executable})`);
+  if (c.origen === 'paquet')
+    console.log(`Chromium: none on this machine, so the one inside @sparticuz/chromium (${c.executable})`);
 }

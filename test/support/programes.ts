@@ -12,8 +12,18 @@ export interface Programa {
 }
 
 export const PROGRAMES: readonly Programa[] = [
-  { nom: 'pdftotext', que: 'another PDF reader reads the demo PDFs', installa: 'apt-get install poppler-utils', prova: ['pdftotext', '-v'] },
-  { nom: 'qpdf', que: 'the demo PDFs are sound and encrypted as meant', installa: 'apt-get install qpdf', prova: ['qpdf', '--version'] },
+  {
+    nom: 'pdftotext',
+    que: 'another PDF reader reads the demo PDFs',
+    installa: 'apt-get install poppler-utils',
+    prova: ['pdftotext', '-v'],
+  },
+  {
+    nom: 'qpdf',
+    que: 'the demo PDFs are sound and encrypted as meant',
+    installa: 'apt-get install qpdf',
+    prova: ['qpdf', '--version'],
+  },
   {
     nom: 'LibreOffice',
     que: 'a spreadsheet program opens the summary workbook and CSV, and prints invoices as another PDF producer',
@@ -21,7 +31,12 @@ export const PROGRAMES: readonly Programa[] = [
     prova: ['soffice', '--version'],
   },
   { nom: 'unzip', que: 'Info-ZIP tests the ZIP files', installa: 'apt-get install unzip', prova: ['unzip', '-v'] },
-  { nom: 'python3', que: "Python's zipfile reads the ZIP files back", installa: 'apt-get install python3', prova: ['python3', '-c', 'import zipfile'] },
+  {
+    nom: 'python3',
+    que: "Python's zipfile reads the ZIP files back",
+    installa: 'apt-get install python3',
+    prova: ['python3', '-c', 'import zipfile'],
+  },
 ];
 
 const vist = new Map<string, boolean>();

@@ -40,16 +40,25 @@ export async function obreServidor(opc: OpcionsIdentitat): Promise<ServidorIdent
     const cos = Buffer.concat(trossos);
     const url = new URL(req.url ?? '/', s.base);
     const vista: PeticioVista = {
-      metode: req.method ?? '', cami: url.pathname, origen: req.headers.origin, tipus: req.headers['content-type'],
+      metode: req.method ?? '',
+      cami: url.pathname,
+      origen: req.headers.origin,
+      tipus: req.headers['content-type'],
       cos: new URLSearchParams(cos.toString('utf8')),
     };
     s.peticions.push(vista);
     if (url.pathname.endsWith('/token')) await s.porta?.();
     const desviada = url.pathname.endsWith('/token') ? s.intercepta?.(vista) : undefined;
-    if (desviada) return void res.writeHead(desviada.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(desviada.json));
+    if (desviada)
+      return void res
+        .writeHead(desviada.status, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify(desviada.json));
     if (url.pathname === '/v1.0/me') {
       const usuari = identitat.usuariDelToken((req.headers.authorization ?? '').replace(/^Bearer /, ''));
-      if (!usuari || s.perfil === 'falla') return void res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":{"code":"InvalidAuthenticationToken","message":"Access token is empty."}}');
+      if (!usuari || s.perfil === 'falla')
+        return void res
+          .writeHead(401, { 'Content-Type': 'application/json' })
+          .end('{"error":{"code":"InvalidAuthenticationToken","message":"Access token is empty."}}');
       return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(s.perfil));
     }
     if (!(await identitat.gestiona(req, res, url, cos))) res.writeHead(404).end();

@@ -31,7 +31,12 @@ describe('scoring one field', () => {
     ['an amount two cents off', { total: 347.51 }, { total: 347.49 }, false],
     ['an amount in binary noise', { vat: 0.3 }, { vat: 0.1 + 0.2 }, true],
     ['a company without its form', { company: 'PORVAZ VILAGARCÍA, S.L.' }, { company: 'Porvaz Vilagarcia' }, true],
-    ['a company inside a longer name', { company: 'Repsol Comercializadora de Electricidad y Gas, S.L.U.' }, { company: 'Repsol Comercializadora' }, true],
+    [
+      'a company inside a longer name',
+      { company: 'Repsol Comercializadora de Electricidad y Gas, S.L.U.' },
+      { company: 'Repsol Comercializadora' },
+      true,
+    ],
     ['a company that is only a form', { company: 'Watercare Services Limited' }, { company: 'Limited' }, false],
     ['a missing value', { total: 10 }, {}, false],
   ])('%s', (_, v, trobat, encert) => {
@@ -40,7 +45,13 @@ describe('scoring one field', () => {
   });
 
   it('leaves out what is not printed, absent from the text layer, or a tax number the app does not know', () => {
-    const v = veritat({ date: '2020-01-31', taxId: '104-299-202', total: 28.75, company: 'Acme Ltd', notInText: ['company'] });
+    const v = veritat({
+      date: '2020-01-31',
+      taxId: '104-299-202',
+      total: 28.75,
+      company: 'Acme Ltd',
+      notInText: ['company'],
+    });
     expect(puntuables(v).map((p) => p.camp)).toEqual(['date', 'total']);
     expect(puntuables(veritat({ taxId: '20-13046568-5' }))).toEqual([]); // Argentine CUIT
   });
@@ -66,7 +77,11 @@ describe('scoring one field', () => {
     ]);
     expect(r.perCamp.total).toEqual({ encerts: 2, total: 2 });
     expect(r.perCamp.vat).toEqual({ encerts: 0, total: 1 });
-    expect({ encerts: r.encerts, total: r.total, tipus: r.tipus }).toEqual({ encerts: 2, total: 3, tipus: { factura: 1, dubte: 1, no: 0 } });
+    expect({ encerts: r.encerts, total: r.total, tipus: r.tipus }).toEqual({
+      encerts: 2,
+      total: 3,
+      tipus: { factura: 1, dubte: 1, no: 0 },
+    });
   });
 });
 

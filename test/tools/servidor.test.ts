@@ -7,11 +7,38 @@ import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
 const PDF = new Uint8Array(Buffer.from('%PDF-1.4 factura de prova'));
 
 const LLAVORS: MissatgeLlavor[] = [
-  { id: 'MSG-oct-pdf=', assumpte: 'Factura octubre', de: { nom: 'Llum SA', adreca: 'Factures@Llum.example' }, rebut: '2026-10-05T10:00:00Z', adjunts: [{ nom: 'factura.pdf', tipus: 'application/pdf', bytes: PDF }] },
-  { id: 'MSG-oct-inline=', assumpte: 'Butlletí', rebut: '2026-10-06T10:00:00Z', adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }] },
-  { id: 'MSG-oct-nota=', assumpte: 'Ja tens la teva factura disponible', previ: 'Descarrega-la des de la teva àrea', rebut: '2026-10-07T10:00:00Z' },
-  { id: 'MSG-oct-brossa=', carpeta: 'junkemail', assumpte: 'Invoice overdue', rebut: '2026-10-08T10:00:00Z', adjunts: [{ nom: 'x.pdf', tipus: 'application/pdf', bytes: PDF }] },
-  { id: 'MSG-nov=', assumpte: 'Factura novembre', rebut: '2026-11-02T10:00:00Z', adjunts: [{ nom: 'nov.pdf', tipus: 'application/pdf', bytes: PDF }] },
+  {
+    id: 'MSG-oct-pdf=',
+    assumpte: 'Factura octubre',
+    de: { nom: 'Llum SA', adreca: 'Factures@Llum.example' },
+    rebut: '2026-10-05T10:00:00Z',
+    adjunts: [{ nom: 'factura.pdf', tipus: 'application/pdf', bytes: PDF }],
+  },
+  {
+    id: 'MSG-oct-inline=',
+    assumpte: 'Butlletí',
+    rebut: '2026-10-06T10:00:00Z',
+    adjunts: [{ nom: 'logo.png', tipus: 'image/png', bytes: PDF, inline: true }],
+  },
+  {
+    id: 'MSG-oct-nota=',
+    assumpte: 'Ja tens la teva factura disponible',
+    previ: 'Descarrega-la des de la teva àrea',
+    rebut: '2026-10-07T10:00:00Z',
+  },
+  {
+    id: 'MSG-oct-brossa=',
+    carpeta: 'junkemail',
+    assumpte: 'Invoice overdue',
+    rebut: '2026-10-08T10:00:00Z',
+    adjunts: [{ nom: 'x.pdf', tipus: 'application/pdf', bytes: PDF }],
+  },
+  {
+    id: 'MSG-nov=',
+    assumpte: 'Factura novembre',
+    rebut: '2026-11-02T10:00:00Z',
+    adjunts: [{ nom: 'nov.pdf', tipus: 'application/pdf', bytes: PDF }],
+  },
   {
     id: 'MSG-tipus=',
     assumpte: 'Adjunts de tota mena',
@@ -28,7 +55,11 @@ const LLAVORS: MissatgeLlavor[] = [
 
 let s: Servidor;
 
-async function g(metode: string, cami: string, opc: { cos?: unknown; cru?: Uint8Array; cap?: Record<string, string>; token?: string | null } = {}) {
+async function g(
+  metode: string,
+  cami: string,
+  opc: { cos?: unknown; cru?: Uint8Array; cap?: Record<string, string>; token?: string | null } = {},
+) {
   const cap: Record<string, string> = { ...opc.cap };
   if (opc.token !== null) cap.Authorization = 'Bearer ' + (opc.token ?? s.token());
   let body: string | Uint8Array<ArrayBuffer> | undefined;
@@ -85,12 +116,15 @@ describe('bearer tokens', () => {
 });
 
 describe('well-known folders', () => {
-  it.each(['inbox', 'junkemail', 'deleteditems', 'sentitems', 'drafts', 'outbox', 'JunkEmail'])('resolves %s to its id', async (nom) => {
-    const r = await g('GET', `/me/mailFolders/${nom}?$select=id`);
-    expect(r.status).toBe(200);
-    expect(r.json.id).toBe(s.bustia.carpeta(nom.toLowerCase() as 'inbox'));
-    expect(Object.keys(r.json).sort()).toEqual(['@odata.context', 'id']);
-  });
+  it.each(['inbox', 'junkemail', 'deleteditems', 'sentitems', 'drafts', 'outbox', 'JunkEmail'])(
+    'resolves %s to its id',
+    async (nom) => {
+      const r = await g('GET', `/me/mailFolders/${nom}?$select=id`);
+      expect(r.status).toBe(200);
+      expect(r.json.id).toBe(s.bustia.carpeta(nom.toLowerCase() as 'inbox'));
+      expect(Object.keys(r.json).sort()).toEqual(['@odata.context', 'id']);
+    },
+  );
 
   it('refuses a name that is no well-known folder', async () => {
     const r = await g('GET', '/me/mailFolders/spam?$select=id');
@@ -103,7 +137,10 @@ const PERIODE = 'receivedDateTime ge 2026-10-01T00:00:00.000Z and receivedDateTi
 describe('$filter and $orderby', () => {
   it('lists the period with attachments, newest first, leaving out mails with only inline pictures', async () => {
     const f = encodeURIComponent(PERIODE + ' and hasAttachments eq true');
-    const r = await g('GET', `/me/messages?$filter=${f}&$orderby=receivedDateTime%20desc&$select=id,hasAttachments&$top=100`);
+    const r = await g(
+      'GET',
+      `/me/messages?$filter=${f}&$orderby=receivedDateTime%20desc&$select=id,hasAttachments&$top=100`,
+    );
     expect(r.status).toBe(200);
     const ids = (r.json.value as { id: string }[]).map((m) => m.id);
     expect(ids).toEqual(['MSG-tipus=', 'MSG-oct-brossa=', 'MSG-oct-pdf=']);
@@ -112,7 +149,12 @@ describe('$filter and $orderby', () => {
 
   it.each([
     ['a sort on a property the filter lacks', PERIODE, 'subject', 'InefficientFilter'],
-    ['a sort on a property that is not first in the filter', 'hasAttachments eq true and ' + PERIODE, 'receivedDateTime desc', 'InefficientFilter'],
+    [
+      'a sort on a property that is not first in the filter',
+      'hasAttachments eq true and ' + PERIODE,
+      'receivedDateTime desc',
+      'InefficientFilter',
+    ],
     ['a property the message has not', 'size gt 10', undefined, 'RequestBroker--ParseUri'],
     ['a filter that does not parse', 'receivedDateTime ge', undefined, 'RequestBroker--ParseUri'],
   ])('refuses %s with 400', async (_, filtre, ordre, code) => {
@@ -124,7 +166,11 @@ describe('$filter and $orderby', () => {
   it('sorts freely when there is no filter', async () => {
     const r = await g('GET', '/me/messages?$orderby=subject&$select=subject&$top=3');
     expect(r.status).toBe(200);
-    expect((r.json.value as { subject: string }[]).map((m) => m.subject)).toEqual(['Adjunts de tota mena', 'Butlletí', 'Factura novembre']);
+    expect((r.json.value as { subject: string }[]).map((m) => m.subject)).toEqual([
+      'Adjunts de tota mena',
+      'Butlletí',
+      'Factura novembre',
+    ]);
   });
 
   it('refuses an unknown $select property', async () => {
@@ -173,10 +219,18 @@ describe('$search', () => {
   });
 
   it.each([
-    ['words joined by OR within dates, with or without attachments', '(factura OR invoice) AND received>=2026-10-01 AND received<=2026-10-31', ['MSG-oct-brossa=', 'MSG-oct-nota=', 'MSG-oct-pdf=']],
+    [
+      'words joined by OR within dates, with or without attachments',
+      '(factura OR invoice) AND received>=2026-10-01 AND received<=2026-10-31',
+      ['MSG-oct-brossa=', 'MSG-oct-nota=', 'MSG-oct-pdf='],
+    ],
     ['an accent-free word against an accented text', 'butlleti', ['MSG-oct-inline=']],
     ['a property restriction', 'subject:novembre', ['MSG-nov=']],
-    ['the last day included by received<=', 'factura AND received<=2026-11-02', ['MSG-nov=', 'MSG-oct-nota=', 'MSG-oct-pdf=']],
+    [
+      'the last day included by received<=',
+      'factura AND received<=2026-11-02',
+      ['MSG-nov=', 'MSG-oct-nota=', 'MSG-oct-pdf='],
+    ],
     ['NOT', 'factura AND NOT octubre AND received<=2026-10-31', ['MSG-oct-nota=']],
     // a bare value is looked for in from, subject and body only
     ['nothing by a word only in an attachment name', 'doc', []],
@@ -201,7 +255,12 @@ describe('$search', () => {
   });
 
   it('gives at most 1,000 results, however it is paged', async () => {
-    const gran = await iniciaServidor({ missatges: Array.from({ length: 1001 }, (_, i) => ({ assumpte: `Factura ${i}`, rebut: new Date(Date.UTC(2026, 9, 1) + i * 60_000) })) });
+    const gran = await iniciaServidor({
+      missatges: Array.from({ length: 1001 }, (_, i) => ({
+        assumpte: `Factura ${i}`,
+        rebut: new Date(Date.UTC(2026, 9, 1) + i * 60_000),
+      })),
+    });
     try {
       let seguent: string | undefined = gran.arrel + '/me/messages?$search=%22factura%22&$select=id&$top=600';
       const vistos: string[] = [];
@@ -236,7 +295,9 @@ describe('attachments', () => {
 
   it('answers $value with the bytes, and refuses it for a link', async () => {
     const llista = (await g('GET', '/me/messages/MSG-tipus=/attachments')).json.value as { id: string }[];
-    const r = await fetch(`${s.arrel}/me/messages/MSG-tipus=/attachments/${llista[0]!.id}/$value`, { headers: { Authorization: 'Bearer ' + s.token() } });
+    const r = await fetch(`${s.arrel}/me/messages/MSG-tipus=/attachments/${llista[0]!.id}/$value`, {
+      headers: { Authorization: 'Bearer ' + s.token() },
+    });
     expect([r.status, r.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     expect(new Uint8Array(await r.arrayBuffer())).toEqual(PDF);
     const enllac = await g('GET', `/me/messages/MSG-tipus=/attachments/${llista[2]!.id}/$value`);
@@ -245,9 +306,17 @@ describe('attachments', () => {
 
   it('expands the attachment list of each listed message with its own $select, never the content', async () => {
     const f = encodeURIComponent(PERIODE);
-    const r = await g('GET', `/me/messages?$filter=${f}&$select=id,hasAttachments&$expand=${encodeURIComponent('attachments($select=name,isInline)')}&$top=100`);
-    const inline = (r.json.value as { id: string; hasAttachments: boolean; attachments: Record<string, unknown>[] }[]).find((m) => m.id === 'MSG-oct-inline=')!;
-    expect([inline.hasAttachments, inline.attachments]).toEqual([false, [{ '@odata.type': '#microsoft.graph.fileAttachment', id: expect.any(String), name: 'logo.png', isInline: true }]]);
+    const r = await g(
+      'GET',
+      `/me/messages?$filter=${f}&$select=id,hasAttachments&$expand=${encodeURIComponent('attachments($select=name,isInline)')}&$top=100`,
+    );
+    const inline = (
+      r.json.value as { id: string; hasAttachments: boolean; attachments: Record<string, unknown>[] }[]
+    ).find((m) => m.id === 'MSG-oct-inline=')!;
+    expect([inline.hasAttachments, inline.attachments]).toEqual([
+      false,
+      [{ '@odata.type': '#microsoft.graph.fileAttachment', id: expect.any(String), name: 'logo.png', isInline: true }],
+    ]);
     expect((await g('GET', `/me/messages?$expand=${encodeURIComponent('attachments($select=nom)')}`)).status).toBe(400);
   });
 
@@ -272,7 +341,9 @@ const correu = (adjunts: { nom: string; bytes: number }[], a = ['gestor@example.
 describe('sendMail', () => {
   it('answers 202, keeps a copy in sent items and hands the message over', async () => {
     const abans = s.bustia.enviats.length;
-    const r = await g('POST', '/me/sendMail', { cos: { message: correu([{ nom: 'a.pdf', bytes: 1000 }]), saveToSentItems: true } });
+    const r = await g('POST', '/me/sendMail', {
+      cos: { message: correu([{ nom: 'a.pdf', bytes: 1000 }]), saveToSentItems: true },
+    });
     expect([r.status, r.text]).toEqual([202, '']);
     const enviat = s.bustia.enviats[abans]!;
     expect(enviat.adjunts[0]!.bytes.byteLength).toBe(1000);
@@ -282,7 +353,9 @@ describe('sendMail', () => {
   it('refuses with 413 a body over 4 MB and sends nothing', async () => {
     const abans = s.bustia.enviats.length;
     // 3.1 MiB of bytes is 4.1 MiB once in base64
-    const r = await g('POST', '/me/sendMail', { cos: { message: correu([{ nom: 'gran.pdf', bytes: 3.1 * 1024 * 1024 }]) } });
+    const r = await g('POST', '/me/sendMail', {
+      cos: { message: correu([{ nom: 'gran.pdf', bytes: 3.1 * 1024 * 1024 }]) },
+    });
     expect(r.status).toBe(413);
     expect(s.bustia.enviats.length).toBe(abans);
   });
@@ -296,7 +369,10 @@ describe('sendMail', () => {
   });
 
   it('refuses a body that is not declared as JSON', async () => {
-    const r = await g('POST', '/me/sendMail', { cru: new Uint8Array(Buffer.from('{}')), cap: { 'Content-Type': 'text/plain' } });
+    const r = await g('POST', '/me/sendMail', {
+      cru: new Uint8Array(Buffer.from('{}')),
+      cap: { 'Content-Type': 'text/plain' },
+    });
     expect(r.status).toBe(400);
   });
 });
@@ -313,7 +389,11 @@ async function esborranyAmbSessio(mida: number) {
 }
 
 const peca = (url: string, dades: Uint8Array, rang: string, cap: Record<string, string> = {}) =>
-  fetch(url, { method: 'PUT', headers: { 'Content-Type': 'application/octet-stream', 'Content-Range': rang, ...cap }, body: dades as Uint8Array<ArrayBuffer> });
+  fetch(url, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/octet-stream', 'Content-Range': rang, ...cap },
+    body: dades as Uint8Array<ArrayBuffer>,
+  });
 
 describe('upload sessions', () => {
   const MIDA = 5 * 1024 * 1024;
@@ -331,13 +411,21 @@ describe('upload sessions', () => {
     expect(darrer.status).toBe(201);
     expect(darrer.headers.get('location')).toMatch(/Attachments\('/);
     const adjunt = s.bustia.missatges.get(id)!.adjunts[0]!;
-    expect([adjunt.name, adjunt.size, Buffer.from(adjunt.bytes).equals(Buffer.from(dades))]).toEqual(['gran.pdf', MIDA, true]);
+    expect([adjunt.name, adjunt.size, Buffer.from(adjunt.bytes).equals(Buffer.from(dades))]).toEqual([
+      'gran.pdf',
+      MIDA,
+      true,
+    ]);
     expect((await peca(url, dades.subarray(0, 1), `bytes 0-0/${MIDA}`)).status).toBe(404);
   });
 
   type Peca = () => [Uint8Array, string, Record<string, string>];
   it.each<[string, Peca, number]>([
-    ['a piece sent with an Authorization header', () => [dades.subarray(0, 10), `bytes 0-9/${MIDA}`, { Authorization: 'Bearer ' + s.token() }], 401],
+    [
+      'a piece sent with an Authorization header',
+      () => [dades.subarray(0, 10), `bytes 0-9/${MIDA}`, { Authorization: 'Bearer ' + s.token() }],
+      401,
+    ],
     ['a piece over 4 MB', () => [dades.subarray(0, 4 * 1024 * 1024 + 1), `bytes 0-4194304/${MIDA}`, {}], 413],
     ['a piece out of order', () => [dades.subarray(10, 20), `bytes 10-19/${MIDA}`, {}], 416],
     ['a range that does not match the body', () => [dades.subarray(0, 10), `bytes 0-19/${MIDA}`, {}], 400],
@@ -353,13 +441,27 @@ describe('upload sessions', () => {
 
   it('refuses an upload address whose token was tampered with', async () => {
     const { url } = await esborranyAmbSessio(MIDA);
-    expect((await peca(url.replace(/authtoken=.*/, 'authtoken=x'), dades.subarray(0, 10), `bytes 0-9/${MIDA}`)).status).toBe(401);
+    expect(
+      (await peca(url.replace(/authtoken=.*/, 'authtoken=x'), dades.subarray(0, 10), `bytes 0-9/${MIDA}`)).status,
+    ).toBe(401);
   });
 
   it.each([
-    ['an item of another type', { AttachmentItem: { attachmentType: 'item', name: 'x', size: 3 * 1024 * 1024 } }, 'ErrorInvalidParameter'],
-    ['a size over 150 MB', { AttachmentItem: { attachmentType: 'file', name: 'x', size: 150 * 1024 * 1024 + 1 } }, 'ErrorAttachmentSizeLimitExceeded'],
-    ['a file one byte under 3 MiB', { AttachmentItem: { attachmentType: 'file', name: 'x', size: 3 * 1024 * 1024 - 1 } }, 'ErrorAttachmentSizeShouldNotBeLessThanMinimumSize'],
+    [
+      'an item of another type',
+      { AttachmentItem: { attachmentType: 'item', name: 'x', size: 3 * 1024 * 1024 } },
+      'ErrorInvalidParameter',
+    ],
+    [
+      'a size over 150 MB',
+      { AttachmentItem: { attachmentType: 'file', name: 'x', size: 150 * 1024 * 1024 + 1 } },
+      'ErrorAttachmentSizeLimitExceeded',
+    ],
+    [
+      'a file one byte under 3 MiB',
+      { AttachmentItem: { attachmentType: 'file', name: 'x', size: 3 * 1024 * 1024 - 1 } },
+      'ErrorAttachmentSizeShouldNotBeLessThanMinimumSize',
+    ],
     ['no item', {}, 'ErrorInvalidParameter'],
   ])('refuses a session for %s', async (_, cos, code) => {
     const d = await g('POST', '/me/messages', { cos: correu([]) });
@@ -372,7 +474,10 @@ describe('drafts', () => {
   it('sends a draft with 202 into sent items, and only once', async () => {
     const d = await g('POST', '/me/messages', { cos: correu([]) });
     const id = d.json.id as string;
-    expect((await g('POST', `/me/messages/${id}/attachments`, { cos: correu([{ nom: 'p.pdf', bytes: 50 }]).attachments[0] })).status).toBe(201);
+    expect(
+      (await g('POST', `/me/messages/${id}/attachments`, { cos: correu([{ nom: 'p.pdf', bytes: 50 }]).attachments[0] }))
+        .status,
+    ).toBe(201);
     expect((await g('POST', `/me/messages/${id}/send`)).status).toBe(202);
     expect(s.bustia.missatges.get(id)).toMatchObject({ isDraft: false, parentFolderId: s.bustia.carpeta('sentitems') });
     expect((await g('POST', `/me/messages/${id}/send`)).status).toBe(400);
@@ -381,14 +486,28 @@ describe('drafts', () => {
   it('keeps a deleted draft recoverable in Deleted Items; permanentDelete takes it out of every folder', async () => {
     const altre = (await g('POST', '/me/messages', { cos: correu([]) })).json.id as string;
     expect((await g('DELETE', `/me/messages/${altre}`)).status).toBe(204);
-    expect((await g('GET', `/me/messages/${altre}?$select=parentFolderId`)).json.parentFolderId).toBe(s.bustia.carpeta('deleteditems'));
+    expect((await g('GET', `/me/messages/${altre}?$select=parentFolderId`)).json.parentFolderId).toBe(
+      s.bustia.carpeta('deleteditems'),
+    );
     expect((await g('POST', `/me/messages/${altre}/permanentDelete`)).status).toBe(204);
     expect((await g('GET', `/me/messages/${altre}`)).status).toBe(404);
   });
 
   it.each([
-    ['creating a draft', '/me/messages', () => correu([{ nom: 'g.pdf', bytes: 3.1 * 1024 * 1024 }]), 400, 'The maximum request length supported is 4MB.'],
-    ['posting an attachment', 'ATT', () => correu([{ nom: 'g.pdf', bytes: 3.1 * 1024 * 1024 }]).attachments[0], 400, 'The maximum request length supported is 4MB.'],
+    [
+      'creating a draft',
+      '/me/messages',
+      () => correu([{ nom: 'g.pdf', bytes: 3.1 * 1024 * 1024 }]),
+      400,
+      'The maximum request length supported is 4MB.',
+    ],
+    [
+      'posting an attachment',
+      'ATT',
+      () => correu([{ nom: 'g.pdf', bytes: 3.1 * 1024 * 1024 }]).attachments[0],
+      400,
+      'The maximum request length supported is 4MB.',
+    ],
   ])('answers a body over 4 MB when %s as the service does', async (_, cami, cos, status, text) => {
     const id = (await g('POST', '/me/messages', { cos: correu([]) })).json.id as string;
     const r = await g('POST', cami === 'ATT' ? `/me/messages/${id}/attachments` : cami, { cos: cos() });
@@ -400,7 +519,10 @@ describe('drafts', () => {
     const message = { ...correu([]), singleValueExtendedProperties: [{ id: MARCA, value: 'v-123' }] };
     expect((await g('POST', '/me/sendMail', { cos: { message } })).status).toBe(202);
     const cerca = (valor: string) =>
-      g('GET', `/me/mailFolders/sentitems/messages?$filter=${encodeURIComponent(`singleValueExtendedProperties/any(ep: ep/id eq '${MARCA}' and ep/value eq '${valor}')`)}&$select=id`);
+      g(
+        'GET',
+        `/me/mailFolders/sentitems/messages?$filter=${encodeURIComponent(`singleValueExtendedProperties/any(ep: ep/id eq '${MARCA}' and ep/value eq '${valor}')`)}&$select=id`,
+      );
     expect(((await cerca('v-123')).json.value as unknown[]).length).toBe(1);
     expect(((await cerca('v-124')).json.value as unknown[]).length).toBe(0);
     const dolent = { ...correu([]), singleValueExtendedProperties: [{ id: 'Prova', value: 'x' }] };
@@ -423,7 +545,10 @@ describe('folders below the well-known ones', () => {
 describe('mailbox concurrency', () => {
   /** A POST whose body is still coming: it holds its place among the requests in flight. */
   function retinguda(): { deixa: () => Promise<number> } {
-    const req = request(`${s.arrel}/me/messages`, { method: 'POST', headers: { Authorization: 'Bearer ' + s.token(), 'Content-Type': 'application/json' } });
+    const req = request(`${s.arrel}/me/messages`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + s.token(), 'Content-Type': 'application/json' },
+    });
     const status = new Promise<number>((r) => req.on('response', (res) => (res.resume(), r(res.statusCode ?? 0))));
     req.write('{"subject":');
     return { deixa: () => (req.end('"x"}'), status) };
@@ -434,7 +559,11 @@ describe('mailbox concurrency', () => {
     const quatre = Array.from({ length: 4 }, retinguda);
     while (s.registre.length < inici + 4) await new Promise((r) => setTimeout(r, 5));
     const cinque = await g('GET', '/me/mailFolders/inbox');
-    expect([cinque.status, codi(cinque.json), cinque.cap.get('retry-after')]).toEqual([429, 'ApplicationThrottled', '1']);
+    expect([cinque.status, codi(cinque.json), cinque.cap.get('retry-after')]).toEqual([
+      429,
+      'ApplicationThrottled',
+      '1',
+    ]);
     expect((cinque.json.error as { message: string }).message).toMatch(/MailboxConcurrency/);
     expect(await Promise.all(quatre.map((r) => r.deixa()))).toEqual([201, 201, 201, 201]);
     expect((await g('GET', '/me/mailFolders/inbox')).status).toBe(200);
@@ -467,7 +596,11 @@ describe('faults and log', () => {
     await expect(g('GET', '/me/messages?$top=1')).rejects.toThrow();
     expect((await g('GET', '/me/messages?$top=1')).status).toBe(200);
     const vistes = s.registre.slice(inici);
-    expect(vistes.map((p) => [p.metode, p.status])).toEqual([['POST', 201], ['GET', 0], ['GET', 200]]);
+    expect(vistes.map((p) => [p.metode, p.status])).toEqual([
+      ['POST', 201],
+      ['GET', 0],
+      ['GET', 200],
+    ]);
     expect(vistes[1]!.capcaleres.authorization).toMatch(/^Bearer /);
   });
 });

@@ -22,8 +22,16 @@ interface Prova {
 function prova(plataforma: string, o: { esc?: boolean; natiu?: boolean; act?: { natiu: boolean } } = {}): Prova {
   const via = o.esc ? 'escriptori' : o.natiu ? 'mobil' : 'web';
   const p: Prova = {
-    informes: [], avisos: [], dialegs: [], oberts: [], consultes: [], resposta: undefined,
-    cos: '{}', rellotge: ARA, linia: null, revisions: 0,
+    informes: [],
+    avisos: [],
+    dialegs: [],
+    oberts: [],
+    consultes: [],
+    resposta: undefined,
+    cos: '{}',
+    rellotge: ARA,
+    linia: null,
+    revisions: 0,
   } as unknown as Prova;
   const busca = async (url: string) => {
     p.consultes.push(url);
@@ -33,12 +41,16 @@ function prova(plataforma: string, o: { esc?: boolean; natiu?: boolean; act?: { 
   p.e = {
     via,
     plataforma,
-    actualitzador: () => o.act && {
-      natiu: o.act.natiu,
-      inicia() {},
-      text: () => '',
-      comprova: async (_m: boolean, avisa?: (t: string) => void) => { avisa?.('Buscant actualitzacions…'); return true; },
-    },
+    actualitzador: () =>
+      o.act && {
+        natiu: o.act.natiu,
+        inicia() {},
+        text: () => '',
+        comprova: async (_m: boolean, avisa?: (t: string) => void) => {
+          avisa?.('Buscant actualitzacions…');
+          return true;
+        },
+      },
     llegeixText: busca,
     obreExtern: (u) => void p.oberts.push(u),
     revisaSw: async () => void p.revisions++,
@@ -46,7 +58,12 @@ function prova(plataforma: string, o: { esc?: boolean; natiu?: boolean; act?: { 
     pantalla: () => ({
       avis: (t) => void p.avisos.push(t),
       dialeg: async (d) => {
-        p.dialegs.push(`${d.titol} | ${d.html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim()} | ${d.accions.map((a) => a.text).join(', ')}`);
+        p.dialegs.push(
+          `${d.titol} | ${d.html
+            .replace(/<[^>]+>/g, ' ')
+            .replace(/\s+/g, ' ')
+            .trim()} | ${d.accions.map((a) => a.text).join(', ')}`,
+        );
         return p.resposta;
       },
     }),
@@ -96,7 +113,11 @@ describe('the version check in the desktop shell', () => {
   });
 
   it.each([
-    ['linux', { versio: '1.2.0', url: 'https://x/win.exe', linux: 'https://x/linux.AppImage' }, 'https://x/linux.AppImage'],
+    [
+      'linux',
+      { versio: '1.2.0', url: 'https://x/win.exe', linux: 'https://x/linux.AppImage' },
+      'https://x/linux.AppImage',
+    ],
     ['linux', { versio: '1.2.0', url: 'https://x/win.exe' }, 'https://x/win.exe'],
     ['mac', { versio: '1.2.0', url: 'https://x/win.exe' }, WEB],
     ['windows', { versio: '1.2.0', url: 'https://x/win.exe', mac: 'https://x/mac.dmg' }, 'https://x/win.exe'],
@@ -149,7 +170,13 @@ describe('the version check in the desktop shell', () => {
     p.cos = JSON.stringify({ versio: '9.0<img src=x onerror=alert(1)>', url: 'https://x/a' });
     let html = '';
     const pantalla = p.e.pantalla()!;
-    p.e.pantalla = () => ({ ...pantalla, dialeg: async (d) => { html = d.html; return undefined; } });
+    p.e.pantalla = () => ({
+      ...pantalla,
+      dialeg: async (d) => {
+        html = d.html;
+        return undefined;
+      },
+    });
     await creaComprovacio(p.e)(true);
     expect(html).toContain('9.0&lt;img src=x onerror=alert(1)&gt;');
     expect(html).not.toContain('<img');

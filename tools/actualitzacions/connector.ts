@@ -49,8 +49,12 @@ export function instalaConnector(opc: OpcionsConnector): void {
       }
       const tot = new Uint8Array(bytes);
       let i = 0;
-      for (const t of trossos) { tot.set(t, i); i += t.length; }
-      if (hex(await crypto.subtle.digest('SHA-256', tot)) !== String(o.sha256).toLowerCase()) throw new Error('SHA-256 differs');
+      for (const t of trossos) {
+        tot.set(t, i);
+        i += t.length;
+      }
+      if (hex(await crypto.subtle.digest('SHA-256', tot)) !== String(o.sha256).toLowerCase())
+        throw new Error('SHA-256 differs');
       return { cami: `/paquets/${o.versio}.zip` };
     },
     async aplica(o: unknown) {

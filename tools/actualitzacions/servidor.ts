@@ -6,9 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 export type RespostaManifest =
-  | { manifest: Record<string, unknown> }
-  | { status: number; cos: string; tipus?: string }
-  | { tall: true };
+  { manifest: Record<string, unknown> } | { status: number; cos: string; tipus?: string } | { tall: true };
 
 export interface Paquet {
   url: string;
@@ -46,7 +44,9 @@ export function iniciaServidorActualitzacions(opc: { port?: number } = {}): Prom
       const r = manifests.get(decodeURIComponent(m[1]!)) ?? { status: 404, cos: 'Not found', tipus: 'text/plain' };
       if ('tall' in r) return void req.socket.destroy();
       if ('manifest' in r) {
-        res.writeHead(200, { ...CORS, 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(JSON.stringify(r.manifest));
+        res
+          .writeHead(200, { ...CORS, 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' })
+          .end(JSON.stringify(r.manifest));
         return;
       }
       res.writeHead(r.status, { ...CORS, 'Content-Type': r.tipus ?? 'text/html' }).end(r.cos);
@@ -55,7 +55,9 @@ export function iniciaServidorActualitzacions(opc: { port?: number } = {}): Prom
     const p = /^\/paquets\/([^/]+)$/.exec(url.pathname);
     const paquet = p ? paquets.get(decodeURIComponent(p[1]!)) : undefined;
     if (paquet) {
-      res.writeHead(200, { ...CORS, 'Content-Type': 'application/zip', 'Content-Length': String(paquet.length) }).end(paquet);
+      res
+        .writeHead(200, { ...CORS, 'Content-Type': 'application/zip', 'Content-Length': String(paquet.length) })
+        .end(paquet);
       return;
     }
     const pagina = pagines.get(url.pathname);
@@ -74,10 +76,18 @@ export function iniciaServidorActualitzacions(opc: { port?: number } = {}): Prom
         posaManifest: (app, r) => void manifests.set(app, r),
         publica(nom, dades) {
           paquets.set(nom, dades);
-          return { url: `${base}/paquets/${encodeURIComponent(nom)}`, sha256: createHash('sha256').update(dades).digest('hex'), mida: dades.length };
+          return {
+            url: `${base}/paquets/${encodeURIComponent(nom)}`,
+            sha256: createHash('sha256').update(dades).digest('hex'),
+            mida: dades.length,
+          };
         },
         posaPagina: (cami, html, tipus = 'text/html; charset=utf-8') => void pagines.set(cami, { html, tipus }),
-        tanca: () => new Promise((f) => { servidor.closeAllConnections(); servidor.close(() => f()); }),
+        tanca: () =>
+          new Promise((f) => {
+            servidor.closeAllConnections();
+            servidor.close(() => f());
+          }),
       });
     });
   });

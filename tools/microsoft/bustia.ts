@@ -63,7 +63,8 @@ export interface Adreca {
 
 export interface AdjuntB {
   id: string;
-  odataType: '#microsoft.graph.fileAttachment' | '#microsoft.graph.itemAttachment' | '#microsoft.graph.referenceAttachment';
+  odataType:
+    '#microsoft.graph.fileAttachment' | '#microsoft.graph.itemAttachment' | '#microsoft.graph.referenceAttachment';
   name: string | null;
   contentType: string | null;
   size: number | null;
@@ -137,7 +138,11 @@ function generadorIds(llavor: string): () => string {
 }
 
 export function textPla(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim();
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 export function comAdreca(a: { nom?: string | null; adreca?: string | null }): Adreca {
@@ -165,7 +170,9 @@ function adjuntDeLlavor(ll: AdjuntLlavor, id: string, ara: string): AdjuntB {
   };
 }
 
-export function creaBustia(opc: { usuari?: Partial<Usuari>; missatges?: MissatgeLlavor[]; ara?: () => number } = {}): Bustia {
+export function creaBustia(
+  opc: { usuari?: Partial<Usuari>; missatges?: MissatgeLlavor[]; ara?: () => number } = {},
+): Bustia {
   const nouId = generadorIds(opc.usuari?.userPrincipalName ?? 'bustia');
   const ara = () => new Date((opc.ara ?? Date.now)()).toISOString().replace(/\.\d{3}Z$/, 'Z');
   const carpetes = new Map<NomCarpeta, string>(Object.keys(CARPETES).map((k) => [k as NomCarpeta, nouId()]));

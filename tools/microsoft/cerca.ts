@@ -35,12 +35,22 @@ function trosseja(q: string): string[] {
 }
 
 function sintaxi(q: string, pos: number) {
-  return refus(400, 'BadRequest', `Syntax error: character '${q[pos] ?? ''}' is not valid at position ${pos} in '${q}'.`);
+  return refus(
+    400,
+    'BadRequest',
+    `Syntax error: character '${q[pos] ?? ''}' is not valid at position ${pos} in '${q}'.`,
+  );
 }
 
 function terme(t: string): Node {
   const restriccio = /^(\w+)(>=|<=|:|>|<|=)(.+)$/.exec(t);
-  if (restriccio) return { tipus: 'prop', prop: restriccio[1]!.toLowerCase(), op: restriccio[2]!, valor: restriccio[3]!.replace(/^"|"$/g, '') };
+  if (restriccio)
+    return {
+      tipus: 'prop',
+      prop: restriccio[1]!.toLowerCase(),
+      op: restriccio[2]!,
+      valor: restriccio[3]!.replace(/^"|"$/g, ''),
+    };
   const prefix = t.endsWith('*');
   return { tipus: 'text', paraules: paraulesDe(t.replace(/^"|"$/g, '')), prefix };
 }
@@ -136,7 +146,8 @@ function camps(m: MissatgeB): Record<string, string> {
 }
 
 function cercaProp(n: Extract<Node, { tipus: 'prop' }>, m: MissatgeB): boolean {
-  if (n.prop === 'received' || n.prop === 'sent') return perData(n.prop === 'received' ? m.receivedDateTime : m.sentDateTime, n.op, n.valor);
+  if (n.prop === 'received' || n.prop === 'sent')
+    return perData(n.prop === 'received' ? m.receivedDateTime : m.sentDateTime, n.op, n.valor);
   if (n.prop === 'hasattachment' || n.prop === 'hasattachments') {
     return /^(true|yes)$/i.test(n.valor) === m.adjunts.some((a) => !a.isInline);
   }
@@ -148,7 +159,8 @@ function cercaProp(n: Extract<Node, { tipus: 'prop' }>, m: MissatgeB): boolean {
 }
 
 export function troba(n: Node, m: MissatgeB): boolean {
-  if (n.tipus === 'i' || n.tipus === 'o') return n.tipus === 'i' ? troba(n.esq, m) && troba(n.dre, m) : troba(n.esq, m) || troba(n.dre, m);
+  if (n.tipus === 'i' || n.tipus === 'o')
+    return n.tipus === 'i' ? troba(n.esq, m) && troba(n.dre, m) : troba(n.esq, m) || troba(n.dre, m);
   if (n.tipus === 'no') return !troba(n.dins, m);
   if (n.tipus === 'prop') return cercaProp(n, m);
   const c = camps(m);

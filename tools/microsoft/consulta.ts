@@ -73,7 +73,12 @@ export function llegeixFiltre(text: string): { arbre: Filtre; props: string[] } 
     const lambda = /^(\w+)\/any$/i.exec(trossos[i]?.t ?? '');
     if (lambda && trossos[i + 1]?.t === '(') {
       const col = COLLECCIONS.find((c) => c.toLowerCase() === lambda[1]!.toLowerCase());
-      if (!col) throw refus(400, 'RequestBroker--ParseUri', `Could not find a property named '${lambda[1]}' on type 'microsoft.graph.message'.`);
+      if (!col)
+        throw refus(
+          400,
+          'RequestBroker--ParseUri',
+          `Could not find a property named '${lambda[1]}' on type 'microsoft.graph.message'.`,
+        );
       i += 2;
       // "ep:" alone or glued to the first term: "ep:ep/id"
       const cap = /^(\w+):(.*)$/.exec(trossos[i]?.t ?? '');
@@ -92,7 +97,11 @@ export function llegeixFiltre(text: string): { arbre: Filtre; props: string[] } 
     const literal = trossos[i + 2]?.t;
     if (!prop || !op || !OPS.includes(op) || literal == null) throw falla();
     if (!propietatValida(prop, alies)) {
-      throw refus(400, 'RequestBroker--ParseUri', `Could not find a property named '${prop}' on type 'microsoft.graph.message'.`);
+      throw refus(
+        400,
+        'RequestBroker--ParseUri',
+        `Could not find a property named '${prop}' on type 'microsoft.graph.message'.`,
+      );
     }
     const valor = valorDe(literal);
     if (valor === undefined) throw sintaxi(text, trossos[i + 2]!.pos);
@@ -168,7 +177,11 @@ export function llegeixOrdre(text: string): Ordre[] {
     const [prop, sentit, ...resta] = tros.trim().split(/\s+/);
     if (!prop || resta.length || (sentit && !/^(asc|desc)$/i.test(sentit))) throw sintaxi(text, 0);
     if (!propietatValida(prop)) {
-      throw refus(400, 'RequestBroker--ParseUri', `Could not find a property named '${prop}' on type 'microsoft.graph.message'.`);
+      throw refus(
+        400,
+        'RequestBroker--ParseUri',
+        `Could not find a property named '${prop}' on type 'microsoft.graph.message'.`,
+      );
     }
     return { prop, desc: /^desc$/i.test(sentit ?? '') };
   });
@@ -180,7 +193,8 @@ export function llegeixOrdre(text: string): Ordre[] {
  */
 export function comprovaOrdre(ordre: Ordre[], propsFiltre: string[]): void {
   const encaixa = ordre.every((o, i) => propsFiltre[i]?.toLowerCase() === o.prop.toLowerCase());
-  if (!encaixa) throw refus(400, 'InefficientFilter', 'The restriction or sort order is too complex for this operation.');
+  if (!encaixa)
+    throw refus(400, 'InefficientFilter', 'The restriction or sort order is too complex for this operation.');
 }
 
 export function ordena(llista: Registre[], ordre: Ordre[]): Registre[] {

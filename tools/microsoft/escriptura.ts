@@ -12,17 +12,20 @@ function destinataris(v: unknown, camp: string): Adreca[] {
   if (!Array.isArray(v)) throw refus(400, 'ErrorInvalidParameter', `The value of '${camp}' must be a collection.`);
   return v.map((d) => {
     const a = (d as { emailAddress?: { address?: unknown; name?: unknown } } | null)?.emailAddress;
-    if (!a || typeof a.address !== 'string') throw refus(400, 'ErrorInvalidRecipients', "At least one recipient isn't valid.");
+    if (!a || typeof a.address !== 'string')
+      throw refus(400, 'ErrorInvalidRecipients', "At least one recipient isn't valid.");
     return comAdreca({ adreca: a.address, nom: typeof a.name === 'string' ? a.name : null });
   });
 }
 
-const PROPIETAT = /^(String|Integer|Boolean|SystemTime) \{[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\} Name \S+$/i;
+const PROPIETAT =
+  /^(String|Integer|Boolean|SystemTime) \{[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\} Name \S+$/i;
 
 /** Extended properties named by a property set and a name; the service refuses any other form. */
 function propietats(v: unknown): PropietatB[] {
   if (v == null) return [];
-  if (!Array.isArray(v)) throw refus(400, 'ErrorInvalidParameter', "The value of 'singleValueExtendedProperties' must be a collection.");
+  if (!Array.isArray(v))
+    throw refus(400, 'ErrorInvalidParameter', "The value of 'singleValueExtendedProperties' must be a collection.");
   return v.map((p) => {
     const { id, value } = (p ?? {}) as { id?: unknown; value?: unknown };
     if (typeof id !== 'string' || !PROPIETAT.test(id) || typeof value !== 'string') {
@@ -38,14 +41,22 @@ function comprovaEnviable(m: { toRecipients: Adreca[]; ccRecipients: Adreca[] })
   const dolent = tots.find((a) => !ADRECA.test(a.emailAddress.address ?? ''));
   if (tots.length === 0 || dolent) {
     const qui = dolent ? ` Recipient '${dolent.emailAddress.address}' isn't resolved.` : '';
-    throw refus(400, 'ErrorInvalidRecipients', `At least one recipient isn't valid.${qui} All recipients must be resolved before a message can be submitted.`);
+    throw refus(
+      400,
+      'ErrorInvalidRecipients',
+      `At least one recipient isn't valid.${qui} All recipients must be resolved before a message can be submitted.`,
+    );
   }
 }
 
 export function adjuntDeCos(b: Bustia, cos: unknown): AdjuntB {
   const a = (cos ?? {}) as Cos;
   if (a['@odata.type'] !== '#microsoft.graph.fileAttachment') {
-    throw refus(400, 'ErrorInvalidParameter', "The attachment must have '@odata.type' '#microsoft.graph.fileAttachment'.");
+    throw refus(
+      400,
+      'ErrorInvalidParameter',
+      "The attachment must have '@odata.type' '#microsoft.graph.fileAttachment'.",
+    );
   }
   const b64 = a.contentBytes;
   if (typeof b64 !== 'string' || b64.length % 4 !== 0 || !BASE64.test(b64)) {
@@ -70,7 +81,8 @@ function missatgeDeCos(b: Bustia, cos: unknown): MissatgeB {
   const body = (m.body ?? {}) as { contentType?: unknown; content?: unknown };
   const contingut = typeof body.content === 'string' ? body.content : '';
   const tipus = String(body.contentType ?? 'text').toLowerCase();
-  if (tipus !== 'html' && tipus !== 'text') throw refus(400, 'ErrorInvalidParameter', "The value of 'contentType' must be 'text' or 'html'.");
+  if (tipus !== 'html' && tipus !== 'text')
+    throw refus(400, 'ErrorInvalidParameter', "The value of 'contentType' must be 'text' or 'html'.");
   const ara = b.ara();
   const missatge: MissatgeB = {
     id: b.nouId(),
@@ -91,7 +103,8 @@ function missatgeDeCos(b: Bustia, cos: unknown): MissatgeB {
     propietats: propietats(m.singleValueExtendedProperties),
   };
   if (m.attachments != null) {
-    if (!Array.isArray(m.attachments)) throw refus(400, 'ErrorInvalidParameter', "The value of 'attachments' must be a collection.");
+    if (!Array.isArray(m.attachments))
+      throw refus(400, 'ErrorInvalidParameter', "The value of 'attachments' must be a collection.");
     missatge.adjunts = m.attachments.map((a) => adjuntDeCos(b, a));
   }
   return missatge;
@@ -119,7 +132,8 @@ function lliura(b: Bustia, m: MissatgeB, via: 'sendMail' | 'esborrany', desa: bo
 
 export function enviaCorreu(b: Bustia, cos: unknown): void {
   const c = (cos ?? {}) as Cos;
-  if (!c.message || typeof c.message !== 'object') throw refus(400, 'ErrorInvalidParameter', "The parameter 'Message' is required.");
+  if (!c.message || typeof c.message !== 'object')
+    throw refus(400, 'ErrorInvalidParameter', "The parameter 'Message' is required.");
   const m = missatgeDeCos(b, c.message);
   comprovaEnviable(m);
   lliura(b, m, 'sendMail', c.saveToSentItems !== false);

@@ -6,15 +6,72 @@ import { refus } from './resposta';
 export type Registre = Record<string, unknown>;
 
 export const PROPIETATS_MISSATGE = [
-  'id', 'createdDateTime', 'lastModifiedDateTime', 'changeKey', 'categories', 'receivedDateTime', 'sentDateTime',
-  'hasAttachments', 'internetMessageId', 'subject', 'bodyPreview', 'importance', 'parentFolderId', 'conversationId',
-  'isDeliveryReceiptRequested', 'isReadReceiptRequested', 'isRead', 'isDraft', 'webLink', 'inferenceClassification',
-  'body', 'sender', 'from', 'toRecipients', 'ccRecipients', 'bccRecipients', 'replyTo', 'flag',
+  'id',
+  'createdDateTime',
+  'lastModifiedDateTime',
+  'changeKey',
+  'categories',
+  'receivedDateTime',
+  'sentDateTime',
+  'hasAttachments',
+  'internetMessageId',
+  'subject',
+  'bodyPreview',
+  'importance',
+  'parentFolderId',
+  'conversationId',
+  'isDeliveryReceiptRequested',
+  'isReadReceiptRequested',
+  'isRead',
+  'isDraft',
+  'webLink',
+  'inferenceClassification',
+  'body',
+  'sender',
+  'from',
+  'toRecipients',
+  'ccRecipients',
+  'bccRecipients',
+  'replyTo',
+  'flag',
 ];
 
-const PROPIETATS_ADJUNT = ['id', 'lastModifiedDateTime', 'name', 'contentType', 'size', 'isInline', 'contentId', 'contentLocation', 'contentBytes', 'sourceUrl', 'providerType'];
-const PROPIETATS_CARPETA = ['id', 'displayName', 'parentFolderId', 'childFolderCount', 'unreadItemCount', 'totalItemCount', 'sizeInBytes', 'isHidden'];
-const PROPIETATS_USUARI = ['id', 'businessPhones', 'displayName', 'givenName', 'jobTitle', 'mail', 'mobilePhone', 'officeLocation', 'preferredLanguage', 'surname', 'userPrincipalName'];
+const PROPIETATS_ADJUNT = [
+  'id',
+  'lastModifiedDateTime',
+  'name',
+  'contentType',
+  'size',
+  'isInline',
+  'contentId',
+  'contentLocation',
+  'contentBytes',
+  'sourceUrl',
+  'providerType',
+];
+const PROPIETATS_CARPETA = [
+  'id',
+  'displayName',
+  'parentFolderId',
+  'childFolderCount',
+  'unreadItemCount',
+  'totalItemCount',
+  'sizeInBytes',
+  'isHidden',
+];
+const PROPIETATS_USUARI = [
+  'id',
+  'businessPhones',
+  'displayName',
+  'givenName',
+  'jobTitle',
+  'mail',
+  'mobilePhone',
+  'officeLocation',
+  'preferredLanguage',
+  'surname',
+  'userPrincipalName',
+];
 
 /** Inline pictures do not count: the service reports hasAttachments false for a mail that has only those. */
 export function ambAdjunts(m: MissatgeB): boolean {
@@ -138,7 +195,11 @@ export function llegeixSelect(valor: string | null, tipus: keyof typeof TIPUS): 
   const props = valor.split(',').map((p) => p.trim());
   for (const p of props) {
     if (!TIPUS[tipus]!.some((q) => q.toLowerCase() === p.toLowerCase())) {
-      throw refus(400, 'RequestBroker--ParseUri', `Could not find a property named '${p}' on type 'microsoft.graph.${tipus}'.`);
+      throw refus(
+        400,
+        'RequestBroker--ParseUri',
+        `Could not find a property named '${p}' on type 'microsoft.graph.${tipus}'.`,
+      );
     }
   }
   return props;
@@ -149,7 +210,8 @@ export function tria(r: Registre, select: string[] | undefined, sempre = ['id'])
   if (!select) return r;
   const sortida: Registre = {};
   for (const [k, v] of Object.entries(r)) {
-    if (k.startsWith('@odata.') || sempre.includes(k) || select.some((p) => p.toLowerCase() === k.toLowerCase())) sortida[k] = v;
+    if (k.startsWith('@odata.') || sempre.includes(k) || select.some((p) => p.toLowerCase() === k.toLowerCase()))
+      sortida[k] = v;
   }
   return sortida;
 }

@@ -2,7 +2,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CARPETES, type Bustia, type MissatgeB, type NomCarpeta } from './bustia';
 import { adjuntDeCos, creaEsborrany, enviaCorreu, enviaEsborrany } from './escriptura';
-import { carpetaPerId, fillesDe, jsonAdjunt, jsonCarpeta, jsonMissatge, jsonUsuari, llegeixSelect, tria } from './formes';
+import {
+  carpetaPerId,
+  fillesDe,
+  jsonAdjunt,
+  jsonCarpeta,
+  jsonMissatge,
+  jsonUsuari,
+  llegeixSelect,
+  tria,
+} from './formes';
 import { llistaMissatges } from './llistat';
 import type { Pujades } from './pujada';
 import { llegeixJson, refus, respon, respostaBytes } from './resposta';
@@ -50,7 +59,9 @@ function carpetes(b: Bustia, p: Peticio): void {
   const [, , nom, fills, ...resta] = p.trossos;
   metodes(p, ['GET']);
   if (nom === undefined) {
-    const value = Object.keys(CARPETES).map((k) => tria(jsonCarpeta(b, k as NomCarpeta), llegeixSelect(p.url.searchParams.get('$select'), 'mailFolder')));
+    const value = Object.keys(CARPETES).map((k) =>
+      tria(jsonCarpeta(b, k as NomCarpeta), llegeixSelect(p.url.searchParams.get('$select'), 'mailFolder')),
+    );
     return respon(p.res, 200, { '@odata.context': CONTEXT + "#users('me')/mailFolders", value });
   }
   const carpeta = idCarpeta(b, nom);
@@ -62,7 +73,10 @@ function carpetes(b: Bustia, p: Peticio): void {
   if (resta.length) throw refus(400, 'BadRequest', `Resource not found for the segment '${resta[0]}'.`);
   if (fills === 'childFolders') {
     const value = fillesDe(b, carpeta).map((c) => tria(jsonCarpeta(b, c.id), select()));
-    return respon(p.res, 200, { '@odata.context': CONTEXT + "#users('me')/mailFolders('" + nom + "')/childFolders", value });
+    return respon(p.res, 200, {
+      '@odata.context': CONTEXT + "#users('me')/mailFolders('" + nom + "')/childFolders",
+      value,
+    });
   }
   if (fills !== 'messages') throw refus(400, 'BadRequest', `Resource not found for the segment '${fills}'.`);
   const dins = [...b.missatges.values()].filter((m) => m.parentFolderId === carpeta);
@@ -81,7 +95,10 @@ function adjunts(b: Bustia, pujades: Pujades, p: Peticio, m: MissatgeB): void {
     }
     const select = llegeixSelect(q.get('$select'), 'attachment');
     const value = m.adjunts.map((a) => tria(jsonAdjunt(a, !select), select));
-    return respon(p.res, 200, { '@odata.context': CONTEXT + "#users('me')/messages('" + m.id + "')/attachments", value });
+    return respon(p.res, 200, {
+      '@odata.context': CONTEXT + "#users('me')/messages('" + m.id + "')/attachments",
+      value,
+    });
   }
   if (aid === 'createUploadSession') {
     metodes(p, ['POST']);
@@ -94,11 +111,20 @@ function adjunts(b: Bustia, pujades: Pujades, p: Peticio, m: MissatgeB): void {
     return respon(p.res, 204);
   }
   metodes(p, ['GET']);
-  if (valor === undefined) return respon(p.res, 200, { '@odata.context': CONTEXT + '#attachments/$entity', ...tria(jsonAdjunt(a, true), llegeixSelect(q.get('$select'), 'attachment')) });
+  if (valor === undefined)
+    return respon(p.res, 200, {
+      '@odata.context': CONTEXT + '#attachments/$entity',
+      ...tria(jsonAdjunt(a, true), llegeixSelect(q.get('$select'), 'attachment')),
+    });
   if (a.odataType === '#microsoft.graph.referenceAttachment') {
-    throw refus(405, 'ErrorInvalidRequest', 'The OData request is not supported: a reference attachment has no content.');
+    throw refus(
+      405,
+      'ErrorInvalidRequest',
+      'The OData request is not supported: a reference attachment has no content.',
+    );
   }
-  const tipus = a.odataType === '#microsoft.graph.itemAttachment' ? 'message/rfc822' : a.contentType || 'application/octet-stream';
+  const tipus =
+    a.odataType === '#microsoft.graph.itemAttachment' ? 'message/rfc822' : a.contentType || 'application/octet-stream';
   respostaBytes(p.res, 200, a.bytes, tipus);
 }
 
@@ -106,7 +132,8 @@ function missatges(b: Bustia, pujades: Pujades, p: Peticio): void {
   const [, , id, accio] = p.trossos;
   if (id === undefined) {
     metodes(p, ['GET', 'POST']);
-    if (p.req.method === 'GET') return respon(p.res, 200, llistaMissatges(p.url, [...b.missatges.values()], CONTEXT + "#users('me')/messages"));
+    if (p.req.method === 'GET')
+      return respon(p.res, 200, llistaMissatges(p.url, [...b.missatges.values()], CONTEXT + "#users('me')/messages"));
     const m = creaEsborrany(b, llegeixJson(p.cos, p.req.headers['content-type']));
     return respon(p.res, 201, { '@odata.context': CONTEXT + "#users('me')/messages/$entity", ...jsonMissatge(m) });
   }
@@ -141,7 +168,10 @@ function missatges(b: Bustia, pujades: Pujades, p: Peticio): void {
  */
 function massaGran(metode: string, trossos: string[]): never {
   const [, recurs, , accio, aid] = trossos;
-  const crea = metode === 'POST' && recurs === 'messages' && (trossos.length === 2 || (accio === 'attachments' && aid === undefined));
+  const crea =
+    metode === 'POST' &&
+    recurs === 'messages' &&
+    (trossos.length === 2 || (accio === 'attachments' && aid === undefined));
   if (crea) throw refus(400, 'BadRequest', 'The maximum request length supported is 4MB.');
   throw refus(413, 'RequestEntityTooLarge', 'The request body is larger than the 4 MB the service accepts.');
 }
@@ -152,7 +182,8 @@ export function creaGraph(b: Bustia, pujades: Pujades) {
     const trossos = url.pathname.split('/').slice(2).filter(Boolean).map(decodeURIComponent);
     if (cos.length > MAX_COS) massaGran(req.method ?? '', trossos);
     const p: Peticio = { req, res, url, cos, trossos };
-    if (trossos[0] !== 'me') throw refus(400, 'BadRequest', `Resource not found for the segment '${trossos[0] ?? ''}'.`);
+    if (trossos[0] !== 'me')
+      throw refus(400, 'BadRequest', `Resource not found for the segment '${trossos[0] ?? ''}'.`);
     const [, recurs] = trossos;
     if (recurs === undefined) {
       metodes(p, ['GET']);

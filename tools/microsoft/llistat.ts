@@ -14,7 +14,11 @@ function llegeixTop(valor: string | null): number {
   if (valor == null) return TOP_DEFECTE;
   const n = /^\d+$/.test(valor) ? Number(valor) : NaN;
   if (!(n >= 1 && n <= MAX_TOP)) {
-    throw refus(400, 'ErrorInvalidUrlQuery', `The value '${valor}' of the query parameter '$top' must be between 1 and ${MAX_TOP}.`);
+    throw refus(
+      400,
+      'ErrorInvalidUrlQuery',
+      `The value '${valor}' of the query parameter '$top' must be between 1 and ${MAX_TOP}.`,
+    );
   }
   return n;
 }
@@ -33,10 +37,15 @@ function registre(m: MissatgeB): Registre {
 }
 
 function cerca(missatges: MissatgeB[], q: URLSearchParams): Registre[] {
-  if (q.has('$filter')) throw refus(400, 'ErrorInvalidUrlQuery', "The query parameter '$filter' is not supported with '$search'.");
+  if (q.has('$filter'))
+    throw refus(400, 'ErrorInvalidUrlQuery', "The query parameter '$filter' is not supported with '$search'.");
   if (q.has('$orderby')) throw refus(400, 'ErrorInvalidUrlQuery', "The query parameter 'OrderBy' is invalid.");
   const arbre = llegeixCerca(consultaDe(q.get('$search')!));
-  return missatges.filter((m) => troba(arbre, m)).map(registre).sort(perData).slice(0, MAX_CERCA);
+  return missatges
+    .filter((m) => troba(arbre, m))
+    .map(registre)
+    .sort(perData)
+    .slice(0, MAX_CERCA);
 }
 
 function filtra(missatges: MissatgeB[], q: URLSearchParams): Registre[] {
@@ -44,7 +53,10 @@ function filtra(missatges: MissatgeB[], q: URLSearchParams): Registre[] {
   const filtre = q.get('$filter');
   const llegit = filtre != null ? llegeixFiltre(filtre) : undefined;
   // the extended properties are there for the filter only: the service returns them under $expand
-  const perFiltre = (r: Registre) => ({ ...r, singleValueExtendedProperties: (r as Record<symbol, unknown>)[PROPIETATS] });
+  const perFiltre = (r: Registre) => ({
+    ...r,
+    singleValueExtendedProperties: (r as Record<symbol, unknown>)[PROPIETATS],
+  });
   if (llegit) llista = llista.filter((r) => compleix(llegit.arbre, perFiltre(r)));
   const ordre = q.get('$orderby');
   if (ordre == null) return llista.sort(perData);
@@ -57,7 +69,12 @@ function filtra(missatges: MissatgeB[], q: URLSearchParams): Registre[] {
 function llegeixExpand(valor: string | null): ((m: MissatgeB) => Registre[]) | undefined {
   if (valor == null) return undefined;
   const m = /^attachments(?:\(\$select=([^)]*)\))?$/i.exec(valor.trim());
-  if (!m) throw refus(400, 'BadRequest', `Parsing OData Select and Expand failed: Could not find a property named '${valor}' on type 'microsoft.graph.message'.`);
+  if (!m)
+    throw refus(
+      400,
+      'BadRequest',
+      `Parsing OData Select and Expand failed: Could not find a property named '${valor}' on type 'microsoft.graph.message'.`,
+    );
   const select = m[1] !== undefined ? llegeixSelect(m[1], 'attachment') : undefined;
   return (msg) => msg.adjunts.map((a) => tria(jsonAdjunt(a, !select), select));
 }
@@ -70,7 +87,9 @@ export function llistaMissatges(url: URL, dins: MissatgeB[], context: string): R
   const top = llegeixTop(q.get('$top'));
   const perCerca = q.has('$search');
   const tots = perCerca ? cerca(dins, q) : filtra(dins, q);
-  const salt = perCerca ? Number(Buffer.from(q.get('$skiptoken') ?? '', 'base64url').toString() || 0) : Number(q.get('$skip') ?? 0);
+  const salt = perCerca
+    ? Number(Buffer.from(q.get('$skiptoken') ?? '', 'base64url').toString() || 0)
+    : Number(q.get('$skip') ?? 0);
   if (!Number.isInteger(salt) || salt < 0) throw refus(400, 'ErrorInvalidUrlQuery', 'The paging token is invalid.');
   const sortida = (r: Registre) => {
     const t = tria(r, select);

@@ -32,7 +32,8 @@ const CAMI = /^\/api\/v2\.0\/Users\('[^']*'\)\/Messages\('[^']*'\)\/AttachmentSe
 
 function itemDe(cos: unknown): { nom: string; tipus: string; mida: number; inline: boolean } {
   const item = (cos as { AttachmentItem?: Record<string, unknown> } | null)?.AttachmentItem;
-  if (!item || typeof item !== 'object') throw refus(400, 'ErrorInvalidParameter', "The parameter 'AttachmentItem' is required.");
+  if (!item || typeof item !== 'object')
+    throw refus(400, 'ErrorInvalidParameter', "The parameter 'AttachmentItem' is required.");
   if (String(item.attachmentType ?? '').toLowerCase() !== 'file') {
     throw refus(400, 'ErrorInvalidParameter', "Only attachments of type 'file' can be uploaded in a session.");
   }
@@ -40,12 +41,23 @@ function itemDe(cos: unknown): { nom: string; tipus: string; mida: number; inlin
   if (typeof mida !== 'number' || !Number.isInteger(mida) || mida <= 0) {
     throw refus(400, 'ErrorInvalidParameter', "The value of the parameter 'size' is invalid.");
   }
-  if (mida > MAX_PUJADA) throw refus(400, 'ErrorAttachmentSizeLimitExceeded', 'The attachment exceeds the maximum size of 150 MB.');
+  if (mida > MAX_PUJADA)
+    throw refus(400, 'ErrorAttachmentSizeLimitExceeded', 'The attachment exceeds the maximum size of 150 MB.');
   if (mida < MIN_PUJADA) {
-    throw refus(400, 'ErrorAttachmentSizeShouldNotBeLessThanMinimumSize', 'Attachment size must be greater than the minimum size.');
+    throw refus(
+      400,
+      'ErrorAttachmentSizeShouldNotBeLessThanMinimumSize',
+      'Attachment size must be greater than the minimum size.',
+    );
   }
-  if (typeof item.name !== 'string' || item.name === '') throw refus(400, 'ErrorInvalidParameter', "The parameter 'name' is required.");
-  return { nom: item.name, tipus: typeof item.contentType === 'string' ? item.contentType : 'application/octet-stream', mida, inline: !!item.isInline };
+  if (typeof item.name !== 'string' || item.name === '')
+    throw refus(400, 'ErrorInvalidParameter', "The parameter 'name' is required.");
+  return {
+    nom: item.name,
+    tipus: typeof item.contentType === 'string' ? item.contentType : 'application/octet-stream',
+    mida,
+    inline: !!item.isInline,
+  };
 }
 
 export function creaPujades(bustia: Bustia, base: () => string): Pujades {
@@ -63,7 +75,8 @@ export function creaPujades(bustia: Bustia, base: () => string): Pujades {
     const rang = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(req.headers['content-range'] ?? ''));
     if (!rang) throw refus(400, 'ErrorInvalidContentRange', 'The Content-Range header is missing or malformed.');
     const [inici, fi, total] = [Number(rang[1]), Number(rang[2]), Number(rang[3])];
-    if (total !== s.mida) throw refus(400, 'ErrorInvalidContentRange', 'The total size does not match the size of the upload session.');
+    if (total !== s.mida)
+      throw refus(400, 'ErrorInvalidContentRange', 'The total size does not match the size of the upload session.');
     if (fi < inici || fi >= s.mida || fi - inici + 1 !== cos.length) {
       throw refus(400, 'ErrorInvalidContentRange', 'The Content-Range does not match the length of the request body.');
     }
@@ -95,20 +108,39 @@ export function creaPujades(bustia: Bustia, base: () => string): Pujades {
     crea(m, cos) {
       const item = itemDe(cos);
       const caduca = new Date(Date.parse(bustia.ara()) + 15 * 60_000).toISOString();
-      const s: Sessio = { id: bustia.nouId(), token: randomBytes(24).toString('base64url'), missatge: m, ...item, trossos: [], fet: 0, caduca };
+      const s: Sessio = {
+        id: bustia.nouId(),
+        token: randomBytes(24).toString('base64url'),
+        missatge: m,
+        ...item,
+        trossos: [],
+        fet: 0,
+        caduca,
+      };
       sessions.set(s.id, s);
-      return { '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#microsoft.graph.uploadSession', uploadUrl: adreca(s), expirationDateTime: s.caduca, nextExpectedRanges: ['0-'] };
+      return {
+        '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#microsoft.graph.uploadSession',
+        uploadUrl: adreca(s),
+        expirationDateTime: s.caduca,
+        nextExpectedRanges: ['0-'],
+      };
     },
     gestiona(req, res, url, cos) {
       const cami = CAMI.exec(decodeURIComponent(url.pathname));
       if (!cami) return false;
       // the upload address is signed by its own token: a bearer token there is refused
       if (req.headers.authorization) {
-        throw refus(401, 'InvalidAudience', 'The audience claim value is invalid for the upload URL; do not send an Authorization header.');
+        throw refus(
+          401,
+          'InvalidAudience',
+          'The audience claim value is invalid for the upload URL; do not send an Authorization header.',
+        );
       }
       const s = sessions.get(cami[1]!);
-      if (!s || !bustia.missatges.has(s.missatge.id)) throw refus(404, 'ErrorItemNotFound', 'The upload session was not found or has expired.');
-      if (url.searchParams.get('authtoken') !== s.token) throw refus(401, 'InvalidAuthenticationToken', 'The authtoken of the upload URL is invalid.');
+      if (!s || !bustia.missatges.has(s.missatge.id))
+        throw refus(404, 'ErrorItemNotFound', 'The upload session was not found or has expired.');
+      if (url.searchParams.get('authtoken') !== s.token)
+        throw refus(401, 'InvalidAuthenticationToken', 'The authtoken of the upload URL is invalid.');
       if (req.method === 'DELETE') {
         sessions.delete(s.id);
         respon(res, 204);

@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-export const TIPUS_JSON = 'application/json;odata.metadata=minimal;odata.streaming=true;IEEE754Compatible=false;charset=utf-8';
+export const TIPUS_JSON =
+  'application/json;odata.metadata=minimal;odata.streaming=true;IEEE754Compatible=false;charset=utf-8';
 
 /** A refusal the route handlers throw; the server turns it into the service's error record. */
 export interface Refus {
@@ -28,17 +29,35 @@ export function respon(res: ServerResponse, status: number, cos?: unknown, cap: 
     return;
   }
   const text = JSON.stringify(cos);
-  res.writeHead(status, { 'Content-Type': TIPUS_JSON, 'Content-Length': String(Buffer.byteLength(text)), ...capcaleres });
+  res.writeHead(status, {
+    'Content-Type': TIPUS_JSON,
+    'Content-Length': String(Buffer.byteLength(text)),
+    ...capcaleres,
+  });
   res.end(text);
 }
 
-export function respostaError(res: ServerResponse, status: number, code: string, message: string, cap?: Record<string, string>) {
-  const innerError = { date: new Date().toISOString().slice(0, 19), 'request-id': randomUUID(), 'client-request-id': randomUUID() };
+export function respostaError(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  cap?: Record<string, string>,
+) {
+  const innerError = {
+    date: new Date().toISOString().slice(0, 19),
+    'request-id': randomUUID(),
+    'client-request-id': randomUUID(),
+  };
   respon(res, status, { error: { code, message, innerError } }, cap);
 }
 
 export function respostaBytes(res: ServerResponse, status: number, dades: Uint8Array, tipus: string): void {
-  res.writeHead(status, { 'Content-Type': tipus, 'Content-Length': String(dades.byteLength), 'request-id': randomUUID() });
+  res.writeHead(status, {
+    'Content-Type': tipus,
+    'Content-Length': String(dades.byteLength),
+    'request-id': randomUUID(),
+  });
   res.end(Buffer.from(dades.buffer, dades.byteOffset, dades.byteLength));
 }
 

@@ -118,7 +118,10 @@ function respostaFalla(res: ServerResponse, f: Extract<Falla, { status: number }
 }
 
 function autentica(req: IncomingMessage, identitat: Identitat, bustia: Bustia): void {
-  const repte = { 'WWW-Authenticate': 'Bearer realm="", authorization_uri="https://login.microsoftonline.com/common/oauth2/authorize", client_id="00000003-0000-0000-c000-000000000000"' };
+  const repte = {
+    'WWW-Authenticate':
+      'Bearer realm="", authorization_uri="https://login.microsoftonline.com/common/oauth2/authorize", client_id="00000003-0000-0000-c000-000000000000"',
+  };
   const cap = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   if (!cap) throw refus(401, 'InvalidAuthenticationToken', 'Access token is empty.', repte);
   const usuari = identitat.usuariDelToken(cap[1]!);
@@ -205,7 +208,14 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
   }
 
   async function aten(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const entrada: Peticio = { metode: req.method ?? '', cami: req.url ?? '', capcaleres: { ...req.headers }, mida: 0, status: 0, temps: ara() };
+    const entrada: Peticio = {
+      metode: req.method ?? '',
+      cami: req.url ?? '',
+      capcaleres: { ...req.headers },
+      mida: 0,
+      status: 0,
+      temps: ara(),
+    };
     registre.push(entrada);
     res.on('close', () => {
       if (res.writableFinished) entrada.status = res.statusCode;
@@ -231,7 +241,8 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
         // the route answers the malformed body itself
       }
     }
-    for (let i = 0; i < (opc.tornsResposta ?? 0) && !identitat.esCami(url); i++) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < (opc.tornsResposta ?? 0) && !identitat.esCami(url); i++)
+      await new Promise((r) => setImmediate(r));
     if (falla && 'perdResposta' in falla) perdResposta(req, res);
     else if (falla) return respostaFalla(res, falla);
     try {

@@ -20,7 +20,11 @@ export { gestorCarpeta, serveixCarpeta } from './servidor';
 export const PORT = 41733;
 
 /** The sign-in state that sign-out clears: the Microsoft account pages' cookies. */
-const HOSTS_SESSIO: readonly (string | RegExp)[] = [/(^|\.)login\.microsoftonline\.com$/, /(^|\.)login\.live\.com$/, /(^|\.)account\.live\.com$/];
+const HOSTS_SESSIO: readonly (string | RegExp)[] = [
+  /(^|\.)login\.microsoftonline\.com$/,
+  /(^|\.)login\.live\.com$/,
+  /(^|\.)account\.live\.com$/,
+];
 
 export interface OpcionsClosca {
   /** the built app's folder */
@@ -45,7 +49,10 @@ export interface Closca {
 }
 
 export class ErrorClosca extends Error {
-  constructor(readonly codi: 'sense-navegador' | 'sense-app' | 'port-ocupat', missatge: string) {
+  constructor(
+    readonly codi: 'sense-navegador' | 'sense-app' | 'port-ocupat',
+    missatge: string,
+  ) {
     super(missatge);
   }
 }
@@ -63,7 +70,10 @@ export async function obreClosca(o: OpcionsClosca): Promise<Closca> {
     servidor = await serveixCarpeta(o.dist, { port: o.port ?? PORT });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    throw new ErrorClosca('port-ocupat', `El port ${o.port ?? PORT} ja és en ús: potser Vorimela Factures ja és obert.`);
+    throw new ErrorClosca(
+      'port-ocupat',
+      `El port ${o.port ?? PORT} ja és en ús: potser Vorimela Factures ja és obert.`,
+    );
   }
   const pont = creaPont({
     sistema: s,
@@ -76,8 +86,12 @@ export async function obreClosca(o: OpcionsClosca): Promise<Closca> {
   let finestra: Finestra;
   try {
     finestra = await obreFinestra({
-      navegador, perfil: llocs.perfil, url: servidor.url, pont,
-      hostsSessio: o.hostsSessio ?? HOSTS_SESSIO, senseFinestra: o.senseFinestra,
+      navegador,
+      perfil: llocs.perfil,
+      url: servidor.url,
+      pont,
+      hostsSessio: o.hostsSessio ?? HOSTS_SESSIO,
+      senseFinestra: o.senseFinestra,
     });
   } catch (e) {
     await servidor.tanca();

@@ -33,8 +33,14 @@ function instalaPont(a: { plataforma: string; lligam: string }): void {
   const crida = g[a.lligam] as (op: string, ...x: unknown[]) => Promise<unknown>;
   if (typeof crida !== 'function') return;
   const b64 = (d: unknown): string => {
-    const u = d instanceof Uint8Array ? d : ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength)
-      : d instanceof ArrayBuffer ? new Uint8Array(d) : new Uint8Array(0);
+    const u =
+      d instanceof Uint8Array
+        ? d
+        : ArrayBuffer.isView(d)
+          ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength)
+          : d instanceof ArrayBuffer
+            ? new Uint8Array(d)
+            : new Uint8Array(0);
     let s = '';
     for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
     return btoa(s);
@@ -46,21 +52,36 @@ function instalaPont(a: { plataforma: string; lligam: string }): void {
     esborraSessio: () => crida('esborraSessio'),
     obreExtern: (url: string) => crida('obreExtern', url),
     postForm: (url: string, body: string) => crida('postForm', url, body),
-    desaCarpeta: (sub: string, fitxers: F[]) => crida('desaCarpeta', sub, fitxers.map((f) => ({ nom: f.nom, dades: b64(f.dades) }))),
+    desaCarpeta: (sub: string, fitxers: F[]) =>
+      crida(
+        'desaCarpeta',
+        sub,
+        fitxers.map((f) => ({ nom: f.nom, dades: b64(f.dades) })),
+      ),
     desaDialeg: (f: F) => crida('desaDialeg', { nom: f.nom, dades: b64(f.dades) }),
     xifra: (t: string) => crida('xifra', t),
     desxifra: (t: string) => crida('desxifra', t),
     obreCarpeta: (p: string) => crida('obreCarpeta', p),
     busca: (url: string) => crida('busca', url),
   };
-  Object.defineProperty(globalThis, 'vfEscriptori', { value: Object.freeze(pont), enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(globalThis, 'vfEscriptori', {
+    value: Object.freeze(pont),
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
 }
 
 /**
  * The sign-in page in a window of its own. The redirect is caught before it is fetched:
  * the native-client address is nothing to load, only its query matters.
  */
-async function obreSessio(context: BrowserContext, propies: Set<Page>, url: string, redirect: string): Promise<string | null> {
+async function obreSessio(
+  context: BrowserContext,
+  propies: Set<Page>,
+  url: string,
+  redirect: string,
+): Promise<string | null> {
   const finestra = await context.newPage();
   propies.add(finestra);
   let fet: (r: string | null) => void = () => {};
@@ -71,14 +92,24 @@ async function obreSessio(context: BrowserContext, propies: Set<Page>, url: stri
     acabat = true;
     // answered once the window is gone, so the app's window is the front one again
     if (finestra.isClosed()) fet(r);
-    else void finestra.close().catch(() => undefined).finally(() => fet(r));
+    else
+      void finestra
+        .close()
+        .catch(() => undefined)
+        .finally(() => fet(r));
   };
   // listening before anything else: the user may close the window at once
   finestra.on('close', () => acaba(null));
   finestra.on('request', (req) => {
-    if (req.isNavigationRequest() && req.frame() === finestra.mainFrame() && req.url().startsWith(redirect)) acaba(req.url());
+    if (req.isNavigationRequest() && req.frame() === finestra.mainFrame() && req.url().startsWith(redirect))
+      acaba(req.url());
   });
-  await finestra.route((u) => u.href.startsWith(redirect), (r) => r.fulfill({ status: 204, body: '' })).catch(() => undefined);
+  await finestra
+    .route(
+      (u) => u.href.startsWith(redirect),
+      (r) => r.fulfill({ status: 204, body: '' }),
+    )
+    .catch(() => undefined);
   if (!acabat) finestra.goto(url).catch(() => undefined);
   return resposta;
 }
@@ -118,33 +149,47 @@ export async function obreFinestra(o: OpcionsFinestra): Promise<Finestra> {
         const [url, redirect] = args.map(String) as [string, string];
         if (!/^https?:\/\//i.test(url) || !/^https?:\/\//i.test(redirect)) throw new Error('adreça no vàlida');
         // one sign-in window at a time: a second request waits for the first
-        sessio = (sessio ?? Promise.resolve(null)).catch(() => null).then(() => obreSessio(context, propies, url, redirect));
+        sessio = (sessio ?? Promise.resolve(null))
+          .catch(() => null)
+          .then(() => obreSessio(context, propies, url, redirect));
         return sessio;
       }
       case 'esborraSessio':
         for (const domain of o.hostsSessio) await context.clearCookies({ domain });
         return null;
-      case 'obreExtern': return o.pont.obreExtern(args[0]) ?? null;
-      case 'postForm': return o.pont.postForm(args[0], args[1]);
-      case 'busca': return o.pont.busca(args[0]);
-      case 'desaCarpeta': return o.pont.desaCarpeta(args[0], args[1]);
-      case 'desaDialeg': return o.pont.desaDialeg(args[0]);
-      case 'obreCarpeta': return o.pont.obreCarpeta(args[0]) ?? null;
-      case 'xifra': return o.pont.xifra(args[0]);
-      case 'desxifra': return o.pont.desxifra(args[0]);
-      default: throw new Error(`unknown bridge operation ${String(op)}`);
+      case 'obreExtern':
+        return o.pont.obreExtern(args[0]) ?? null;
+      case 'postForm':
+        return o.pont.postForm(args[0], args[1]);
+      case 'busca':
+        return o.pont.busca(args[0]);
+      case 'desaCarpeta':
+        return o.pont.desaCarpeta(args[0], args[1]);
+      case 'desaDialeg':
+        return o.pont.desaDialeg(args[0]);
+      case 'obreCarpeta':
+        return o.pont.obreCarpeta(args[0]) ?? null;
+      case 'xifra':
+        return o.pont.xifra(args[0]);
+      case 'desxifra':
+        return o.pont.desxifra(args[0]);
+      default:
+        throw new Error(`unknown bridge operation ${String(op)}`);
     }
   });
   await pagina.addInitScript(instalaPont, { plataforma: o.pont.plataforma, lligam: LLIGAM });
 
   // a page the app opens (a link with a target) goes to the system browser instead
   context.on('page', (p) => {
-    void p.waitForURL(/^https?:/, { timeout: 10_000 }).then(() => {
-      if (propies.has(p) || p.url().startsWith(origen)) return;
-      const u = p.url();
-      void p.close();
-      o.pont.obreExtern(u);
-    }).catch(() => undefined);
+    void p
+      .waitForURL(/^https?:/, { timeout: 10_000 })
+      .then(() => {
+        if (propies.has(p) || p.url().startsWith(origen)) return;
+        const u = p.url();
+        void p.close();
+        o.pont.obreExtern(u);
+      })
+      .catch(() => undefined);
   });
 
   await pagina.goto(o.url);

@@ -47,7 +47,11 @@ export function llocs(s: Sistema = sistema(), env: NodeJS.ProcessEnv = process.e
   }
   const dades = env.XDG_DATA_HOME || join(casa, '.local', 'share');
   const config = env.XDG_CONFIG_HOME || join(casa, '.config');
-  return { perfil: join(dades, 'vorimela-factures', 'perfil'), clau: join(config, 'vorimela-factures', 'clau'), carpeta };
+  return {
+    perfil: join(dades, 'vorimela-factures', 'perfil'),
+    clau: join(config, 'vorimela-factures', 'clau'),
+    carpeta,
+  };
 }
 
 /** Chromium, Chrome and Edge in their usual places, newest channels last. */
@@ -67,9 +71,15 @@ export function candidatsNavegador(s: Sistema = sistema(), env: NodeJS.ProcessEn
     ]);
   }
   return [
-    '/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium',
-    '/usr/bin/google-chrome', '/usr/bin/google-chrome-stable', '/opt/google/chrome/chrome',
-    '/usr/bin/microsoft-edge', '/usr/bin/microsoft-edge-stable', '/opt/microsoft/msedge/msedge',
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/snap/bin/chromium',
+    '/usr/bin/google-chrome',
+    '/usr/bin/google-chrome-stable',
+    '/opt/google/chrome/chrome',
+    '/usr/bin/microsoft-edge',
+    '/usr/bin/microsoft-edge-stable',
+    '/opt/microsoft/msedge/msedge',
   ];
 }
 
@@ -81,7 +91,8 @@ export function trobaNavegador(s: Sistema = sistema(), env: NodeJS.ProcessEnv = 
 }
 
 export const SENSE_NAVEGADOR: Record<Sistema, string> = {
-  linux: "Vorimela Factures necessita Chromium, Google Chrome o Microsoft Edge: instal·la'n un (a Debian i Ubuntu, «sudo apt install chromium») i torna-ho a provar.",
+  linux:
+    "Vorimela Factures necessita Chromium, Google Chrome o Microsoft Edge: instal·la'n un (a Debian i Ubuntu, «sudo apt install chromium») i torna-ho a provar.",
   mac: "Vorimela Factures necessita Google Chrome, Chromium o Microsoft Edge: instal·la'n un a Aplicacions i torna-ho a provar.",
   windows: "Vorimela Factures necessita Microsoft Edge o Google Chrome: instal·la'n un i torna-ho a provar.",
 };

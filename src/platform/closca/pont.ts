@@ -84,14 +84,19 @@ function escriuAtomic(cami: string, dades: Buffer): void {
 export function obreAmbSistema(s: Sistema): (desti: string) => void {
   return (desti) => {
     // an argument list, never a shell line: an address with & or quotes stays one argument
-    const [ordre, args] = s === 'mac' ? ['open', [desti]] : s === 'windows' ? ['explorer.exe', [desti]] : ['xdg-open', [desti]];
+    const [ordre, args] =
+      s === 'mac' ? ['open', [desti]] : s === 'windows' ? ['explorer.exe', [desti]] : ['xdg-open', [desti]];
     const fill = spawn(ordre, args as string[], { detached: true, stdio: 'ignore' });
     fill.on('error', (e) => console.warn('obre', e.message));
     fill.unref();
   };
 }
 
-function executa(ordre: string, args: string[], env?: NodeJS.ProcessEnv): Promise<{ codi: number; sortida: string } | undefined> {
+function executa(
+  ordre: string,
+  args: string[],
+  env?: NodeJS.ProcessEnv,
+): Promise<{ codi: number; sortida: string } | undefined> {
   return new Promise((fet) => {
     execFile(ordre, args, { env: { ...process.env, ...env }, timeout: 0 }, (err, sortida) => {
       if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') return fet(undefined);
@@ -106,13 +111,37 @@ export function dialegDelSistema(s: Sistema): (nom: string, carpeta: string) => 
     const proposat = join(carpeta, nom);
     const intents: [string, string[], NodeJS.ProcessEnv?][] =
       s === 'mac'
-        ? [['osascript', ['-e', 'on run argv', '-e', 'POSIX path of (choose file name default name (item 1 of argv))', '-e', 'end run', nom]]]
+        ? [
+            [
+              'osascript',
+              [
+                '-e',
+                'on run argv',
+                '-e',
+                'POSIX path of (choose file name default name (item 1 of argv))',
+                '-e',
+                'end run',
+                nom,
+              ],
+            ],
+          ]
         : s === 'windows'
-          ? [['powershell.exe', ['-NoProfile', '-Command',
-              'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; '
-              + '$d.FileName = $env:VF_NOM; $d.InitialDirectory = $env:VF_CARPETA; if ($d.ShowDialog() -eq "OK") { $d.FileName } else { exit 1 }'],
-              { VF_NOM: nom, VF_CARPETA: carpeta }]]
-          : [['zenity', ['--file-selection', '--save', '--confirm-overwrite', `--filename=${proposat}`]], ['kdialog', ['--getsavefilename', proposat]]];
+          ? [
+              [
+                'powershell.exe',
+                [
+                  '-NoProfile',
+                  '-Command',
+                  'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; ' +
+                    '$d.FileName = $env:VF_NOM; $d.InitialDirectory = $env:VF_CARPETA; if ($d.ShowDialog() -eq "OK") { $d.FileName } else { exit 1 }',
+                ],
+                { VF_NOM: nom, VF_CARPETA: carpeta },
+              ],
+            ]
+          : [
+              ['zenity', ['--file-selection', '--save', '--confirm-overwrite', `--filename=${proposat}`]],
+              ['kdialog', ['--getsavefilename', proposat]],
+            ];
     for (const [ordre, args, env] of intents) {
       const r = await executa(ordre, args, env);
       if (!r) continue;

@@ -87,7 +87,11 @@ export function serveixCarpeta(
       fet({
         url: `http://127.0.0.1:${port}/`,
         servidor,
-        tanca: () => new Promise((f) => { servidor.closeAllConnections(); servidor.close(() => f()); }),
+        tanca: () =>
+          new Promise((f) => {
+            servidor.closeAllConnections();
+            servidor.close(() => f());
+          }),
       });
     });
   });

@@ -48,7 +48,8 @@ export function creaXifradorSistema(camiClau: string): XifradorSistema {
   })();
   let clau: Buffer | undefined;
   // bound to this user's name too: a key file copied to another account reads nothing
-  const deriva = () => (clau ??= Buffer.from(hkdfSync('sha256', llegeixOCreaClau(camiClau), usuari, 'vorimela-factures secrets', 32)));
+  const deriva = () =>
+    (clau ??= Buffer.from(hkdfSync('sha256', llegeixOCreaClau(camiClau), usuari, 'vorimela-factures secrets', 32)));
   return {
     xifra(text) {
       const iv = randomBytes(12);
