@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -6,10 +5,8 @@ import { obreNavegador, serveixApp } from '../support/navegador';
 import { creaPdf, t } from '../../tools/pdfs';
 import { ambOrientacio6, blanc, blau, foto, llegeix, vermell } from '../support/fotos';
 
-// The preview and the receipt PDF on the browser's own canvas, decoders and PDF worker.
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const hiHa = existsSync(CHROMIUM);
-if (!hiHa) console.log(`Chromium is missing at ${CHROMIUM}: skipped (apt-get install chromium, or set CHROMIUM_PATH)`);
+// The preview and the receipt PDF on the browser's own canvas, decoders and PDF worker; the test
+// set-up always finds a Chromium (the packaged one when the machine has none), so nothing skips.
 
 // the development server serves any file of the project under /@fs/; the import is written
 // as text inside the page, so the test runner's own transform leaves it alone
@@ -24,7 +21,6 @@ let app: Awaited<ReturnType<typeof serveixApp>>;
 let pagina: Page;
 
 beforeAll(async () => {
-  if (!hiHa) return;
   app = await serveixApp();
   navegador = await obreNavegador();
   pagina = await navegador.newPage({ deviceScaleFactor: 3, locale: 'ca-ES' });
@@ -41,7 +37,7 @@ afterAll(async () => {
   await app?.tanca();
 });
 
-describe.skipIf(!hiHa)('in the browser', () => {
+describe('in the browser', () => {
   it("previews a long PDF in the page's dialog, and empties it on close", async () => {
     const pdf = [...creaPdf(Array.from({ length: 22 }, (_, i) => [t(`Pagina ${i + 1}`, 60, 600, 60)]))];
     const r = await pagina.evaluate(

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { colloca, imatgesAPdf, midaReduida, posaProductor } from '../../src/plat
 import { motor, opcionsDoc, textPdf } from '../../src/analysis/analisi';
 import { creaPdf, t } from '../../tools/pdfs';
 import { ambOrientacio6, aprop, blanc, blau, foto, llegeix, vermell } from '../support/fotos';
+import { hiEs } from '../support/programes';
 
 describe('reducing and placing a picture', () => {
   it.each([
@@ -120,11 +121,7 @@ describe('the producer written into the PDF', () => {
     await doc.destroy();
   });
 
-  it('writes a PDF that qpdf finds sound', async () => {
-    if (spawnSync('qpdf', ['--version']).error) {
-      console.log('qpdf is missing: skipped (apt-get install qpdf)');
-      return;
-    }
+  it.skipIf(!hiEs('qpdf'))('writes a PDF that qpdf finds sound', async () => {
     const pdf = await imatgesAPdf([await foto(300, 200), await foto(200, 300)]);
     const dir = mkdtempSync(join(tmpdir(), 'tiquet-'));
     try {
