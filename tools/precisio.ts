@@ -2,8 +2,7 @@
 // The folder holds `truth.json` (one record per PDF) and the PDFs under `pdfs/`.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { analitza } from '../src/analysis/cerca';
-import type { Item } from '../src/analysis/item';
+import { analitza, type Item } from '../src/analysis/cerca';
 import type { Missatge } from '../src/mail/font';
 import { iso } from '../src/common/util';
 

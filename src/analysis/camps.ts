@@ -1,7 +1,7 @@
 // Invoice fields out of the lines of a PDF, in the four languages at once.
 import type { Camps, Tros } from './tipus';
 import { arrodoneix } from '../common/util';
-import { ESP, R_IVA_UE, R_NIF, datesDe, importsDe, netNif, retalla, sa } from './valors';
+import { R_IVA_UE, R_NIF, UN_ESP as W, datesDe, importsDe, netNif, retalla, sa } from './valors';
 import { campDeTitol, columnes, valorSotaTitol } from './columnes';
 import { empresa, enZonaClient } from './empresa';
 import { desespaia, desespaiaTros } from './espaiat';
@@ -13,7 +13,6 @@ export interface OpcionsExtreu {
   taula?: Tros[][];
 }
 
-const W = `[${ESP}]`;
 const NUM = '([A-Za-z0-9][A-Za-z0-9\\-/._]{1,24})';
 // Number labels with and without accents («Núm.», «Número», «N.º»), and the German, Dutch, Italian
 // and Portuguese ones; the longer forms first, so that «numero.» is not cut at «numero».

@@ -1,7 +1,8 @@
 // Is this PDF an invoice? Points for invoice signals, points off for other documents.
 import type { Camps, Puntuacio, Tipus } from './tipus';
 import type { Remitent } from '../mail/font';
-import { ESP, retalla, sa } from './valors';
+import { tallaSegur } from '../common/util';
+import { UN_ESP as W, retalla, sa } from './valors';
 import { desespaia } from './espaiat';
 
 // All classes are matched on `sa` text. `\b` is ASCII here, so «_» joins words: the file name
@@ -344,7 +345,6 @@ const PARTS_DOMINI_BUIDES = new Set([
   'de',
 ]);
 
-const W = `[${ESP}]`;
 // The look-behind starts the tail only at the beginning of a white-space run, which a long run
 // would otherwise make quadratic; the tail found is the same.
 const CUA_DEPARTAMENT = new RegExp(
@@ -358,12 +358,6 @@ function nomDeDomini(domini: string, nom: string): string {
   const part = domini.split('.').find((p) => !PARTS_DOMINI_BUIDES.has(p.toLowerCase()));
   const n = part || domini || nom;
   return n.replace(/^./u, (c) => c.toUpperCase());
-}
-
-/** The first `n` UTF-16 units, without leaving half of a surrogate pair at the cut. */
-function tallaSegur(s: string, n: number): string {
-  const t = s.slice(0, n);
-  return /[\ud800-\udbff]$/.test(t) ? t.slice(0, -1) : t;
 }
 
 export function nomEmissor(de?: Partial<Remitent> | null): string {

@@ -1,5 +1,4 @@
 // "Envia al gestor": the plan and its warnings, the mail text, then the send and its record.
-import { arrodoneix } from '../analysis/analisi';
 import { clausDe, marcaRepetides, type Item } from '../analysis/cerca';
 import {
   VARIABLES,
@@ -18,7 +17,7 @@ import {
   type Variables,
 } from '../sending/enviament';
 import { desaPrefs, prefs, type Prefs } from '../common/prefs';
-import { T_, esc, mida } from '../common/util';
+import { T_, arrodoneix, esc, mida } from '../common/util';
 import { S, dadesCompte, desaSessio, font } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { pintaCompte } from './principal-compte';

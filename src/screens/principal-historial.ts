@@ -58,7 +58,9 @@ export async function historial(): Promise<void> {
     });
     return;
   }
-  const capcalera = ['Data', 'Període', 'Factures', 'Per a'].map((c) => `<th scope="col">${esc(T_(c))}</th>`).join('');
+  const capcalera = (['Data', 'Període', 'Factures', 'Per a'] as const)
+    .map((c) => `<th scope="col">${esc(T_(c))}</th>`)
+    .join('');
   const v = await dialeg({
     titol: T_('Enviaments fets'),
     ample: true,
