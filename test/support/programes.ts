@@ -20,7 +20,7 @@ export const PROGRAMES: readonly Programa[] = [
   },
   {
     nom: 'qpdf',
-    que: 'the demo PDFs are sound and encrypted as meant',
+    que: 'the demo and receipt PDFs are sound, and encrypted where meant',
     installa: 'apt-get install qpdf',
     prova: ['qpdf', '--version'],
   },
