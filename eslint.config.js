@@ -7,8 +7,9 @@ import tseslint from 'typescript-eslint';
 /**
  * Which folders of src/ each folder may import, bottom first. common knows no subsystem; mail is
  * below analysis because the search reads the mail source contract; sending packs what analysis
- * found; platform implements for each setting what common/serveis declares; reminders schedule
- * through the platform; screens and update put everything together.
+ * found; reminders read the history and schedule through the notifications that common/serveis
+ * declares; platform implements for each setting what common/serveis declares; screens and update
+ * put everything together.
  */
 export const CAPES = {
   common: [],
@@ -16,8 +17,8 @@ export const CAPES = {
   mail: ['common'],
   analysis: ['common', 'mail'],
   sending: ['common', 'analysis', 'mail'],
-  platform: ['common', 'languages', 'mail', 'analysis', 'sending'],
-  reminders: ['common', 'languages', 'mail', 'analysis', 'sending', 'platform'],
+  reminders: ['common', 'languages', 'mail', 'analysis', 'sending'],
+  platform: ['common', 'languages', 'mail', 'analysis', 'sending', 'reminders'],
   screens: ['common', 'languages', 'mail', 'analysis', 'sending', 'platform', 'reminders', 'update'],
   update: ['common', 'languages', 'mail', 'analysis', 'sending', 'platform', 'reminders', 'screens'],
 };

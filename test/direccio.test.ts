@@ -40,6 +40,12 @@ describe('imports against the direction fail the lint', () => {
       "import { avisa } from '../screens/util';",
       'sits below screens/',
     ],
+    [
+      'the reminders import the platform',
+      'src/reminders/x.ts',
+      "import { serveis } from '../platform/plataforma';",
+      'sits below platform/',
+    ],
     ['the platform imports the screens', 'src/platform/x.ts', "import '../screens/principal';", 'sits below screens/'],
     [
       'sending reaches a part of analisi',
