@@ -33,7 +33,8 @@ export const PORTES = {
   mail: ['compte', 'graph', 'demo', 'font'],
   analysis: ['analisi', 'cerca'],
   sending: ['enviament', 'resum', 'zip'],
-  platform: ['plataforma', 'superficie', 'tiquets', 'visor'],
+  // ponts declares the two bridges to the outside; closca/closca is the desktop shell, run by Node
+  platform: ['plataforma', 'superficie', 'tiquets', 'visor', 'ponts', 'closca/closca'],
   reminders: ['recordatori'],
 };
 
