@@ -52,7 +52,13 @@ function llavors(): MissatgeLlavor[] {
 }
 
 beforeAll(async () => {
-  s = await iniciaServidor({ port: 0, missatges: llavors(), clientIds: [CLIENT_ID], redirects, consentiment: 'accepta' });
+  s = await iniciaServidor({
+    port: 0,
+    missatges: llavors(),
+    clientIds: [CLIENT_ID],
+    redirects,
+    consentiment: 'accepta',
+  });
   process.env.VITE_CLIENT_ID = CLIENT_ID;
   process.env.VITE_HOST_IDENTITAT = s.url;
   process.env.VITE_ARREL_GRAPH = s.arrel;
@@ -94,7 +100,9 @@ async function envia(pg: Pagina): Promise<void> {
   const { p } = pg;
   await pg.boto('Envia al gestor').click();
   await expect.poll(() => p.locator('#dlg-titol').textContent()).toBe('Envia 3 factures al gestor');
-  expect(await p.locator('#dlg-cos').textContent()).toMatch(/aniran en 3 ZIP, un per correu \(el màxim per correu és 4 MB\)/);
+  expect(await p.locator('#dlg-cos').textContent()).toMatch(
+    /aniran en 3 ZIP, un per correu \(el màxim per correu és 4 MB\)/,
+  );
   await p.getByLabel('Per a (correu del gestor)').fill('gestoria@example.com');
   await pg.dialeg.getByRole('button', { name: 'Envia', exact: true }).click();
 }
@@ -107,7 +115,9 @@ describe('sending through Microsoft Graph', () => {
     s.registre.length = 0;
     await envia(pg);
     await expect.poll(() => p.locator('#dlg-titol').textContent(), { timeout: 90_000 }).toBe('Enviat!');
-    expect(await p.locator('#dlg-cos').textContent()).toContain('3 factures enviades a gestoria@example.com en 3 correu(s).');
+    expect(await p.locator('#dlg-cos').textContent()).toContain(
+      '3 factures enviades a gestoria@example.com en 3 correu(s).',
+    );
     await pg.dialeg.getByRole('button', { name: "D'acord" }).click();
 
     const enviats = s.bustia.enviats.slice(abans);
@@ -129,7 +139,8 @@ describe('sending through Microsoft Graph', () => {
     const dins = new Map<string, Uint8Array>();
     for (const m of enviats) {
       for (const a of m.adjunts) {
-        if (a.name?.endsWith('.zip')) for (const [nom, bytes] of Object.entries(unzipSync(a.bytes))) dins.set(nom, bytes);
+        if (a.name?.endsWith('.zip'))
+          for (const [nom, bytes] of Object.entries(unzipSync(a.bytes))) dins.set(nom, bytes);
       }
     }
     expect(enviats[0]!.adjunts.map((a) => a.name)).toEqual(['Factures_2026-03_part1de3.zip', 'Resum_2026-03.xlsx']);
@@ -140,7 +151,9 @@ describe('sending through Microsoft Graph', () => {
     expect(enviats.every((m) => m.adjunts.find((a) => a.name?.endsWith('.zip'))!.bytes.length > 3 * MB)).toBe(true);
     expect(s.registre.filter((r) => r.metode === 'POST' && r.cami.includes('createUploadSession'))).toHaveLength(3);
 
-    const historial = await p.evaluate(() => JSON.parse(localStorage.getItem('vf.historial') ?? '[]') as { correus: number; demo: boolean }[]);
+    const historial = await p.evaluate(
+      () => JSON.parse(localStorage.getItem('vf.historial') ?? '[]') as { correus: number; demo: boolean }[],
+    );
     expect(historial[0]).toMatchObject({ correus: 3, demo: false });
     expect(await p.locator('#resum-n').textContent()).toBe('0');
     expect(pg.errors).toEqual([]);
@@ -158,7 +171,11 @@ describe('sending through Microsoft Graph', () => {
     s.bustia.enviats.push = (...m) => {
       if (++sends === 1) {
         // the POST itself: the browser's preflight before it must pass
-        s.falla(/\/send$/, { status: 400, code: 'ErrorInvalidRecipients', message: 'Recipient refused.' }, { metode: 'POST' });
+        s.falla(
+          /\/send$/,
+          { status: 400, code: 'ErrorInvalidRecipients', message: 'Recipient refused.' },
+          { metode: 'POST' },
+        );
       }
       return original(...m);
     };
@@ -168,7 +185,9 @@ describe('sending through Microsoft Graph', () => {
     } finally {
       s.bustia.enviats.push = original;
     }
-    expect(await p.locator('#dlg-cos').textContent()).toContain("Si se n'ha enviat alguna part, la trobaràs a «Elements enviats».");
+    expect(await p.locator('#dlg-cos').textContent()).toContain(
+      "Si se n'ha enviat alguna part, la trobaràs a «Elements enviats».",
+    );
     expect(s.bustia.enviats.length - abans).toBe(1);
     expect(s.bustia.enviats.at(-1)!.subject).toBe('Factures · març de 2026 (1/3)');
     await pg.dialeg.getByRole('button', { name: "D'acord" }).click();
@@ -189,7 +208,10 @@ describe('sending through Microsoft Graph', () => {
     await p.locator('#o-inquili').selectOption('common');
     await pg.dialeg.getByRole('button', { name: 'Desa', exact: true }).click();
     await p.locator('#compte-fora').waitFor({ state: 'visible' });
-    expect(await p.evaluate(() => [localStorage.getItem('vf.inquili'), localStorage.getItem('vf.s.compte')])).toEqual(['"common"', null]);
+    expect(await p.evaluate(() => [localStorage.getItem('vf.inquili'), localStorage.getItem('vf.s.compte')])).toEqual([
+      '"common"',
+      null,
+    ]);
     expect(pg.errors).toEqual([]);
     await p.context().close();
   }, 120_000);

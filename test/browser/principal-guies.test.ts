@@ -24,7 +24,10 @@ describe('reminder banner', () => {
       "Falten 5 dies per al termini del 1r trimestre de 2026 (20/04/2026). Encara no n'has enviat les factures.",
     );
     await banner.getByRole('button', { name: 'Prepara-les' }).click();
-    expect([await p.getByLabel('Des del').inputValue(), await p.getByLabel('Fins al (inclòs)').inputValue()]).toEqual(['2026-01-01', '2026-03-31']);
+    expect([await p.getByLabel('Des del').inputValue(), await p.getByLabel('Fins al (inclòs)').inputValue()]).toEqual([
+      '2026-01-01',
+      '2026-03-31',
+    ]);
     expect(await p.getByRole('button', { name: 'Aquest trimestre' }).getAttribute('aria-pressed')).toBe('false');
     expect(await p.getByRole('button', { name: 'Trimestre passat' }).getAttribute('aria-pressed')).toBe('true');
 
@@ -32,7 +35,23 @@ describe('reminder banner', () => {
     await p.evaluate(() =>
       localStorage.setItem(
         'vf.historial',
-        JSON.stringify([{ id: 'x', t: Date.now(), desde: '2026-01-01', fins: '2026-03-31', periode: '1r trimestre de 2026', n: 3, total: 10, a: ['g@example.com'], mode: 'pdf', correus: 1, hashos: [], claus: [], proveidors: [] }]),
+        JSON.stringify([
+          {
+            id: 'x',
+            t: Date.now(),
+            desde: '2026-01-01',
+            fins: '2026-03-31',
+            periode: '1r trimestre de 2026',
+            n: 3,
+            total: 10,
+            a: ['g@example.com'],
+            mode: 'pdf',
+            correus: 1,
+            hashos: [],
+            claus: [],
+            proveidors: [],
+          },
+        ]),
       ),
     );
     await obre(pg, e.app.url);
@@ -54,7 +73,14 @@ describe('user guide', () => {
     const seccions = p.locator('#dlg-cos details');
     expect(await seccions.count()).toBe(6);
     expect(await seccions.first().locator('summary').textContent()).toBe('Comment ça marche');
-    expect(await seccions.evaluateAll((d) => d.map((x) => (x as HTMLDetailsElement).open))).toEqual([true, false, false, false, false, false]);
+    expect(await seccions.evaluateAll((d) => d.map((x) => (x as HTMLDetailsElement).open))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     await p.getByRole('button', { name: 'Fermer', exact: true }).last().click();
     await expect.poll(() => pg.dialeg.getAttribute('open')).toBeNull();
     expect(pg.errors).toEqual([]);
