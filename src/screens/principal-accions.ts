@@ -33,10 +33,18 @@ interface Entrada {
   fes: () => unknown;
 }
 
-let menu: { el: HTMLElement; boto: HTMLElement } | undefined;
+let menu: { el: HTMLElement; boto: HTMLElement; scrollY: number } | undefined;
 
 export function menuObert(): boolean {
   return !!menu;
+}
+
+/**
+ * Scrolling moves the row away from its menu. A scroll event can arrive just after the menu
+ * opened for a scroll made before (bringing the button into view), so only a real move counts.
+ */
+export function enScroll(): void {
+  if (menu && window.scrollY !== menu.scrollY) tancaMenus();
 }
 
 export function tancaMenus(tornaFocus = false): void {
@@ -122,7 +130,7 @@ export function menuFila(it: Item, boto: HTMLElement): void {
   });
   el.style.left = x + 'px';
   el.style.top = y + 'px';
-  menu = { el, boto };
+  menu = { el, boto, scrollY: window.scrollY };
   boto.setAttribute('aria-expanded', 'true');
   el.querySelector<HTMLElement>('[role=menuitem]')?.focus({ preventScroll: true });
 }

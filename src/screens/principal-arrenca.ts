@@ -11,7 +11,7 @@ import { ganxos } from './principal-ganxos';
 import { login, modeDemo, pintaCompte, surt } from './principal-compte';
 import { aturaCerca, busca, posaPeriode, rapid } from './principal-cerca';
 import { obrePestanya, pintaResultats, selTotes, PESTANYES } from './principal-resultats';
-import { afegeixPdf, lligaAccions, menuObert, tancaMenus, tiquet } from './principal-accions';
+import { afegeixPdf, enScroll, lligaAccions, menuObert, tancaMenus, tiquet } from './principal-accions';
 import { $, avis, dialegError, lligaEines } from './util';
 import { registraSw } from '../update/web-app';
 
@@ -81,7 +81,7 @@ export function lliga(): void {
     const t = e.target as Element | null;
     if (!t?.closest?.('.menu-fila, .b-menu')) tancaMenus();
   });
-  window.addEventListener('scroll', () => tancaMenus(), { passive: true });
+  window.addEventListener('scroll', enScroll, { passive: true });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && menuObert()) tancaMenus(true);
   });
