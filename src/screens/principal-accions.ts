@@ -6,7 +6,7 @@ import { comparteix, desaFitxer, obreExtern, potCompartir, triaFitxers } from '.
 import { desaPrefs, prefs } from '../common/prefs';
 import { T_, dataDia, deIso, esc, iso } from '../common/util';
 import { S, desaSessio, type Pestanya } from './principal-estat';
-import { imatgesAPdf, mostraPdf } from './principal-pdf';
+import { imatgesAPdf, lligaVisor, mostraPdf } from './principal-pdf';
 import { pintaResultats, posaAccionsFila, titolDe } from './principal-resultats';
 import { avis, confirma, crea, dialeg, icona, progres } from './util';
 
@@ -410,6 +410,7 @@ export async function tiquet(): Promise<void> {
 }
 
 export function lligaAccions(): void {
+  lligaVisor();
   posaAccionsFila({
     mira: (it) => void mira(it),
     edita: (it) => void edita(it),

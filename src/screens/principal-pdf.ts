@@ -1,36 +1,14 @@
-// The PDF preview and the receipt maker, loaded on first use: they carry the PDF reader and
-// writer, which the first page load must not wait for.
-import { T_ } from '../common/util';
+// The PDF preview and the receipt maker. The preview is wired at start-up; its reader, like
+// the receipt maker and its PDF writer, loads on first use, so the first page load stays small.
+import { lliga as lligaVisor, mostra } from '../platform/visor';
+import type { ImatgeTiquet } from '../platform/tiquets';
 
-interface Visor {
-  mostra(dades: Uint8Array, titol: string): Promise<void>;
-  lliga(): void;
+export { lligaVisor };
+
+export function mostraPdf(dades: Uint8Array | undefined, titol: string): Promise<void> {
+  return mostra(dades ?? new Uint8Array(), titol);
 }
 
-interface Tiquets {
-  imatgesAPdf(imatges: { dades: Uint8Array; tipus: string }[]): Promise<Uint8Array>;
-}
-
-// Looked up by pattern so that a build without one of them still builds and says so at use.
-const MODULS = import.meta.glob<Visor | Tiquets>('../platform/{visor,tiquets}.ts');
-
-async function carrega<T>(nom: 'visor' | 'tiquets'): Promise<T> {
-  const f = MODULS[`../platform/${nom}.ts`];
-  if (!f) throw new Error(T_('Encara no disponible en aquesta versió.'));
-  return (await f()) as T;
-}
-
-let visorLligat = false;
-
-export async function mostraPdf(dades: Uint8Array | undefined, titol: string): Promise<void> {
-  const v = await carrega<Visor>('visor');
-  if (!visorLligat) {
-    v.lliga();
-    visorLligat = true;
-  }
-  await v.mostra(dades ?? new Uint8Array(), titol);
-}
-
-export async function imatgesAPdf(imatges: { dades: Uint8Array; tipus: string }[]): Promise<Uint8Array> {
-  return (await carrega<Tiquets>('tiquets')).imatgesAPdf(imatges);
+export async function imatgesAPdf(imatges: readonly ImatgeTiquet[]): Promise<Uint8Array> {
+  return (await import('../platform/tiquets')).imatgesAPdf(imatges);
 }
