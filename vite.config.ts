@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { webApp } from './tools/vite-web-app';
 
 // The PDF reader fetches its character maps and standard font data at run time, file by file,
@@ -40,10 +40,42 @@ function dadesPdfjs(): Plugin {
   };
 }
 
-export default defineConfig({
+const origen = (url: string) => new URL(url).origin;
+
+/**
+ * The built page's Content-Security-Policy: scripts, styles, fonts and workers only from the
+ * app itself (no inline script, no eval), and connections only to the Microsoft hosts of the
+ * build settings. The development server goes without, since it injects its own client.
+ */
+function politicaSeguretat(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const hosts = [
+    origen(env.VITE_HOST_IDENTITAT || 'https://login.microsoftonline.com'),
+    origen(env.VITE_ARREL_GRAPH || 'https://graph.microsoft.com/v1.0'),
+  ];
+  const politica = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    `connect-src 'self' ${[...new Set(hosts)].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'politica-seguretat',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: politica }, injectTo: 'head-prepend' }],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root: 'src/screens',
   publicDir: false,
-  plugins: [dadesPdfjs(), webApp()],
+  plugins: [dadesPdfjs(), webApp(), politicaSeguretat(mode)],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
-});
+}));

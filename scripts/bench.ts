@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { mesuraCerca } from './bench-cerca';
 import { mesuraEscriptori } from './bench-escriptori';
+import { informaPagina } from './bench-pagina';
 import { mesuraTiquets } from './bench-tiquets';
 import { mesuraInline } from './bench-graph';
 import { promisify } from 'node:util';
@@ -327,6 +328,8 @@ async function main(): Promise<void> {
     );
     console.log(`                       Node: rss ${mb1(esc.node)} (this process also built the app)`);
   }
+  console.log('');
+  await informaPagina();
 }
 
 // run when started as the script, not when another script borrows its measures

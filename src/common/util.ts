@@ -107,11 +107,26 @@ function comData(v: Date | string | number | null | undefined): Date | undefined
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
+// Building a formatter costs far more than using one, and a list draws hundreds of dates and
+// amounts: one formatter per kind and locale, made on first use.
+const formatadors = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
+function formatador<T extends Intl.DateTimeFormat | Intl.NumberFormat>(tipus: string, fes: (locale: string) => T): T {
+  const locale = localeActual();
+  const clau = tipus + ' ' + locale;
+  let f = formatadors.get(clau) as T | undefined;
+  if (!f) {
+    f = fes(locale);
+    formatadors.set(clau, f);
+  }
+  return f;
+}
+
 export function dataDia(v: Date | string | number | null | undefined): string {
   const d = comData(v);
   if (!d) return '';
   try {
-    return new Intl.DateTimeFormat(localeActual(), { day: '2-digit', month: '2-digit', year: 'numeric' }).format(d);
+    return formatador('dia', (l) => new Intl.DateTimeFormat(l, { day: '2-digit', month: '2-digit', year: 'numeric' })).format(d);
   } catch {
     return '';
   }
@@ -121,7 +136,7 @@ export function dataCurta(v: Date | string | number | null | undefined): string 
   const d = comData(v);
   if (!d) return '';
   try {
-    return new Intl.DateTimeFormat(localeActual(), { dateStyle: 'short', timeStyle: 'short' }).format(d);
+    return formatador('curta', (l) => new Intl.DateTimeFormat(l, { dateStyle: 'short', timeStyle: 'short' })).format(d);
   } catch {
     return '';
   }
@@ -139,7 +154,7 @@ export function euros(n: unknown): string {
   const v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
   if (!Number.isFinite(v)) return '';
   try {
-    return new Intl.NumberFormat(localeActual(), { style: 'currency', currency: 'EUR' }).format(v);
+    return formatador('euros', (l) => new Intl.NumberFormat(l, { style: 'currency', currency: 'EUR' })).format(v);
   } catch {
     return v.toFixed(2) + ' €';
   }

@@ -4,13 +4,15 @@ import { carrega, completaRetorn, connectat, dades, posaPlataforma } from '../ma
 import { enviats } from '../sending/enviament';
 import { PLATAFORMA, posaAvisador, serveis } from '../platform/plataforma';
 import { posa, tradueix } from '../languages/i18n';
+import { periodeDeToc, programa } from '../reminders/recordatori';
+import { prefs } from '../common/prefs';
 import { T_, llegeix } from '../common/util';
 import { VERSIO } from '../common/versio';
 import { S, llegeixSessio, type Pestanya } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { login, modeDemo, pintaCompte, surt } from './principal-compte';
 import { aturaCerca, busca, posaPeriode, rapid } from './principal-cerca';
-import { obrePestanya, pintaResultats, selTotes, PESTANYES } from './principal-resultats';
+import { lligaLlista, obrePestanya, pintaResultats, selTotes, PESTANYES } from './principal-resultats';
 import { afegeixPdf, enScroll, lligaAccions, menuObert, tancaMenus, tiquet } from './principal-accions';
 import { $, avis, dialegError, lligaEines } from './util';
 import { registraSw } from '../update/web-app';
@@ -66,6 +68,7 @@ export function lliga(): void {
   clic('b-cerca', busca);
   clic('pr-atura', aturaCerca);
   lligaPestanyes();
+  lligaLlista();
   $('filtre').addEventListener('input', () => {
     S.filtre = $<HTMLInputElement>('filtre').value;
     pintaResultats();
@@ -109,11 +112,17 @@ interface OfertaInstal {
 }
 
 /**
- * Inside the desktop shell nothing is wired here. The phone's own events (back button,
- * notification taps, return to the foreground) need the platform to hand them over; until it
- * does, the phone gets the web page's behaviour without the install offer.
+ * Inside the desktop shell nothing is wired here. On the phone a tapped reminder sets its
+ * quarter; the back button and the return to the foreground need the platform to hand those
+ * events over first.
  */
 export function integraSistema(): void {
+  if (serveis.viaInici === 'mobil') {
+    serveis.notificacions()?.alTocar((extra) => {
+      const p = periodeDeToc(extra);
+      if (p) posaPeriode(p.desde, p.fins);
+    });
+  }
   if (serveis.viaInici !== 'web') return;
   let oferta: OfertaInstal | undefined;
   const boto = $('b-instal');
@@ -178,7 +187,7 @@ async function passos(): Promise<void> {
   await restauraSessio();
   pintaCompte();
   ganxos.pintaBanner();
-  ganxos.programaRecordatoris();
+  void programa(prefs(), serveis.notificacions());
   ganxos.iniciaActualitzador(VERSIO);
   setTimeout(() => ganxos.comprovaVersio(), 4000);
 }

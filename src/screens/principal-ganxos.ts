@@ -14,8 +14,6 @@ export const ganxos = {
   pintaEncavalcats: res as () => void,
   /** the quarter reminder banner */
   pintaBanner: res as () => void,
-  /** the phone's reminders, with the effective preferences */
-  programaRecordatoris: res as () => void,
   /** the phone's over-the-air updater, when the build carries one */
   iniciaActualitzador: res as (versio: string) => void,
   /** the automatic version check, 4 s after start */

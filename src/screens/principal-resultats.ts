@@ -106,51 +106,78 @@ export function etiquetes(it: Item): Etiqueta[] {
 
 export const titolDe = (it: Item): string => (it.camps?.emissor ?? '').trim() || it.nom;
 
-function botoIcona(nom: string, etiqueta: string, classe = ''): HTMLButtonElement {
+function botoIcona(nom: string, etiqueta: string, classe = '', accio = ''): HTMLButtonElement {
   const b = crea('button', 'boto-icona' + (classe ? ' ' + classe : ''));
   b.type = 'button';
   b.title = etiqueta;
   b.setAttribute('aria-label', etiqueta);
+  if (accio) b.dataset.accio = accio;
   b.append(icona(nom));
   return b;
 }
 
-function linia(classe: string, parts: string[]): HTMLDivElement {
-  return crea('div', classe, parts.filter((p) => p !== '').join(' · '));
-}
+const juntes = (parts: string[]): string => parts.filter((p) => p !== '').join(' · ');
 
-export function fila(it: Item): HTMLLIElement {
-  const li = crea('li', 'fila');
-  li.dataset.id = it.id;
-  const pot = enviable(it);
-  li.classList.toggle('apagada', !(it.sel && pot));
+// Rows are cloned from one skeleton and their controls answer through the list's own listeners:
+// a list of hundreds of entries then costs little more than its texts.
+let motlles: { fila: HTMLLIElement; enllac: HTMLLIElement } | undefined;
 
+function creaMotlles(): { fila: HTMLLIElement; enllac: HTMLLIElement } {
+  const fila = crea('li', 'fila');
   const caixa = crea('input');
   caixa.type = 'checkbox';
-  caixa.checked = it.sel && pot;
-  caixa.disabled = !pot;
   caixa.setAttribute('aria-label', T_('Envia aquesta'));
-  if (!pot) caixa.title = T_('No es pot tornar a enviar. Al menú ⋯ pots forçar-ho.');
-  caixa.addEventListener('change', () => {
-    it.sel = caixa.checked;
-    pintaResultats();
-    desaSessio();
-  });
-
   const tessela = crea('button', 'tessela', 'PDF');
   tessela.type = 'button';
   tessela.title = T_('Mira-la');
   tessela.setAttribute('aria-label', T_('Mira-la'));
-  tessela.addEventListener('click', () => accions.mira(it));
-
+  tessela.dataset.accio = 'mira';
   const cos = crea('div', 'cos');
+  cos.dataset.accio = 'edita';
   const l1 = crea('div', 'l1');
-  l1.append(crea('strong', 'emissor', titolDe(it)));
+  l1.append(crea('strong', 'emissor'));
+  cos.append(l1, crea('div', 'l2'));
+  const botons = crea('div', 'botons');
+  const mes = botoIcona('punts', T_('Més'), 'b-menu', 'menu');
+  mes.setAttribute('aria-haspopup', 'menu');
+  mes.setAttribute('aria-expanded', 'false');
+  botons.append(botoIcona('ull', T_('Mira-la'), 'ample-nomes', 'mira'), botoIcona('llapis', T_('Corregeix les dades'), 'ample-nomes', 'edita'), mes);
+  fila.append(caixa, tessela, cos, botons);
+
+  const enllac = crea('li', 'fila enllac');
+  const cosE = crea('div', 'cos');
+  const l1E = crea('div', 'l1');
+  l1E.append(crea('strong', 'emissor'));
+  cosE.append(l1E, crea('div', 'l2'));
+  const tinc = crea('button', 'boto petit');
+  tinc.type = 'button';
+  tinc.title = T_("Ja l'he baixada: afegeix-ne el PDF");
+  tinc.setAttribute('aria-label', T_('Ja la tinc'));
+  tinc.dataset.accio = 'jaLaTinc';
+  tinc.append(icona('mes'), crea('span', 'etiq-boto', T_('Ja la tinc')));
+  const botonsE = crea('div', 'botons');
+  botonsE.append(tinc, botoIcona('creu', T_('Amaga'), '', 'amaga'));
+  enllac.append(botoIcona('enllac', T_('Obre el correu'), 'tessela', 'obreCorreu'), cosE, botonsE);
+  return { fila, enllac };
+}
+
+const motlle = () => (motlles ??= creaMotlles());
+
+export function fila(it: Item): HTMLLIElement {
+  const li = motlle().fila.cloneNode(true) as HTMLLIElement;
+  li.dataset.id = it.id;
+  const pot = enviable(it);
+  li.classList.toggle('apagada', !(it.sel && pot));
+  const [caixa, , cos] = li.children as unknown as [HTMLInputElement, HTMLElement, HTMLElement];
+  caixa.checked = it.sel && pot;
+  caixa.disabled = !pot;
+  if (!pot) caixa.title = T_('No es pot tornar a enviar. Al menú ⋯ pots forçar-ho.');
+  const [l1, l2] = cos.children as unknown as [HTMLElement, HTMLElement];
+  l1.firstElementChild!.textContent = titolDe(it);
   const t = total(it);
   if (t !== undefined) l1.append(crea('span', 'import', euros(t)));
-  cos.append(l1);
   const c = it.camps;
-  cos.append(linia('l2', [dataDia(c?.data), c?.numero ? T_('Núm. {n}', { n: c.numero }) : '', it.nom, mida(it.mida)]));
+  l2.textContent = juntes([dataDia(c?.data), c?.numero ? T_('Núm. {n}', { n: c.numero }) : '', it.nom, mida(it.mida)]);
   if (it.msg) cos.append(crea('div', 'l3', T_('Correu: {a}', { a: it.msg.assumpte || '—' })));
   const etiq = etiquetes(it);
   if (etiq.length) {
@@ -158,51 +185,60 @@ export function fila(it: Item): HTMLLIElement {
     for (const e of etiq) caixaEt.append(crea('span', 'etiq' + (e.mena ? ' ' + e.mena : ''), e.text));
     cos.append(caixaEt);
   }
-  cos.addEventListener('click', () => accions.edita(it));
-
-  const botons = crea('div', 'botons');
-  const veu = botoIcona('ull', T_('Mira-la'), 'ample-nomes');
-  veu.addEventListener('click', () => accions.mira(it));
-  const edita = botoIcona('llapis', T_('Corregeix les dades'), 'ample-nomes');
-  edita.addEventListener('click', () => accions.edita(it));
-  const mes = botoIcona('punts', T_('Més'), 'b-menu');
-  mes.setAttribute('aria-haspopup', 'menu');
-  mes.setAttribute('aria-expanded', 'false');
-  mes.addEventListener('click', () => accions.menu(it, mes));
-  botons.append(veu, edita, mes);
-
-  li.append(caixa, tessela, cos, botons);
   return li;
 }
 
 export function filaEnllac(av: Item): HTMLLIElement {
-  const li = crea('li', 'fila enllac');
+  const li = motlle().enllac.cloneNode(true) as HTMLLIElement;
   li.dataset.id = av.id;
-  const obre = botoIcona('enllac', T_('Obre el correu'), 'tessela');
-  obre.addEventListener('click', () => accions.obreCorreu(av));
-
-  const cos = crea('div', 'cos');
-  const l1 = crea('div', 'l1');
-  l1.append(crea('strong', 'emissor', titolDe(av)));
-  cos.append(l1, linia('l2', [dataDia(av.msg?.data), av.msg?.assumpte ?? '']));
+  const cos = li.children[1] as HTMLElement;
+  const [l1, l2] = cos.children as unknown as [HTMLElement, HTMLElement];
+  l1.firstElementChild!.textContent = titolDe(av);
+  l2.textContent = juntes([dataDia(av.msg?.data), av.msg?.assumpte ?? '']);
   if (av.msg?.previ) cos.append(crea('div', 'l3', av.msg.previ));
+  return li;
+}
 
-  const botons = crea('div', 'botons');
-  const tinc = crea('button', 'boto petit');
-  tinc.type = 'button';
-  tinc.title = T_("Ja l'he baixada: afegeix-ne el PDF");
-  tinc.append(icona('mes'), crea('span', 'etiq-boto', T_('Ja la tinc')));
-  tinc.setAttribute('aria-label', T_('Ja la tinc'));
-  tinc.addEventListener('click', () => accions.jaLaTinc(av));
-  const amaga = botoIcona('creu', T_('Amaga'));
-  amaga.addEventListener('click', () => {
-    av.amagat = true;
+/** The entries of the rows on screen, by identifier, for the list's listeners. */
+let perId = new Map<string, Item>();
+
+function entradaDe(el: Element): Item | undefined {
+  const id = el.closest<HTMLElement>('#llista > li')?.dataset.id;
+  return id === undefined ? undefined : perId.get(id);
+}
+
+/** Once at start: the rows' controls, through the list's own listeners. */
+export function lligaLlista(): void {
+  const llista = $('llista');
+  llista.addEventListener('click', (e) => {
+    const el = (e.target as Element).closest<HTMLElement>('[data-accio]');
+    const it = el && entradaDe(el);
+    if (!el || !it) return;
+    switch (el.dataset.accio) {
+      case 'mira':
+        return accions.mira(it);
+      case 'edita':
+        return accions.edita(it);
+      case 'menu':
+        return accions.menu(it, el);
+      case 'jaLaTinc':
+        return accions.jaLaTinc(it);
+      case 'obreCorreu':
+        return accions.obreCorreu(it);
+      case 'amaga':
+        it.amagat = true;
+        pintaResultats();
+        return desaSessio();
+    }
+  });
+  llista.addEventListener('change', (e) => {
+    const caixa = e.target as HTMLInputElement;
+    const it = caixa.type === 'checkbox' ? entradaDe(caixa) : undefined;
+    if (!it) return;
+    it.sel = caixa.checked;
     pintaResultats();
     desaSessio();
   });
-  botons.append(tinc, amaga);
-  li.append(obre, cos, botons);
-  return li;
 }
 
 function textBuit(): string {
@@ -254,6 +290,7 @@ export function pintaResultats(): void {
   ganxos.pintaEncavalcats();
   pintaPestanyes();
   const llista = mostrades();
+  perId = new Map(llista.map((it) => [it.id, it]));
   const trossos = document.createDocumentFragment();
   for (const it of llista) trossos.append(S.pest === 'enllac' ? filaEnllac(it) : fila(it));
   $('llista').replaceChildren(trossos);
