@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { obreNavegador } from '../support/navegador';
+import { ARA } from './pagina-principal';
+
+// The static site as `npm run build` makes it, served as it would be: its security policy must
+// let the whole demo road run and refuse inline script, eval and connections elsewhere.
+let sortida: string;
+let servidor: PreviewServer;
+let navegador: Browser;
+let url: string;
+
+beforeAll(async () => {
+  sortida = await mkdtemp(join(tmpdir(), 'vf-pagina-'));
+  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida, emptyOutDir: true } });
+  servidor = await preview({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  const adreca = servidor.httpServer.address();
+  if (!adreca || typeof adreca === 'string') throw new Error('the preview server has no port');
+  url = `http://127.0.0.1:${adreca.port}/`;
+  navegador = await obreNavegador();
+}, 120_000);
+
+afterAll(async () => {
+  await navegador?.close();
+  await new Promise<void>((r) => servidor?.httpServer.close(() => r()));
+  if (sortida) await rm(sortida, { recursive: true, force: true });
+});
+
+describe('built page', () => {
+  it('runs the demo road and the preview under its policy, and refuses inline script and other hosts', async () => {
+    const ctx = await navegador.newContext({ locale: 'ca-ES', viewport: { width: 1280, height: 900 } });
+    const p = await ctx.newPage();
+    await p.clock.setFixedTime(ARA);
+    const errors: string[] = [];
+    p.on('pageerror', (e) => errors.push(e.message));
+    await p.addInitScript(() => {
+      (window as { violacions?: string[] }).violacions = [];
+      document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { violacions: string[] }).violacions.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    await p.goto(url);
+    const politica = await p.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(politica).toContain("script-src 'self';");
+    expect(politica).toContain("connect-src 'self' https://login.microsoftonline.com https://graph.microsoft.com;");
+    expect(politica).not.toMatch(/unsafe-inline|unsafe-eval/);
+
+    await p.getByRole('button', { name: "Prova-ho amb dades d'exemple" }).click();
+    await p.getByRole('button', { name: 'Mes passat' }).click();
+    await p.getByRole('button', { name: 'Cerca factures' }).click();
+    await p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached', timeout: 90_000 });
+    expect(await p.getByRole('tab').allTextContents()).toEqual(['Factures 9', 'Dubtoses 0', 'Amb enllaç 2', 'Altres PDF 3']);
+    await p.locator('#llista > li').first().getByRole('button', { name: 'Mira-la' }).first().click();
+    await p.locator('#dlg-visor canvas').first().waitFor({ timeout: 30_000 });
+    expect(await p.evaluate(() => (window as unknown as { violacions: string[] }).violacions)).toEqual([]);
+
+    const refusat = await p.evaluate(async () => {
+      document.body.insertAdjacentHTML('beforeend', '<img src="data:," onerror="window.__inline = 1">');
+      const s = document.createElement('script');
+      s.textContent = 'window.__inline = 2';
+      document.body.append(s);
+      let fora = 'refused';
+      await fetch('https://example.com/').then(() => (fora = 'fetched'), () => {});
+      await new Promise((r) => setTimeout(r, 100));
+      return { inline: (window as { __inline?: number }).__inline ?? null, fora };
+    });
+    expect(refusat).toEqual({ inline: null, fora: 'refused' });
+    // (eval cannot be tried from here: the test's own evaluation runs outside the page's policy)
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 150_000);
+});
