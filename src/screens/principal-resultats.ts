@@ -127,7 +127,8 @@ function creaMotlles(): { fila: HTMLLIElement; enllac: HTMLLIElement } {
   const caixa = crea('input');
   caixa.type = 'checkbox';
   caixa.setAttribute('aria-label', T_('Envia aquesta'));
-  const tessela = crea('button', 'tessela', 'PDF');
+  // the style sheet writes the letters PDF: they picture a page, the button's name says what it does
+  const tessela = crea('button', 'tessela pdf');
   tessela.type = 'button';
   tessela.title = T_('Mira-la');
   tessela.setAttribute('aria-label', T_('Mira-la'));
@@ -261,7 +262,7 @@ function pintaPestanyes(): void {
   const nota = $('nota-pest');
   nota.textContent = NOTES[S.pest] ? T_(NOTES[S.pest]) : '';
   nota.hidden = !NOTES[S.pest];
-  $('llista').setAttribute('aria-labelledby', `pest-${S.pest}`);
+  $('panell').setAttribute('aria-labelledby', `pest-${S.pest}`);
 }
 
 function pintaSelTotes(mostrades: Item[]): void {
