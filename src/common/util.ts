@@ -107,18 +107,19 @@ function comData(v: Date | string | number | null | undefined): Date | undefined
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
-// Building a formatter costs far more than using one, and a list draws hundreds of dates and
-// amounts: one formatter per kind and locale, made on first use.
-const formatadors = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+// Making a formatter costs far more than using one, and a list draws hundreds of dates and
+// amounts: each kind is made once per locale and time zone (a formatter keeps the zone it was
+// made in). The zone is told by its offsets in winter and summer, which cost no formatter.
+const formatadors = new WeakMap<object, Map<string, { format(v: Date | number): string }>>();
 
-function formatador<T extends Intl.DateTimeFormat | Intl.NumberFormat>(tipus: string, fes: (locale: string) => T): T {
+function formatador<T extends { format(v: Date | number): string }>(classe: object, tipus: string, fes: (locale: string) => T): T {
   const locale = localeActual();
-  const clau = tipus + ' ' + locale;
-  let f = formatadors.get(clau) as T | undefined;
-  if (!f) {
-    f = fes(locale);
-    formatadors.set(clau, f);
-  }
+  const zona = `${new Date(2000, 0, 1).getTimezoneOffset()},${new Date(2000, 6, 1).getTimezoneOffset()}`;
+  const clau = `${tipus} ${locale} ${zona}`;
+  let deClasse = formatadors.get(classe);
+  if (!deClasse) formatadors.set(classe, (deClasse = new Map()));
+  let f = deClasse.get(clau) as T | undefined;
+  if (!f) deClasse.set(clau, (f = fes(locale)));
   return f;
 }
 
@@ -126,7 +127,7 @@ export function dataDia(v: Date | string | number | null | undefined): string {
   const d = comData(v);
   if (!d) return '';
   try {
-    return formatador('dia', (l) => new Intl.DateTimeFormat(l, { day: '2-digit', month: '2-digit', year: 'numeric' })).format(d);
+    return formatador(Intl.DateTimeFormat, 'dia', (l) => new Intl.DateTimeFormat(l, { day: '2-digit', month: '2-digit', year: 'numeric' })).format(d);
   } catch {
     return '';
   }
@@ -136,7 +137,7 @@ export function dataCurta(v: Date | string | number | null | undefined): string 
   const d = comData(v);
   if (!d) return '';
   try {
-    return formatador('curta', (l) => new Intl.DateTimeFormat(l, { dateStyle: 'short', timeStyle: 'short' })).format(d);
+    return formatador(Intl.DateTimeFormat, 'curta', (l) => new Intl.DateTimeFormat(l, { dateStyle: 'short', timeStyle: 'short' })).format(d);
   } catch {
     return '';
   }
@@ -154,7 +155,7 @@ export function euros(n: unknown): string {
   const v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
   if (!Number.isFinite(v)) return '';
   try {
-    return formatador('euros', (l) => new Intl.NumberFormat(l, { style: 'currency', currency: 'EUR' })).format(v);
+    return formatador(Intl.NumberFormat, 'euros', (l) => new Intl.NumberFormat(l, { style: 'currency', currency: 'EUR' })).format(v);
   } catch {
     return v.toFixed(2) + ' €';
   }

@@ -4,11 +4,10 @@ import { carrega, completaRetorn, connectat, dades, posaPlataforma } from '../ma
 import { enviats } from '../sending/enviament';
 import { PLATAFORMA, posaAvisador, serveis } from '../platform/plataforma';
 import { posa, tradueix } from '../languages/i18n';
-import { periodeDeToc, programa } from '../reminders/recordatori';
-import { prefs } from '../common/prefs';
+import { periodeDeToc } from '../reminders/recordatori';
 import { T_, llegeix } from '../common/util';
 import { VERSIO } from '../common/versio';
-import { S, llegeixSessio, type Pestanya } from './principal-estat';
+import { S, carregaDemo, llegeixSessio, type Pestanya } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { login, modeDemo, pintaCompte, surt } from './principal-compte';
 import { aturaCerca, busca, posaPeriode, rapid } from './principal-cerca';
@@ -154,6 +153,7 @@ async function restauraSessio(): Promise<void> {
   if (items.length + enllacos.length === 0) return;
   // a real mailbox's list waits in the database until its owner signs in again
   if (!s.demo && !connectat()) return;
+  if (s.demo) await carregaDemo();
   S.demo = !!s.demo;
   S.items = items;
   S.enllacos = enllacos;
@@ -187,7 +187,7 @@ async function passos(): Promise<void> {
   await restauraSessio();
   pintaCompte();
   ganxos.pintaBanner();
-  void programa(prefs(), serveis.notificacions());
+  ganxos.programaRecordatoris();
   ganxos.iniciaActualitzador(VERSIO);
   setTimeout(() => ganxos.comprovaVersio(), 4000);
 }

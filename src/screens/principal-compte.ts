@@ -1,7 +1,7 @@
 // Step 1: the account card, sign-in, sign-out and demo mode.
 import { iniciaSessio, tancaSessio } from '../mail/compte';
 import { T_, esc } from '../common/util';
-import { S, dadesCompte } from './principal-estat';
+import { S, carregaDemo, dadesCompte } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { buidaResultats } from './principal-resultats';
 import { $, avis, confirma, dialegError, progres } from './util';
@@ -66,7 +66,12 @@ export async function surt(): Promise<void> {
   pintaCompte();
 }
 
-export function modeDemo(): void {
+export async function modeDemo(): Promise<void> {
+  try {
+    await carregaDemo();
+  } catch (e) {
+    return avis(e instanceof Error ? e.message : String(e), 5000);
+  }
   S.demo = true;
   buidaResultats();
   pintaCompte();

@@ -2,8 +2,6 @@
 import type { Item } from '../analysis/cerca';
 import type { CompteResum, FontCorreu } from '../mail/font';
 import { dades } from '../mail/compte';
-import { compte as compteDemo, font as fontDemo } from '../mail/demo';
-import { font as fontGraph } from '../mail/graph';
 import { T_ } from '../common/util';
 
 export type Pestanya = Item['tipus'];
@@ -30,12 +28,46 @@ export const S: Estat = {
   aturat: false,
 };
 
+// The two mail sources load on first use: the demo mailbox's models and PDF drawing and the
+// Graph client are not needed to draw the first page.
+type ModulDemo = typeof import('../mail/demo');
+let demo: ModulDemo | undefined;
+let carregantDemo: Promise<ModulDemo> | undefined;
+
+/** Demo mode waits for this before it starts, so the demo account is known whenever `demo` is on. */
+export function carregaDemo(): Promise<ModulDemo> {
+  carregantDemo ??= import('../mail/demo').then(
+    (m) => (demo = m),
+    (e: unknown) => {
+      carregantDemo = undefined; // a chunk that did not arrive is asked for again next time
+      throw e;
+    },
+  );
+  return carregantDemo;
+}
+
+function mandrosa(nom: FontCorreu['nom'], carrega: () => Promise<{ font: FontCorreu }>): FontCorreu {
+  return {
+    nom,
+    missatgesAmbAdjunts: (d, f, o) => carrega().then((m) => m.font.missatgesAmbAdjunts(d, f, o)),
+    missatgesSenseAdjunt: (d, f, p, o) => carrega().then((m) => m.font.missatgesSenseAdjunt(d, f, p, o)),
+    adjunts: (id) => carrega().then((m) => m.font.adjunts(id)),
+    bytes: (id, aid) => carrega().then((m) => m.font.bytes(id, aid)),
+    envia: (missatge, progres) => carrega().then((m) => m.font.envia(missatge, progres)),
+  };
+}
+
+const fontDemo = mandrosa('demo', carregaDemo);
+const fontGraph = mandrosa('graph', () => import('../mail/graph'));
+
 export function font(): FontCorreu {
   return S.demo ? fontDemo : fontGraph;
 }
 
 export function dadesCompte(): CompteResum | undefined {
-  return S.demo ? { ...compteDemo, nom: T_(compteDemo.nom) } : dades();
+  if (!S.demo) return dades();
+  const c = demo?.compte ?? { nom: 'Compte de prova', correu: '' };
+  return { ...c, nom: T_(c.nom) };
 }
 
 // ---- saved session --------------------------------------------------------------------------

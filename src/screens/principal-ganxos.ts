@@ -14,6 +14,8 @@ export const ganxos = {
   pintaEncavalcats: res as () => void,
   /** the quarter reminder banner */
   pintaBanner: res as () => void,
+  /** the phone's reminders, with the effective preferences */
+  programaRecordatoris: res as () => void,
   /** the phone's over-the-air updater, when the build carries one */
   iniciaActualitzador: res as (versio: string) => void,
   /** the automatic version check, 4 s after start */

@@ -1,11 +1,7 @@
 // The dialogs and cards built beside the main screen take their places in its hooks.
 import { ganxos } from './principal-ganxos';
-import { desaLocal } from './principal-desa';
-import { enviaGestor } from './principal-envia';
 import { avisEncavalcat, historial, pintaUltim } from './principal-historial';
-import { opcions } from './principal-opcions';
 import { guia, pintaBanner, programaRecordatoris } from './principal-recordatori';
-import { guiaRegistre } from './principal-registre';
 import { $ } from './util';
 import { buscaActualitzacio, iniciaActualitzador } from '../update/versio';
 
@@ -20,10 +16,11 @@ export function instalaPantalles(): void {
     programaRecordatoris,
     historial: () => void historial(),
     guia: () => void guia(),
-    opcions: () => void opcions(),
-    desa: () => void desaLocal(),
-    envia: () => void enviaGestor(),
-    registre: () => void guiaRegistre(),
+    // the dialogs load on first use: the first page load draws none of them
+    opcions: () => void import('./principal-opcions').then((m) => m.opcions()),
+    desa: () => void import('./principal-desa').then((m) => m.desaLocal()),
+    envia: () => void import('./principal-envia').then((m) => m.enviaGestor()),
+    registre: () => void import('./principal-registre').then((m) => m.guiaRegistre()),
     iniciaActualitzador,
     comprovaVersio: () => void buscaActualitzacio(false),
     // the check finds the options' result line by itself and writes there

@@ -1,5 +1,4 @@
 // The quarter reminder banner and the phone's reminders, and the user guide's dialog.
-import { GUIA } from '../languages/guia';
 import { avisActual, programa } from '../reminders/recordatori';
 import { historial } from '../sending/enviament';
 import { prefs } from '../common/prefs';
@@ -38,6 +37,8 @@ export function programaRecordatoris(): void {
 }
 
 export async function guia(): Promise<void> {
+  // four languages of guide text, loaded only when the guide is opened
+  const { GUIA } = await import('../languages/guia');
   const seccions = GUIA[llengua() as keyof typeof GUIA] ?? GUIA.ca;
   // the guide is our own markup, written per language, so it goes in as it stands
   const html = seccions

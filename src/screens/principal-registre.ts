@@ -82,5 +82,5 @@ export async function guiaRegistre(): Promise<void> {
     },
   });
   if (v === 'ok') await login();
-  else if (v === 'demo') modeDemo();
+  else if (v === 'demo') void modeDemo();
 }

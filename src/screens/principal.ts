@@ -48,11 +48,9 @@ export {
 } from './principal-accions';
 export { VERSIO } from '../common/versio';
 
-export { enviaGestor, plantilla } from './principal-envia';
-export { desaLocal } from './principal-desa';
 export { historial, pintaUltim, avisEncavalcat, llistaProveidors, textDates } from './principal-historial';
-export { opcions, PATRONS } from './principal-opcions';
-export { guiaRegistre } from './principal-registre';
+// The send, save, options and registration dialogs load on first use through the hooks; their
+// names are exported by their own files (principal-envia, -desa, -opcions, -registre).
 export { guia, pintaBanner } from './principal-recordatori';
 
 if (typeof document !== 'undefined') {

@@ -71,6 +71,8 @@ export async function obre(pg: Pagina, url: string): Promise<void> {
 /** Demo mode, last month, search, and wait for the results card. */
 export async function cercaDemo(pg: Pagina): Promise<void> {
   await pg.boto("Prova-ho amb dades d'exemple").click();
+  // demo mode starts once the demo mailbox has loaded
+  await pg.p.locator('#compte-demo').waitFor({ state: 'visible' });
   await pg.boto('Mes passat').click();
   await pg.boto('Cerca factures').click();
   await pg.p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached', timeout: 90_000 });

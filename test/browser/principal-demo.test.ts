@@ -31,7 +31,7 @@ describe('demo road', () => {
     expect(await p.locator('#versio').textContent()).toBe('Vorimela Factures 1.1.3 · web');
 
     await pg.boto("Prova-ho amb dades d'exemple").click();
-    expect(await pg.avis.textContent()).toBe('Mode de prova: dades inventades.');
+    await expect.poll(() => pg.avis.textContent()).toBe('Mode de prova: dades inventades.');
     expect(await p.locator('#compte-nom').textContent()).toBe('Compte de prova');
     expect(await p.locator('#compte-avatar').textContent()).toBe('C');
     expect(await p.locator('#compte-demo').isVisible()).toBe(true);

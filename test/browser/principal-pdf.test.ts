@@ -114,7 +114,8 @@ describe('preview', () => {
     await (await triador).setFiles([{ name: 'llarg.pdf', mimeType: 'application/pdf', buffer: Buffer.from(llarg) }]);
     await p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached' });
     await pg.fila('llarg.pdf').locator('.tessela').click();
-    await visor.locator('#visor-pagines p').waitFor({ timeout: 60_000 });
+    // the note follows the last page drawn
+    await visor.locator('#visor-pagines p', { hasText: 'pàgines més' }).waitFor({ timeout: 60_000 });
     expect(await visor.locator('canvas').count()).toBe(20);
     expect(await visor.locator('#visor-pagines p').textContent()).toBe('… i 5 pàgines més.');
     await visor.getByRole('button', { name: 'Tanca' }).click();
