@@ -32,11 +32,11 @@ if (falta) console.log(`skipped: ${falta}`);
 beforeAll(async () => {
   if (falta) return;
   dist = mkdtempSync(join(tmpdir(), 'vf-dist-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir: dist, emptyOutDir: true },
-  });
+  // the stand-in is one of the build's Microsoft hosts, or the page's security policy refuses it
+  ms = await iniciaServidor({ port: 0 });
+  process.env.VITE_HOST_IDENTITAT = ms.url;
+  process.env.VITE_ARREL_GRAPH = ms.arrel;
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
   const serveix = gestorCarpeta(dist);
   app = await serveixCarpeta(dist, {
     gestor(req: IncomingMessage, res: ServerResponse) {
@@ -45,7 +45,6 @@ beforeAll(async () => {
       serveix(req, res);
     },
   });
-  ms = await iniciaServidor({ port: 0 });
   navegador = await obreNavegador();
 }, 90_000);
 
@@ -70,7 +69,10 @@ const desat = (p: Page, url: string) => p.evaluate(async (u) => !!(await globalT
 describe.skipIf(!!falta)('the offline cache worker', () => {
   it('lists exactly the files of the build that the app needs at start', () => {
     const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-    const llista = JSON.parse(/(\[`\.\/`[^\]]*\])/.exec(sw)![1]!.replace(/`/g, '"')) as string[];
+    // the minifier writes the list as an array of texts, or, once it is long, as one text split at commas
+    const comArray = /(\[`\.\/`[^\]]*\])/.exec(sw);
+    const comText = /`(\.\/,[^`]*)`\.split\(`,`\)/.exec(sw);
+    const llista = comArray ? (JSON.parse(comArray[1]!.replace(/`/g, '"')) as string[]) : comText![1]!.split(',');
     const construits = fitxers(dist);
     expect(llista.slice(1).every((f) => construits.includes(f))).toBe(true);
     expect(llista).toEqual(['./', ...construits.filter((f) => !foraDeLaCache(f)).sort()]);
