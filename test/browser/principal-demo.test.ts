@@ -83,6 +83,31 @@ describe('demo road', () => {
     await p.context().close();
   }, 120_000);
 
+  it('refuses a search without an account or with reversed dates, and leaving demo mode asks nothing and empties the list', async () => {
+    const pg = await novaPagina(e);
+    const { p } = pg;
+    await obre(pg, e.app.url);
+    await pg.boto('Cerca factures').click();
+    expect(await pg.avis.textContent()).toBe('Primer inicia la sessió amb el teu correu.');
+    expect(await pg.progres.getAttribute('open')).toBeNull();
+    await cercaDemo(pg);
+    await p.getByLabel('Des del').fill('2026-03-31');
+    await p.getByLabel('Fins al (inclòs)').fill('2026-03-01');
+    await pg.boto('Cerca factures').click();
+    expect(await pg.avis.textContent()).toBe("La data d'inici ha de ser abans de la final.");
+    // changing the dates leaves the list on screen
+    expect(await p.locator('#llista > li').count()).toBe(9);
+    await expect.poll(() => sessioDesada(p).then((s) => s?.items)).toBe(12);
+    await pg.boto('Tanca la sessió').click();
+    expect(await pg.dialeg.getAttribute('open')).toBeNull();
+    expect(await p.locator('#compte-fora').isVisible()).toBe(true);
+    expect(await p.locator('#t-resultats').isVisible()).toBe(false);
+    expect(await p.locator('#barra-accions').isVisible()).toBe(false);
+    await expect.poll(() => sessioDesada(p)).toBeNull();
+    expect(pg.errors).toEqual([]);
+    await p.context().close();
+  }, 120_000);
+
   it('filters by amount in both notations, and select-all touches only the rows shown', async () => {
     const pg = await novaPagina(e);
     const { p } = pg;
