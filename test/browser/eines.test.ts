@@ -27,6 +27,10 @@ async function pagina(): Promise<Page> {
   await pg.clock.install({ time: ARA });
   await pg.goto(e.app.url);
   await pg.locator('#versio').filter({ hasText: 'Vorimela' }).waitFor();
+  // past the start-up's version check (4 s) and any notice it gives, so nothing else speaks meanwhile
+  await pg.clock.runFor(5000);
+  await pg.waitForLoadState('networkidle');
+  await pg.clock.runFor(11_000);
   // as text: the test runner would rewrite a dynamic import written inside a function
   await pg.evaluate("import('/util.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })");
   return pg;
