@@ -66,8 +66,8 @@ export function font(): FontCorreu {
 
 export function dadesCompte(): CompteResum | undefined {
   if (!S.demo) return dades();
-  const c = demo?.compte ?? { nom: 'Compte de prova', correu: '' };
-  return { ...c, nom: T_(c.nom) };
+  // demo mode starts only once the demo mailbox has loaded
+  return demo && { ...demo.compte, nom: T_(demo.compte.nom) };
 }
 
 // ---- saved session --------------------------------------------------------------------------

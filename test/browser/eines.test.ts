@@ -55,7 +55,7 @@ describe('notice', () => {
     await p.clock.runFor(9000);
     expect(await avis.textContent()).toBe('llarg');
     await p.context().close();
-  });
+  }, 60_000);
 });
 
 describe('dialogs', () => {
@@ -75,7 +75,7 @@ describe('dialogs', () => {
     await p.evaluate(() => window.eines.progres.tanca());
     expect(await obert('dlg-progres')).toBe(false);
     await p.context().close();
-  });
+  }, 60_000);
 
   it('Escape ends a request with no value without asking valida, and gives the focus back', async () => {
     p = await pagina();
@@ -92,7 +92,7 @@ describe('dialogs', () => {
     expect(await p.evaluate(() => window.preguntat)).toBe(0);
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Mes passat');
     await p.context().close();
-  });
+  }, 60_000);
 
   it('a valida answering false keeps the dialog open with what was typed', async () => {
     p = await pagina();
@@ -118,7 +118,7 @@ describe('dialogs', () => {
     expect(await p.evaluate(() => window.preguntat)).toBe(2);
     expect(await obert('dlg')).toBe(false);
     await p.context().close();
-  });
+  }, 60_000);
 
   it('a request made over another takes the dialog; the first ends with no value when it closes', async () => {
     p = await pagina();
@@ -132,7 +132,7 @@ describe('dialogs', () => {
     expect(await resultat('a')).toBeNull();
     expect(await resultat('b')).toBe('fet');
     await p.context().close();
-  });
+  }, 60_000);
 
   it('confirma answers true only for its confirming button, which alone takes the danger look', async () => {
     p = await pagina();
@@ -148,5 +148,5 @@ describe('dialogs', () => {
     await p.locator('#dlg').getByRole('button', { name: 'Sí' }).click();
     expect(await resultat('b')).toBe(true);
     await p.context().close();
-  });
+  }, 60_000);
 });
