@@ -68,7 +68,9 @@ function politicaSeguretat(mode: string): Plugin {
   return {
     name: 'politica-seguretat',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: politica }, injectTo: 'head-prepend' }],
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: politica }, injectTo: 'head-prepend' },
+    ],
   };
 }
 

@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { obreNavegador, serveixApp } from '../test/support/navegador';
+import { chromium, type Browser } from 'playwright-core';
+import { build, createServer } from 'vite';
+import { trobaNavegador } from '../src/platform/closca/closca';
 
 const RONDES = 5;
 
@@ -32,7 +33,10 @@ export async function midaPrimeraCarrega(): Promise<MidaPrimeraCarrega> {
     await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida, emptyOutDir: true } });
     const html = readFileSync(join(sortida, 'index.html'), 'utf8');
     const enllacos = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]!);
-    const scripts = [...enllacos(/<script[^>]+src="([^"]+)"/g), ...enllacos(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+    const scripts = [
+      ...enllacos(/<script[^>]+src="([^"]+)"/g),
+      ...enllacos(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ];
     const estils = enllacos(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
     const gz = (cami: string) => gzipSync(readFileSync(join(sortida, cami.replace(/^\//, '')))).length;
     return {
@@ -43,6 +47,27 @@ export async function midaPrimeraCarrega(): Promise<MidaPrimeraCarrega> {
   } finally {
     await rm(sortida, { recursive: true, force: true });
   }
+}
+
+async function obreNavegador(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || trobaNavegador();
+  if (!executablePath)
+    throw new Error('no Chromium, Chrome or Edge installed (apt-get install chromium, or set CHROMIUM_PATH)');
+  const args = ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+/** The development server on a free loopback port: its modules are the page's own, the demo's included. */
+async function serveixApp(): Promise<{ url: string; tanca: () => Promise<void> }> {
+  const servidor = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+  });
+  await servidor.listen();
+  const adreca = servidor.httpServer?.address();
+  if (!adreca || typeof adreca === 'string') throw new Error('the development server has no port');
+  return { url: `http://127.0.0.1:${adreca.port}/`, tanca: () => servidor.close() };
 }
 
 export interface TempsPagina {
@@ -87,11 +112,21 @@ export async function tempsPagina(): Promise<TempsPagina> {
       );
       if (i > 0) cerca.push(ms); // the first round warms the reader and its worker up
     }
-    await p.evaluate(`Promise.all([import('/principal-estat.ts'), import('/principal-resultats.ts')]).then(([e, r]) => { window.__vf = { e, r }; })`);
+    await p.evaluate(
+      `Promise.all([import('/principal-estat.ts'), import('/principal-resultats.ts')]).then(([e, r]) => { window.__vf = { e, r }; })`,
+    );
     const dibuix = await p.evaluate((rondes) => {
-      const { e, r } = (window as unknown as { __vf: { e: { S: { items: unknown[]; pest: string; filtre: string } }; r: { pintaResultats: () => void } } }).__vf;
+      const { e, r } = (
+        window as unknown as {
+          __vf: { e: { S: { items: unknown[]; pest: string; filtre: string } }; r: { pintaResultats: () => void } };
+        }
+      ).__vf;
       const model = e.S.items as { id: string; tipus: string }[];
-      e.S.items = Array.from({ length: 500 }, (_, i) => ({ ...structuredClone(model[i % model.length]!), id: 'x' + i, tipus: 'factura' }));
+      e.S.items = Array.from({ length: 500 }, (_, i) => ({
+        ...structuredClone(model[i % model.length]!),
+        id: 'x' + i,
+        tipus: 'factura',
+      }));
       e.S.pest = 'factura';
       e.S.filtre = '';
       const temps: number[] = [];
@@ -116,9 +151,13 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 export async function informaPagina(): Promise<void> {
   const mida = await midaPrimeraCarrega();
-  console.log(`page, first load       script ${kb(mida.script)} gz (goal: under 60 kB)   style ${kb(mida.estil)} gz   (${mida.fitxers} files)`);
+  console.log(
+    `page, first load       script ${kb(mida.script)} gz (goal: under 60 kB)   style ${kb(mida.estil)} gz   (${mida.fitxers} files)`,
+  );
   const t = await tempsPagina();
-  console.log(`page, Chromium         demo month search to drawn results ${ms(t.cercaMs)}   500 entries drawn ${ms(t.dibuix500Ms)} (goal: under 100 ms)   (median)`);
+  console.log(
+    `page, Chromium         demo month search to drawn results ${ms(t.cercaMs)}   500 entries drawn ${ms(t.dibuix500Ms)} (goal: under 100 ms)   (median)`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await informaPagina();

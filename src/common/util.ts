@@ -112,7 +112,11 @@ function comData(v: Date | string | number | null | undefined): Date | undefined
 // made in). The zone is told by its offsets in winter and summer, which cost no formatter.
 const formatadors = new WeakMap<object, Map<string, { format(v: Date | number): string }>>();
 
-function formatador<T extends { format(v: Date | number): string }>(classe: object, tipus: string, fes: (locale: string) => T): T {
+function formatador<T extends { format(v: Date | number): string }>(
+  classe: object,
+  tipus: string,
+  fes: (locale: string) => T,
+): T {
   const locale = localeActual();
   const zona = `${new Date(2000, 0, 1).getTimezoneOffset()},${new Date(2000, 6, 1).getTimezoneOffset()}`;
   const clau = `${tipus} ${locale} ${zona}`;
@@ -127,7 +131,11 @@ export function dataDia(v: Date | string | number | null | undefined): string {
   const d = comData(v);
   if (!d) return '';
   try {
-    return formatador(Intl.DateTimeFormat, 'dia', (l) => new Intl.DateTimeFormat(l, { day: '2-digit', month: '2-digit', year: 'numeric' })).format(d);
+    return formatador(
+      Intl.DateTimeFormat,
+      'dia',
+      (l) => new Intl.DateTimeFormat(l, { day: '2-digit', month: '2-digit', year: 'numeric' }),
+    ).format(d);
   } catch {
     return '';
   }
@@ -137,7 +145,11 @@ export function dataCurta(v: Date | string | number | null | undefined): string 
   const d = comData(v);
   if (!d) return '';
   try {
-    return formatador(Intl.DateTimeFormat, 'curta', (l) => new Intl.DateTimeFormat(l, { dateStyle: 'short', timeStyle: 'short' })).format(d);
+    return formatador(
+      Intl.DateTimeFormat,
+      'curta',
+      (l) => new Intl.DateTimeFormat(l, { dateStyle: 'short', timeStyle: 'short' }),
+    ).format(d);
   } catch {
     return '';
   }
@@ -155,7 +167,11 @@ export function euros(n: unknown): string {
   const v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
   if (!Number.isFinite(v)) return '';
   try {
-    return formatador(Intl.NumberFormat, 'euros', (l) => new Intl.NumberFormat(l, { style: 'currency', currency: 'EUR' })).format(v);
+    return formatador(
+      Intl.NumberFormat,
+      'euros',
+      (l) => new Intl.NumberFormat(l, { style: 'currency', currency: 'EUR' }),
+    ).format(v);
   } catch {
     return v.toFixed(2) + ' €';
   }

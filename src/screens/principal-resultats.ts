@@ -142,7 +142,11 @@ function creaMotlles(): { fila: HTMLLIElement; enllac: HTMLLIElement } {
   const mes = botoIcona('punts', T_('Més'), 'b-menu', 'menu');
   mes.setAttribute('aria-haspopup', 'menu');
   mes.setAttribute('aria-expanded', 'false');
-  botons.append(botoIcona('ull', T_('Mira-la'), 'ample-nomes', 'mira'), botoIcona('llapis', T_('Corregeix les dades'), 'ample-nomes', 'edita'), mes);
+  botons.append(
+    botoIcona('ull', T_('Mira-la'), 'ample-nomes', 'mira'),
+    botoIcona('llapis', T_('Corregeix les dades'), 'ample-nomes', 'edita'),
+    mes,
+  );
   fila.append(caixa, tessela, cos, botons);
 
   const enllac = crea('li', 'fila enllac');

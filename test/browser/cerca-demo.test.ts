@@ -13,25 +13,51 @@ afterAll(() => tancaEntorn(e));
 
 describe('demo search in the browser', () => {
   it.each([
-    ['ca-ES', "Prova-ho amb dades d'exemple", 'Des del', 'Fins al (inclòs)', 'Cerca factures', ['Factures 9', 'Dubtoses 0', 'Amb enllaç 2', 'Altres PDF 3'], '77,54 €', 'març de 2026'],
-    ['en-GB', 'Try it with sample data', 'From', 'To (inclusive)', 'Find invoices', ['Invoices 9', 'Doubtful 0', 'With link 2', 'Other PDFs 3'], '€77.54', 'March 2026'],
-  ])('finds the demo invoices with their amounts (%s)', async (locale, demo, desde, fins, boto, pestanyes, total, periode) => {
-    const ctx = await e.navegador.newContext({ locale, viewport: { width: 1280, height: 900 } });
-    const pg = await novaPagina(e, { context: ctx });
-    const { p } = pg;
-    await obre(pg, e.app.url);
-    await pg.boto(demo).click();
-    await p.locator('#compte-demo').waitFor({ state: 'visible' });
-    await p.getByLabel(desde).fill('2026-03-01');
-    await p.getByLabel(fins).fill('2026-03-31');
-    await pg.boto(boto).click();
-    await p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached', timeout: 90_000 });
-    expect(await p.getByRole('tab').allTextContents()).toEqual(pestanyes);
-    expect(await p.locator('#res-periode').textContent()).toBe(periode);
-    const lumenia = pg.fila('Lumenia');
-    expect(await lumenia.locator('.import').textContent()).toBe(total.replace(' ', '\u00a0'));
-    expect(await lumenia.textContent()).toContain('FE26M000418273');
-    expect(pg.errors).toEqual([]);
-    await ctx.close();
-  }, 120_000);
+    [
+      'ca-ES',
+      "Prova-ho amb dades d'exemple",
+      'Des del',
+      'Fins al (inclòs)',
+      'Cerca factures',
+      ['Factures 9', 'Dubtoses 0', 'Amb enllaç 2', 'Altres PDF 3'],
+      '77,54 €',
+      'març de 2026',
+      'Repetida: ja és a la llista',
+    ],
+    [
+      'en-GB',
+      'Try it with sample data',
+      'From',
+      'To (inclusive)',
+      'Find invoices',
+      ['Invoices 9', 'Doubtful 0', 'With link 2', 'Other PDFs 3'],
+      '€77.54',
+      'March 2026',
+      'Duplicate: already in the list',
+    ],
+  ])(
+    'finds the demo invoices with their amounts (%s)',
+    async (locale, demo, desde, fins, boto, pestanyes, total, periode, repetida) => {
+      const ctx = await e.navegador.newContext({ locale, viewport: { width: 1280, height: 900 } });
+      const pg = await novaPagina(e, { context: ctx });
+      const { p } = pg;
+      await obre(pg, e.app.url);
+      await pg.boto(demo).click();
+      await p.locator('#compte-demo').waitFor({ state: 'visible' });
+      await p.getByLabel(desde).fill('2026-03-01');
+      await p.getByLabel(fins).fill('2026-03-31');
+      await pg.boto(boto).click();
+      await p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached', timeout: 90_000 });
+      expect(await p.getByRole('tab').allTextContents()).toEqual(pestanyes);
+      expect(await p.locator('#res-periode').textContent()).toBe(periode);
+      const lumenia = pg.fila('Lumenia');
+      expect(await lumenia.locator('.import').textContent()).toBe(total.replace(' ', '\u00a0'));
+      expect(await lumenia.textContent()).toContain('FE26M000418273');
+      // the forwarded copy of one invoice carries the repeat label, in the page's language
+      expect(await p.locator('#llista').getByText(repetida, { exact: true }).count()).toBe(1);
+      expect(pg.errors).toEqual([]);
+      await ctx.close();
+    },
+    120_000,
+  );
 });

@@ -32,7 +32,9 @@ async function pagina(): Promise<Page> {
   await pg.waitForLoadState('networkidle');
   await pg.clock.runFor(11_000);
   // as text: the test runner would rewrite a dynamic import written inside a function
-  await pg.evaluate("import('/util.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })");
+  await pg.evaluate(
+    "import('/util.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })",
+  );
   return pg;
 }
 
@@ -82,7 +84,11 @@ describe('dialogs', () => {
     await p.getByRole('button', { name: 'Mes passat' }).focus();
     await p.evaluate(() => {
       void window.eines
-        .dialeg({ titol: 'Prova', html: '<label>Nom <input id="x-nom"></label>', valida: () => (window.preguntat++, true) })
+        .dialeg({
+          titol: 'Prova',
+          html: '<label>Nom <input id="x-nom"></label>',
+          valida: () => (window.preguntat++, true),
+        })
         .then((v) => (window.resultats.a = v ?? null));
     });
     await p.clock.runFor(40);
@@ -102,7 +108,10 @@ describe('dialogs', () => {
           titol: 'Prova',
           html: '<label>Nom <input id="x-nom"></label>',
           accions: [{ text: 'Cancel·la' }, { text: 'Desa', valor: 'ok', primari: true }],
-          valida: async (_v, cos) => (window.preguntat++, (cos.querySelector('input') as HTMLInputElement).value === 'bo'),
+          valida: async (_v, cos) => (
+            window.preguntat++,
+            (cos.querySelector('input') as HTMLInputElement).value === 'bo'
+          ),
         })
         .then((v) => (window.resultats.a = v ?? null));
     });
@@ -124,7 +133,9 @@ describe('dialogs', () => {
     p = await pagina();
     await p.evaluate(() => {
       void window.eines.dialeg({ titol: 'Primer' }).then((v) => (window.resultats.a = v ?? null));
-      void window.eines.dialeg({ titol: 'Segon', accions: [{ text: 'Fet', valor: 'fet' }] }).then((v) => (window.resultats.b = v ?? null));
+      void window.eines
+        .dialeg({ titol: 'Segon', accions: [{ text: 'Fet', valor: 'fet' }] })
+        .then((v) => (window.resultats.b = v ?? null));
     });
     expect(await p.locator('#dlg-titol').textContent()).toBe('Segon');
     expect(await resultat('a')).toBe('pendent');
@@ -136,7 +147,12 @@ describe('dialogs', () => {
 
   it('confirma answers true only for its confirming button, which alone takes the danger look', async () => {
     p = await pagina();
-    await p.evaluate(() => void window.eines.confirma('Segur?', 'Es perdrà <b>tot</b>.', 'Esborra', true).then((v) => (window.resultats.a = v)));
+    await p.evaluate(
+      () =>
+        void window.eines
+          .confirma('Segur?', 'Es perdrà <b>tot</b>.', 'Esborra', true)
+          .then((v) => (window.resultats.a = v)),
+    );
     const botons = p.locator('#dlg-accions button');
     expect(await botons.evaluateAll((bs) => bs.map((b) => [b.textContent, b.className]))).toEqual([
       ['Cancel·la', 'boto'],

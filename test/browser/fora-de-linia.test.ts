@@ -36,7 +36,11 @@ beforeAll(async () => {
   ms = await iniciaServidor({ port: 0 });
   process.env.VITE_HOST_IDENTITAT = ms.url;
   process.env.VITE_ARREL_GRAPH = ms.arrel;
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: dist, emptyOutDir: true },
+  });
   const serveix = gestorCarpeta(dist);
   app = await serveixCarpeta(dist, {
     gestor(req: IncomingMessage, res: ServerResponse) {

@@ -17,7 +17,12 @@ let url: string;
 beforeAll(async () => {
   sortida = await mkdtemp(join(tmpdir(), 'vf-pagina-'));
   await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida, emptyOutDir: true } });
-  servidor = await preview({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  servidor = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir: sortida },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
   const adreca = servidor.httpServer.address();
   if (!adreca || typeof adreca === 'string') throw new Error('the preview server has no port');
   url = `http://127.0.0.1:${adreca.port}/`;
@@ -39,7 +44,9 @@ describe('built page', () => {
     p.on('pageerror', (e) => errors.push(e.message));
     await p.addInitScript(() => {
       (window as { violacions?: string[] }).violacions = [];
-      document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { violacions: string[] }).violacions.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { violacions: string[] }).violacions.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
     });
     await p.goto(url);
     const politica = await p.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -51,7 +58,12 @@ describe('built page', () => {
     await p.getByRole('button', { name: 'Mes passat' }).click();
     await p.getByRole('button', { name: 'Cerca factures' }).click();
     await p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached', timeout: 90_000 });
-    expect(await p.getByRole('tab').allTextContents()).toEqual(['Factures 9', 'Dubtoses 0', 'Amb enllaç 2', 'Altres PDF 3']);
+    expect(await p.getByRole('tab').allTextContents()).toEqual([
+      'Factures 9',
+      'Dubtoses 0',
+      'Amb enllaç 2',
+      'Altres PDF 3',
+    ]);
     await p.locator('#llista > li').first().getByRole('button', { name: 'Mira-la' }).first().click();
     await p.locator('#dlg-visor canvas').first().waitFor({ timeout: 30_000 });
     expect(await p.evaluate(() => (window as unknown as { violacions: string[] }).violacions)).toEqual([]);
@@ -62,7 +74,10 @@ describe('built page', () => {
       s.textContent = 'window.__inline = 2';
       document.body.append(s);
       let fora = 'refused';
-      await fetch('https://example.com/').then(() => (fora = 'fetched'), () => {});
+      await fetch('https://example.com/').then(
+        () => (fora = 'fetched'),
+        () => {},
+      );
       await new Promise((r) => setTimeout(r, 100));
       return { inline: (window as { __inline?: number }).__inline ?? null, fora };
     });

@@ -30,26 +30,30 @@ describe('accessibility', () => {
   it.each([
     ['ample', 1280, 900],
     ['estreta', 390, 844],
-  ])('main screen, edit dialog and preview have no serious violation (%s)', async (nom, amplada, alcada) => {
-    const pg = await novaPagina(e, { amplada, alcada });
-    const { p } = pg;
-    await obre(pg, e.app.url);
-    await cercaDemo(pg);
-    // the notice of the search goes first, so that it does not cover the rows in the picture
-    await p.getByRole('status').filter({ hasText: /^$/ }).waitFor({ state: 'attached', timeout: 10_000 });
-    expect(await greus(p)).toEqual([]);
-    await p.screenshot({ path: join(SORTIDA, `principal-${nom}.png`) });
+  ])(
+    'main screen, edit dialog and preview have no serious violation (%s)',
+    async (nom, amplada, alcada) => {
+      const pg = await novaPagina(e, { amplada, alcada });
+      const { p } = pg;
+      await obre(pg, e.app.url);
+      await cercaDemo(pg);
+      // the notice of the search goes first, so that it does not cover the rows in the picture
+      await p.getByRole('status').filter({ hasText: /^$/ }).waitFor({ state: 'attached', timeout: 10_000 });
+      expect(await greus(p)).toEqual([]);
+      await p.screenshot({ path: join(SORTIDA, `principal-${nom}.png`) });
 
-    await pg.fila('Lumenia').locator('.cos').click();
-    await p.locator('#dlg[open]').waitFor();
-    expect(await greus(p, '#dlg')).toEqual([]);
-    await p.screenshot({ path: join(SORTIDA, `edicio-${nom}.png`) });
-    await p.keyboard.press('Escape');
+      await pg.fila('Lumenia').locator('.cos').click();
+      await p.locator('#dlg[open]').waitFor();
+      expect(await greus(p, '#dlg')).toEqual([]);
+      await p.screenshot({ path: join(SORTIDA, `edicio-${nom}.png`) });
+      await p.keyboard.press('Escape');
 
-    await pg.fila('Lumenia').locator('.tessela').click();
-    await p.locator('#dlg-visor canvas').first().waitFor();
-    expect(await greus(p, '#dlg-visor')).toEqual([]);
-    await p.screenshot({ path: join(SORTIDA, `visor-${nom}.png`) });
-    await p.context().close();
-  }, 120_000);
+      await pg.fila('Lumenia').locator('.tessela').click();
+      await p.locator('#dlg-visor canvas').first().waitFor();
+      expect(await greus(p, '#dlg-visor')).toEqual([]);
+      await p.screenshot({ path: join(SORTIDA, `visor-${nom}.png`) });
+      await p.context().close();
+    },
+    120_000,
+  );
 });

@@ -21,7 +21,8 @@ async function menu(pg: Pagina, fila: Locator): Promise<Locator> {
 
 const entrada = (m: Locator, nom: string | RegExp) => m.getByRole('menuitem', { name: nom });
 const pestanyes = (pg: Pagina) => pg.p.getByRole('tab').allTextContents();
-const prefsDesades = (pg: Pagina) => pg.p.evaluate(() => JSON.parse(localStorage.getItem('vf.prefs') ?? '{}') as Record<string, unknown>);
+const prefsDesades = (pg: Pagina) =>
+  pg.p.evaluate(() => JSON.parse(localStorage.getItem('vf.prefs') ?? '{}') as Record<string, unknown>);
 
 async function demo(): Promise<Pagina> {
   const pg = await novaPagina(e);
@@ -31,7 +32,15 @@ async function demo(): Promise<Pagina> {
 }
 
 function factura(emissor: string, numero: string, total: string): { name: string; mimeType: string; buffer: Buffer } {
-  const pdf = creaPdf([[t(emissor, 50, 780, 14), t('NIF B12345674', 50, 760), t(`Factura núm. ${numero}`, 350, 720), t('Data: 12/03/2026', 350, 705), t(`Total factura ${total} €`, 350, 600)]]);
+  const pdf = creaPdf([
+    [
+      t(emissor, 50, 780, 14),
+      t('NIF B12345674', 50, 760),
+      t(`Factura núm. ${numero}`, 350, 720),
+      t('Data: 12/03/2026', 350, 705),
+      t(`Total factura ${total} €`, 350, 600),
+    ],
+  ]);
   return { name: `${numero}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(pdf) };
 }
 
@@ -113,7 +122,10 @@ describe('row menu', () => {
     await pg.dialeg.getByRole('button', { name: 'Envia-la igualment' }).click();
     const fila = pg.fila('Es tornarà a enviar');
     expect(await fila.getByRole('checkbox').isChecked()).toBe(true);
-    expect(await fila.locator('.etiq.alerta').allTextContents()).toEqual(['Repetida: ja és a la llista', 'Es tornarà a enviar']);
+    expect(await fila.locator('.etiq.alerta').allTextContents()).toEqual([
+      'Repetida: ja és a la llista',
+      'Es tornarà a enviar',
+    ]);
     expect(await pg.p.locator('#resum-n').textContent()).toBe('9');
     await entrada(await menu(pg, fila), 'No la tornis a enviar').click();
     expect(await pg.fila('Repetida').getByRole('checkbox').isChecked()).toBe(false);
@@ -186,7 +198,13 @@ describe('PDFs from the device', () => {
     const avis = pg.fila('Mercamundo');
     const triador = pg.p.waitForEvent('filechooser');
     await avis.getByRole('button', { name: 'Ja la tinc' }).click();
-    await (await triador).setFiles([factura('Mercamundo SL', 'MM-1001', '12,10'), factura('Mercamundo SL', 'MM-1002', '20,00'), factura('Mercamundo SL', 'MM-1003', '7,50')]);
+    await (
+      await triador
+    ).setFiles([
+      factura('Mercamundo SL', 'MM-1001', '12,10'),
+      factura('Mercamundo SL', 'MM-1002', '20,00'),
+      factura('Mercamundo SL', 'MM-1003', '7,50'),
+    ]);
     await pg.p.locator('#dlg-progres:not([open])').waitFor({ state: 'attached' });
     await expect.poll(() => pg.avis.textContent()).toBe('Afegides: 3.');
     expect(await pestanyes(pg)).toEqual(['Factures 12', 'Dubtoses 0', 'Amb enllaç 1', 'Altres PDF 3']);
@@ -197,7 +215,9 @@ describe('PDFs from the device', () => {
       expect(text).toContain('Correu: Tu factura de Mercamundo está disponible');
       expect(text).toContain('Mercamundo');
     }
-    expect(await noves.getByRole('checkbox').evaluateAll((cs) => cs.map((c) => (c as HTMLInputElement).checked))).toEqual([true, true, true]);
+    expect(
+      await noves.getByRole('checkbox').evaluateAll((cs) => cs.map((c) => (c as HTMLInputElement).checked)),
+    ).toEqual([true, true, true]);
     // entries added by hand can leave the list again; found ones cannot
     expect(await entrada(await menu(pg, noves.first()), 'Treu de la llista').count()).toBe(1);
     await entrada(pg.p.getByRole('menu'), 'Treu de la llista').click();

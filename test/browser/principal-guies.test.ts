@@ -69,6 +69,8 @@ describe('user guide', () => {
     await p.addInitScript(() => localStorage.setItem('vf.idioma', '"fr"'));
     await obre(pg, e.app.url);
     await p.getByRole('button', { name: 'Guide d’utilisation' }).click();
+    // the guide's text loads when the guide is first opened
+    await p.locator('#dlg[open]').waitFor();
     expect(await p.locator('#dlg-titol').textContent()).toBe('Guide d’utilisation');
     const seccions = p.locator('#dlg-cos details');
     expect(await seccions.count()).toBe(6);

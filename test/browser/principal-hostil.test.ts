@@ -26,17 +26,71 @@ describe('hostile content', () => {
         new Promise<void>((resol, rebutja) => {
           localStorage.setItem(
             'vf.historial',
-            JSON.stringify([{ id: 'h1', t: t - 86_400_000, desde: '2026-02-01', fins: '2026-02-28', periode: IMG, n: 1, total: 1, a: [], mode: 'pdf', correus: 1, hashos: ['a1'], claus: [], proveidors: [], demo: true }]),
+            JSON.stringify([
+              {
+                id: 'h1',
+                t: t - 86_400_000,
+                desde: '2026-02-01',
+                fins: '2026-02-28',
+                periode: IMG,
+                n: 1,
+                total: 1,
+                a: [],
+                mode: 'pdf',
+                correus: 1,
+                hashos: ['a1'],
+                claus: [],
+                proveidors: [],
+                demo: true,
+              },
+            ]),
           );
-          const msg = { id: 'm1', assumpte: SCRIPT, data: '2026-03-10T09:00:00Z', previ: IMG, webLink: 'javascript:alert(1)', de: { nom: IMG, adreca: ADRECA }, ambAdjunts: true };
-          const camps = { data: new Date(2026, 2, 10, 12), numero: SCRIPT, nif: IMG, nifs: [], empresa: '', emissor: IMG, total: 12.5 };
-          const item = (id: string, hash: string, tipus: string) => ({ id, origen: 'correu', msg, nom: SCRIPT + '.pdf', mida: 10, dades: new Uint8Array([37, 80, 68, 70]), hash, tipus, camps, sel: true });
+          const msg = {
+            id: 'm1',
+            assumpte: SCRIPT,
+            data: '2026-03-10T09:00:00Z',
+            previ: IMG,
+            webLink: 'javascript:alert(1)',
+            de: { nom: IMG, adreca: ADRECA },
+            ambAdjunts: true,
+          };
+          const camps = {
+            data: new Date(2026, 2, 10, 12),
+            numero: SCRIPT,
+            nif: IMG,
+            nifs: [],
+            empresa: '',
+            emissor: IMG,
+            total: 12.5,
+          };
+          const item = (id: string, hash: string, tipus: string) => ({
+            id,
+            origen: 'correu',
+            msg,
+            nom: SCRIPT + '.pdf',
+            mida: 10,
+            dades: new Uint8Array([37, 80, 68, 70]),
+            hash,
+            tipus,
+            camps,
+            sel: true,
+          });
           const avis = { ...item('e1', 'e1', 'enllac'), dades: undefined, camps: { ...camps, emissor: SCRIPT } };
           const r = indexedDB.open('vorimela-factures', 1);
           r.onupgradeneeded = () => r.result.createObjectStore('kv');
           r.onsuccess = () => {
             const tx = r.result.transaction('kv', 'readwrite');
-            tx.objectStore('kv').put({ demo: true, desde: '2026-03-01', fins: '2026-03-31', items: [item('i1', 'a1', 'factura'), item('i2', 'b2', 'dubte')], enllacos: [avis], t }, 'sessio');
+            tx.objectStore('kv').put(
+              {
+                demo: true,
+                desde: '2026-03-01',
+                fins: '2026-03-31',
+                items: [item('i1', 'a1', 'factura'), item('i2', 'b2', 'dubte')],
+                enllacos: [avis],
+                t,
+              },
+              'sessio',
+            );
             tx.oncomplete = () => {
               r.result.close();
               resol();
@@ -65,7 +119,9 @@ describe('hostile content', () => {
     expect(await menu.getByRole('menuitem').nth(1).textContent()).toBe(`${ADRECA.toLowerCase()} sempre envia factures`);
     await net();
     await menu.getByRole('menuitem', { name: 'Torna-la a enviar igualment' }).click();
-    expect(await p.locator('#dlg-cos').textContent()).toContain(`Aquesta factura ja es va enviar el 14/04/2026 (${IMG}).`);
+    expect(await p.locator('#dlg-cos').textContent()).toContain(
+      `Aquesta factura ja es va enviar el 14/04/2026 (${IMG}).`,
+    );
     await net();
     await p.keyboard.press('Escape');
 
@@ -77,8 +133,13 @@ describe('hostile content', () => {
     await p.keyboard.press('Escape');
 
     await fila.getByRole('button', { name: 'Més' }).click();
-    await p.getByRole('menu').getByRole('menuitem', { name: /sempre envia factures$/ }).click();
-    expect(await pg.avis.textContent()).toBe(`A partir d'ara, els PDF de ${ADRECA.toLowerCase()} sempre compten com a factures.`);
+    await p
+      .getByRole('menu')
+      .getByRole('menuitem', { name: /sempre envia factures$/ })
+      .click();
+    expect(await pg.avis.textContent()).toBe(
+      `A partir d'ara, els PDF de ${ADRECA.toLowerCase()} sempre compten com a factures.`,
+    );
     await net();
 
     await pg.pestanya(/Amb enllaç/).click();
@@ -90,11 +151,21 @@ describe('hostile content', () => {
     expect(await pg.avis.textContent()).toBe('Mode de prova: obriria el correu a Outlook.');
     await pg.pestanya(/Factures/).click();
     await pg.fila('Remitent de confiança').first().getByRole('button', { name: 'Més' }).click();
-    await p.getByRole('menu').getByRole('menuitem', { name: /^No vull res de/ }).click();
-    expect(await p.locator('#dlg-cos').textContent()).toBe(`Els correus de ${ADRECA.toLowerCase()} no es tornaran a mirar. Ho pots desfer a Opcions › Remitents.`);
+    await p
+      .getByRole('menu')
+      .getByRole('menuitem', { name: /^No vull res de/ })
+      .click();
+    expect(await p.locator('#dlg-cos').textContent()).toBe(
+      `Els correus de ${ADRECA.toLowerCase()} no es tornaran a mirar. Ho pots desfer a Opcions › Remitents.`,
+    );
     await net();
     await p.locator('#dlg').getByRole('button', { name: 'Exclou', exact: true }).click();
-    expect(await p.getByRole('tab').allTextContents()).toEqual(['Factures 0', 'Dubtoses 0', 'Amb enllaç 0', 'Altres PDF 0']);
+    expect(await p.getByRole('tab').allTextContents()).toEqual([
+      'Factures 0',
+      'Dubtoses 0',
+      'Amb enllaç 0',
+      'Altres PDF 0',
+    ]);
     await net();
     expect(pg.errors).toEqual([]);
     await p.context().close();

@@ -50,7 +50,14 @@ async function llavors(): Promise<MissatgeLlavor[]> {
 }
 
 beforeAll(async () => {
-  s = await iniciaServidor({ port: 0, missatges: await llavors(), clientIds: [CLIENT_ID], redirects, consentiment: 'accepta', ara: () => Date.now() + desfase });
+  s = await iniciaServidor({
+    port: 0,
+    missatges: await llavors(),
+    clientIds: [CLIENT_ID],
+    redirects,
+    consentiment: 'accepta',
+    ara: () => Date.now() + desfase,
+  });
   process.env.VITE_CLIENT_ID = CLIENT_ID;
   process.env.VITE_HOST_IDENTITAT = s.url;
   process.env.VITE_ARREL_GRAPH = s.arrel;
@@ -111,7 +118,9 @@ describe('Microsoft account', () => {
     await pg.boto('Cerca factures').click();
     await p.locator('#compte-fora').waitFor({ state: 'visible', timeout: 30_000 });
     // requests that were in flight together may report the expiry or the sign-out it caused
-    expect(await pg.avis.textContent()).toMatch(/^(La sessió ha caducat\. Torna a iniciar-la\.|Cal tornar a iniciar la sessió\.)$/);
+    expect(await pg.avis.textContent()).toMatch(
+      /^(La sessió ha caducat\. Torna a iniciar-la\.|Cal tornar a iniciar la sessió\.)$/,
+    );
     expect(await p.locator('#dlg').getAttribute('open')).toBeNull();
     // the list stays on screen, so signing in again loses nothing
     expect(await p.locator('#t-resultats').isVisible()).toBe(true);

@@ -54,8 +54,12 @@ describe('receipt from photos', () => {
       { name: 'ampla.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(ampla.dades) },
     ]);
     const d = pg.dialeg;
+    // the dialog opens once the photos have been read
+    await p.locator('#dlg[open]').waitFor();
     expect(await d.locator('#dlg-titol').textContent()).toBe('Tiquet de paper');
-    expect(await d.locator('#dlg-cos p').first().textContent()).toBe('2 fotos → un PDF. Omple el que sàpigues (ho pots canviar després).');
+    expect(await d.locator('#dlg-cos p').first().textContent()).toBe(
+      '2 fotos → un PDF. Omple el que sàpigues (ho pots canviar després).',
+    );
     expect(await d.getByLabel('Data').inputValue()).toBe('2026-04-15');
     await d.getByLabel('Botiga o empresa').fill('  Forn Pujol ');
     await d.getByLabel('Total (€)').fill('12,5');
@@ -71,7 +75,14 @@ describe('receipt from photos', () => {
     // the newest entry goes last: its date is after every invoice of March
     expect((await p.locator('#llista .emissor').allTextContents()).at(-1)).toBe('Forn Pujol');
 
-    await expect.poll(() => bytesDesats(pg, 'Tiquet_Forn Pujol.pdf').then((b) => b.length, () => 0)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        bytesDesats(pg, 'Tiquet_Forn Pujol.pdf').then(
+          (b) => b.length,
+          () => 0,
+        ),
+      )
+      .toBeGreaterThan(0);
     const { pagines } = await llegeix(new Uint8Array(await bytesDesats(pg, 'Tiquet_Forn Pujol.pdf')));
     expect(pagines.map((pa) => pa.mida)).toEqual([
       [595, 842],
@@ -85,7 +96,9 @@ describe('receipt from photos', () => {
     const pg = await demo();
     const triador = pg.p.waitForEvent('filechooser');
     await pg.boto('Tiquet').click();
-    await (await triador).setFiles([{ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no és una foto') }]);
+    await (
+      await triador
+    ).setFiles([{ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no és una foto') }]);
     await pg.dialeg.getByRole('button', { name: 'Afegeix' }).click();
     await expect.poll(() => pg.avis.textContent()).toMatch(/^No s'ha pogut fer el PDF: /);
     expect((await pestanyes(pg))[0]).toBe('Factures 9');
