@@ -2,7 +2,7 @@
 import type { Camps, Tros } from './tipus';
 import { arrodoneix } from '../common/util';
 import { R_IVA_UE, R_NIF, UN_ESP as W, datesDe, importsDe, netNif, retalla, sa } from './valors';
-import { campDeTitol, columnes, valorSotaTitol } from './columnes';
+import { campDeTitol, columnes, valorSotaTitol, type Columnes } from './columnes';
 import { empresa, enZonaClient } from './empresa';
 import { desespaia, desespaiaTros } from './espaiat';
 
@@ -95,13 +95,13 @@ function primerNumero(patro: RegExp, linies: readonly string[]): string {
  * The number after a label that names the document, then after a label alone; a number read
  * from a table layout comes before one that merely follows the document word.
  */
-function numeroDe(linies: string[], taula: Tros[][] | undefined): string {
+function numeroDe(linies: string[], llegeixTaula: () => Columnes): string {
   const compostes = linies.map((l) => l.normalize('NFC'));
   for (const patro of [...PATRONS_NUMERO, ETIQUETA_SOLA]) {
     const n = primerNumero(patro, compostes);
     if (n) return n;
   }
-  const deTaula = taula?.length ? columnes(taula).numero : undefined;
+  const deTaula = llegeixTaula().numero;
   if (deTaula) return deTaula.toUpperCase();
   return primerNumero(PATRO_DOCUMENT_NUMERO, compostes);
 }
@@ -133,7 +133,7 @@ function nifsDe(linies: string[], nifPropi: string, taula: Tros[][] | undefined)
     const maj = l.toUpperCase();
     for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!, i, m.index);
     for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0], i, m.index);
-    for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
+    if (maj.includes('IF') || maj.includes('I.F')) for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
   });
   const aliens = trobats.filter((t) => !propi || !t.n.endsWith(propi));
   // a customer's number may be printed before the issuer's (the supply holder of a utility bill)
@@ -178,9 +178,11 @@ function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
 }
 
 /** The date under a date column title of row i, when the row has one. */
-function dataSotaTitol(taula: Tros[][] | undefined, i: number): Date | undefined {
+const PARAULA_DATA = /fecha|data|date|datum/;
+
+function dataSotaTitol(taula: Tros[][] | undefined, i: number, n: string): Date | undefined {
   const fila = taula?.[i];
-  if (!fila) return undefined;
+  if (!fila || !PARAULA_DATA.test(n)) return undefined;
   for (const t of fila) {
     if (campDeTitol(t.s) !== 'data' || NO_DATA.test(sa(t.s))) continue;
     const d = valorSotaTitol(taula!, i, t, 'data');
@@ -200,7 +202,11 @@ function dataDe(
   referencia: number,
 ): Date | undefined {
   const raonable = (d: Date | undefined) => (d && Math.abs(d.getTime() - referencia) < MARGE_DATA ? d : undefined);
-  const deLinia = (l: string) => datesDe(l).find((d) => raonable(d));
+  const vistes = new Map<string, Date | undefined>();
+  const deLinia = (l: string) => {
+    if (!vistes.has(l)) vistes.set(l, datesDe(l).find((d) => raonable(d)));
+    return vistes.get(l);
+  };
   // the date right after its label, before another date further along the line («… Fällig am: 14.04.2025»)
   const despres = (n: string, fi: number) => {
     const tros = n
@@ -213,7 +219,7 @@ function dataDe(
     const n = normals[i]!;
     const m = DATA_EMISSIO.exec(n);
     if (!m || NO_DATA.test(n.slice(0, m.index + m[0].length))) continue;
-    const d = despres(n, m.index + m[0].length) ?? deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i));
+    const d = despres(n, m.index + m[0].length) ?? deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i, n));
     if (d) return d;
   }
   for (let i = 0; i < linies.length; i++) {
@@ -221,7 +227,7 @@ function dataDe(
     const m = LINIA_DATA.exec(n);
     const d =
       (m && !NO_DATA.test(n) ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!)) : undefined) ??
-      raonable(dataSotaTitol(taula, i));
+      raonable(dataSotaTitol(taula, i, n));
     if (d) return d;
   }
   // a date with no label at all before the due date or a delivery note's date
@@ -447,7 +453,9 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
   const linies = llegides.map(desespaia);
   const normals = linies.map(sa);
   const taula = opc.taula?.map((fila) => fila.map((t) => ({ ...t, s: desespaiaTros(t.s) })));
-  const c: Camps = { numero: numeroDe(linies, taula), ...nifsDe(linies, opc.nifPropi ?? '', taula), empresa: '' };
+  let llegida: Columnes | undefined;
+  const llegeixTaula = () => (llegida ??= taula?.length ? columnes(taula) : {});
+  const c: Camps = { numero: numeroDe(linies, llegeixTaula), ...nifsDe(linies, opc.nifPropi ?? '', taula), empresa: '' };
   const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) c.data = data;
   const total = totalDe(linies, normals, taula);
@@ -456,7 +464,7 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
   if (base !== undefined) c.base = base;
   if (iva !== undefined) c.iva = iva;
   if (taula?.length) {
-    const t = columnes(taula);
+    const t = llegeixTaula();
     if (!c.numero && t.numero) c.numero = t.numero.toUpperCase();
     if (c.base === undefined && t.base !== undefined) c.base = t.base;
     if (c.iva === undefined && t.iva !== undefined) c.iva = t.iva;

@@ -62,7 +62,23 @@ function titol(...formes: string[]): RegExp {
 const ESPAIS = new RegExp(`${W}+`, 'g');
 
 /** The field whose column this piece of text heads, if any. */
+// Tables ask the same pieces again and again; the answers for recent texts are kept.
+const TITOLS_VISTOS = new Map<string, CampTaula | null>();
+
 export function campDeTitol(s: string): CampTaula | undefined {
+  const vist = TITOLS_VISTOS.get(s);
+  if (vist !== undefined) return vist ?? undefined;
+  const camp = campDeText(s);
+  if (TITOLS_VISTOS.size > 10_000) TITOLS_VISTOS.clear();
+  TITOLS_VISTOS.set(s, camp ?? null);
+  return camp;
+}
+
+// Every title begins with one of these; the pieces that do not (amounts, names) are let go at once.
+const INICI_TITOL = /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|subtotal|total|net|imp|quota|cuota|iva|tva|vat|rechnungs|issue)/i;
+
+function campDeText(s: string): CampTaula | undefined {
+  if (!INICI_TITOL.test(s)) return undefined;
   // PDF text may carry decomposed accents; a title is the same title either way
   // a title may end in a colon («Número de Factura:»)
   const t = retalla(s.normalize('NFC').replace(ESPAIS, ' ')).replace(/:$/, '');

@@ -10,6 +10,8 @@ const FORMES =
   `pty\\.?(?:${W}ltd\\.?)?|s\\.?r\\.?l\\.?|s\\.?p\\.?a\\.?|lda\\.?|plc|ag`;
 
 export const R_SOCIETAT = new RegExp(`(?<![A-Za-z0-9_à])(?:${FORMES})$`, 'i');
+// a company form anywhere: a text without one holds no company name, and most text has none
+const R_ALGUNA_FORMA = new RegExp(`(?<![A-Za-z0-9_à])(?:${FORMES})(?![A-Za-z0-9_])`, 'i');
 
 const PARTS = new RegExp(`${W}{2,}`, 'g');
 const ESPAI = new RegExp(W);
@@ -80,6 +82,7 @@ const INICI_NOM = new RegExp(`^.*(?::|${W}[-–|·•]${W})${W}*`);
 
 /** The names in one part of a line: the part itself, or the text before a dotted form inside it. */
 function nomsDePart(part: string): string[] {
+  if (!R_ALGUNA_FORMA.test(part)) return [];
   const net = netejaFinal(retalla(part));
   if (esNomSocietat(net)) return [net];
   const noms: string[] = [];
@@ -101,9 +104,9 @@ interface Candidat {
 }
 
 /** Every company name of the lines, in reading order. */
-function candidats(linies: readonly string[], fins: number): Candidat[] {
+function candidats(linies: readonly string[], files: readonly number[]): Candidat[] {
   const r: Candidat[] = [];
-  for (let i = 0; i < Math.min(fins, linies.length); i++) {
+  for (const i of files) {
     const linia = linies[i]!;
     const parts: { s: string; inici: number }[] = [];
     let inici = 0;
@@ -173,6 +176,18 @@ const REFERENCIA_ABANS =
   /(?:\bn[o.º°]|\bnum|numero|codigo|\bcod|\bref|\bid|atencion al|servicio al|area|espace|service)\.?[\s:]*(?:de[\s]+|del[\s]+)?$/;
 const REFERENCIA_DESPRES = /^[\s:.]*(?:n[o.º°]\b|number|num|nr\b|id\b|account|code|ref|area|service|\d)/;
 
+// The same few lines are normalised for every name and number near them.
+const NORMALS = new Map<string, string>();
+function normal(s: string): string {
+  let n = NORMALS.get(s);
+  if (n === undefined) {
+    if (NORMALS.size > 2000) NORMALS.clear();
+    n = sa(s);
+    NORMALS.set(s, n);
+  }
+  return n;
+}
+
 function esBlocClient(n: string, m: RegExpMatchArray): boolean {
   const abans = n.slice(Math.max(0, m.index! - 16), m.index! + m[0].length - m[0].trimStart().length);
   const despres = n.slice(m.index! + m[0].length);
@@ -192,7 +207,7 @@ export function enZonaClient(
   const cap = text.slice(0, 8);
   const [x, x2] = extensio(taula, fila, (s) => s.includes(cap), inici);
   for (let k = Math.max(0, fila - files); k < fila; k++) {
-    const linia = sa(linies[k]!);
+    const linia = normal(linies[k]!);
     for (const m of linia.matchAll(R_CLIENT_INICI)) {
       if (!esBlocClient(linia, m)) continue;
       const paraula = m[0].trim();
@@ -209,12 +224,12 @@ const esDeClient = (c: Candidat, linies: readonly string[], taula: Tros[][] | un
   enZonaClient(linies, taula, c.fila, c.inici, c.nom, 2);
 
 /** Lines that hold this tax number, however it is written. */
-function filesAmb(linies: readonly string[], nif: string): number[] {
+function filesAmb(alfanumeriques: readonly string[], nif: string): number[] {
   const net = alfanumeric(nif).replace(/^ES/, '');
   if (net.length < 8) return [];
   const r: number[] = [];
-  linies.forEach((l, i) => {
-    if (alfanumeric(l).includes(net)) r.push(i);
+  alfanumeriques.forEach((l, i) => {
+    if (l.includes(net)) r.push(i);
   });
   return r;
 }
@@ -237,27 +252,16 @@ function perFila(tots: readonly Candidat[], de: number, fins: number): Candidat[
  * The user's own company: the name nearest above a line with the user's number, in the same
  * column, within eight lines and with no other tax number between them.
  */
-function nomsPropis(
-  linies: readonly string[],
-  taula: Tros[][] | undefined,
-  tots: readonly Candidat[],
-  nifPropi: string | undefined,
-): Set<string> {
+function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots: readonly Candidat[], filesPropies: readonly number[], propi: string): Set<string> {
   const propis = new Set<string>();
-  const propi = alfanumeric(nifPropi ?? '').replace(/^ES/, '');
   if (!propi) return propis;
   const teAltreNif = (i: number) => {
     const maj = linies[i]!.toUpperCase();
     const altres = [...maj.matchAll(R_NIF)].map((m) => m[1]!).concat([...maj.matchAll(R_IVA_UE)].map((m) => m[0]));
     return altres.some((n) => !alfanumeric(n).endsWith(propi));
   };
-  for (const f of filesAmb(linies, propi)) {
-    const [x, x2] = extensio(
-      taula,
-      f,
-      (s) => alfanumeric(s).includes(propi),
-      Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))),
-    );
+  for (const f of filesPropies) {
+    const [x, x2] = extensio(taula, f, (s) => alfanumeric(s).includes(propi), Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))));
     let millor: Candidat | undefined;
     for (const c of perFila(tots, f - 8, f)) {
       const inici = c.nom.slice(0, 8);
@@ -278,15 +282,28 @@ function nomsPropis(
  * customer's block nor the user's own company.
  */
 export function empresa(linies: string[], opc: OpcionsEmpresa = {}): string {
-  const tots = candidats(linies, linies.length);
-  const propis = nomsPropis(linies, opc.taula, tots, opc.nifPropi);
+  // the lines written without separators, made only for lines that end like one of the numbers
+  const finals = [opc.nif, opc.nifPropi].filter((n): n is string => !!n).flatMap((n) => {
+    const f = alfanumeric(n).slice(-3);
+    return [f, f.toLowerCase()];
+  });
+  const alfanumeriques = linies.map((l) => (finals.some((f) => l.includes(f)) ? alfanumeric(l) : ''));
+  const propi = alfanumeric(opc.nifPropi ?? '').replace(/^ES/, '');
+  const filesPropies = propi ? filesAmb(alfanumeriques, propi) : [];
+  const filesEmissor = opc.nif ? filesAmb(alfanumeriques, opc.nif) : [];
+  // only the rows that can matter: the letterhead, beside the issuer's number, above the user's
+  const files = new Set<number>();
+  for (let i = 0; i < Math.min(25, linies.length); i++) files.add(i);
+  for (const f of filesEmissor) for (let k = f - 1; k <= f + 1; k++) files.add(k);
+  for (const f of filesPropies) for (let k = f - 8; k <= f; k++) files.add(k);
+  const ordre = [...files].filter((i) => i >= 0 && i < linies.length).sort((a, b) => a - b);
+  const tots = candidats(linies, ordre);
+  const propis = nomsPropis(linies, opc.taula, tots, filesPropies, propi);
   const clients = new Set(tots.filter((c) => esDeClient(c, linies, opc.taula)).map((c) => clau(c.nom)));
   const valid = (c: Candidat) => !propis.has(clau(c.nom)) && !clients.has(clau(c.nom));
-  if (opc.nif) {
-    for (const f of filesAmb(linies, opc.nif)) {
-      const costat = perFila(tots, f - 1, f + 1).find(valid);
-      if (costat) return reformata(costat.nom);
-    }
+  for (const f of filesEmissor) {
+    const costat = perFila(tots, f - 1, f + 1).find(valid);
+    if (costat) return reformata(costat.nom);
   }
   const capcalera = tots.find((c) => c.fila < 25 && valid(c));
   return capcalera ? reformata(capcalera.nom) : '';

@@ -156,6 +156,8 @@ function dataValida(any: number, m: number, dia: number): Date | undefined {
 
 /** Numeric dates first (day-first, then year-first), then the written forms. */
 export function datesDe(l: string): Date[] {
+  // every form has digits: most lines of an invoice are let go at once
+  if (!/\d/.test(l)) return [];
   const s = sa(l);
   const dates: (Date | undefined)[] = [];
   for (const m of s.matchAll(DATA_DMA)) dates.push(dataValida(any4(Number(m[3])), Number(m[2]), Number(m[1])));
