@@ -194,14 +194,15 @@ function esBlocClient(n: string, m: RegExpMatchArray): boolean {
   return !REFERENCIA_ABANS.test(abans) && !REFERENCIA_DESPRES.test(despres);
 }
 
-export function enZonaClient(
-  linies: readonly string[],
-  taula: Tros[][] | undefined,
-  fila: number,
-  inici: number,
-  text: string,
-  files: number,
-): boolean {
+/** A word that labels: it opens its piece of the line, or the piece is short, not a sentence of prose. */
+function esEtiqueta(linia: string, pos: number): boolean {
+  const inici = linia.lastIndexOf('  ', pos);
+  const fi = linia.indexOf('  ', pos);
+  const tros = linia.slice(inici < 0 ? 0 : inici + 2, fi < 0 ? linia.length : fi);
+  return tros.length <= 45 || retalla(linia.slice(inici < 0 ? 0 : inici, pos)) === '';
+}
+
+export function enZonaClient(linies: readonly string[], taula: Tros[][] | undefined, fila: number, inici: number, text: string, files: number): boolean {
   const abans = sa(linies[fila]!.slice(0, inici));
   if ([...abans.matchAll(R_CLIENT_INICI)].some((m) => esBlocClient(abans, m))) return true;
   const cap = text.slice(0, 8);
@@ -209,7 +210,7 @@ export function enZonaClient(
   for (let k = Math.max(0, fila - files); k < fila; k++) {
     const linia = normal(linies[k]!);
     for (const m of linia.matchAll(R_CLIENT_INICI)) {
-      if (!esBlocClient(linia, m)) continue;
+      if (!esBlocClient(linia, m) || !esEtiqueta(linia, m.index)) continue;
       const paraula = m[0].trim();
       const pos = m.index + m[0].length - paraula.length;
       // the label heads the column the text stands in
@@ -281,20 +282,52 @@ function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots
  * line above or below), else the first of the letterhead (first 25 lines); never a name in the
  * customer's block nor the user's own company.
  */
+// Labels of a tax number, whatever its country: a company name beside one is its holder's.
+const R_ETIQUETA_FISCAL = /\b(?:n\.?i\.?f|c\.?i\.?f|cuit|gst|abn|vat|tva|btw|ust-?id\w*|p\.? ?iva|nipc|tax id)\b/i;
+
+// Labels that name the issuer («Razón social: …», «Sold by …»). The one-word ones need their colon,
+// and «Nº Proveedor» is a column of the customer's references.
+const R_ETIQUETA_NOM = new RegExp(
+  `(?<!n[º°o.]${W}?)\\b(?:raz[oó]n social|denominaci[oó]n social|nombre fiscal|nom fiscal|raison sociale|ragione sociale|` +
+    `company name|legal name|sold by|vendido por|venut per|(?:seller|emisor|emissor|supplier|proveedor|proveïdor)${W}*:)${W}*:?${W}*`,
+  'i',
+);
+
+/** A name written after its label, on the same piece, the next piece or the next line. */
+function nomEtiquetat(linies: readonly string[], i: number): string | undefined {
+  const linia = linies[i]!;
+  const m = R_ETIQUETA_NOM.exec(linia);
+  if (!m) return undefined;
+  const resta = linia.slice(m.index + m[0].length);
+  const valor = retalla((resta || linies[i + 1] || '').split(PARTS)[0] ?? '');
+  const net = netejaFinal(valor);
+  return net.length >= 3 && net.length <= 60 && /\p{L}{3}/u.test(net) && !/\d{4}/.test(net) && !net.includes(':') ? net : undefined;
+}
+
+/**
+ * The issuer's company name: the one beside the issuer's tax number (same line before it, or the
+ * line above or below), else the first of the letterhead (first 25 lines), else one beside another
+ * tax-number label, else one written after an issuer label; never a name in the customer's block
+ * nor the user's own company.
+ */
 export function empresa(linies: string[], opc: OpcionsEmpresa = {}): string {
-  // the lines written without separators, made only for lines that end like one of the numbers
   const finals = [opc.nif, opc.nifPropi].filter((n): n is string => !!n).flatMap((n) => {
     const f = alfanumeric(n).slice(-3);
     return [f, f.toLowerCase()];
   });
+  // the lines written without separators, made only for lines that end like one of the numbers
   const alfanumeriques = linies.map((l) => (finals.some((f) => l.includes(f)) ? alfanumeric(l) : ''));
   const propi = alfanumeric(opc.nifPropi ?? '').replace(/^ES/, '');
   const filesPropies = propi ? filesAmb(alfanumeriques, propi) : [];
   const filesEmissor = opc.nif ? filesAmb(alfanumeriques, opc.nif) : [];
-  // only the rows that can matter: the letterhead, beside the issuer's number, above the user's
+  const filesFiscals: number[] = [];
+  linies.forEach((l, i) => {
+    if (R_ETIQUETA_FISCAL.test(l)) filesFiscals.push(i);
+  });
+  // only the rows that can matter: the letterhead, beside a tax number, above the user's
   const files = new Set<number>();
   for (let i = 0; i < Math.min(25, linies.length); i++) files.add(i);
-  for (const f of filesEmissor) for (let k = f - 1; k <= f + 1; k++) files.add(k);
+  for (const f of [...filesEmissor, ...filesFiscals]) for (let k = f - 1; k <= f + 1; k++) files.add(k);
   for (const f of filesPropies) for (let k = f - 8; k <= f; k++) files.add(k);
   const ordre = [...files].filter((i) => i >= 0 && i < linies.length).sort((a, b) => a - b);
   const tots = candidats(linies, ordre);
@@ -306,5 +339,14 @@ export function empresa(linies: string[], opc: OpcionsEmpresa = {}): string {
     if (costat) return reformata(costat.nom);
   }
   const capcalera = tots.find((c) => c.fila < 25 && valid(c));
-  return capcalera ? reformata(capcalera.nom) : '';
+  if (capcalera) return reformata(capcalera.nom);
+  for (const f of filesFiscals) {
+    const costat = perFila(tots, f - 1, f).find(valid);
+    if (costat) return reformata(costat.nom);
+  }
+  for (let i = 0; i < Math.min(25, linies.length); i++) {
+    const nom = nomEtiquetat(linies, i);
+    if (nom && !propis.has(clau(nom)) && !enZonaClient(linies, opc.taula, i, 0, nom, 2)) return nom;
+  }
+  return '';
 }

@@ -226,6 +226,25 @@ const EMISSORS: Cas[] = [
     esperat: { nif: 'A82018474', empresa: 'Telefonía Ibérica de Comunicaciones, S.A.' },
   },
   {
+    causa: 'the name written after its label, for a person with no company form',
+    linies: ['FACTURA', 'Punto de Venta:  00003  Comp. Nro:  00000128', 'Razón Social:  ESTEVE PUJOL MARTA  Fecha de Emisión:  18/02/2025'],
+    esperat: { empresa: 'ESTEVE PUJOL MARTA' },
+  },
+  {
+    causa: 'the name beside a tax-number label the app cannot read (New Zealand GST)',
+    linies: ['Tax Invoice', 'TOTAL  $28.75', ...Array.from({ length: 30 }, () => '.'), 'Harbour Electric (NZ) Limited  GST No : 81-854-572  Bank : Kiwi Bank'],
+    esperat: { empresa: 'Harbour Electric (NZ) Limited' },
+  },
+  {
+    causa: 'a customer word inside a sentence opens no customer block',
+    taula: [
+      fila([40, 'satisfacción del cliente y también para el envío de felicitaciones. Como cliente de CONSERVES DEL MAR, S.L. podrá ejercitar sus derechos']),
+      fila([40, 'cancelación y oposición, comunicándolo por escrito a Rúa Nova 5, 36600 Vilagarcía.']),
+      fila([40, 'CONSERVES DEL MAR, S.L. - C.I.F.: B36111114 - Rúa Nova 5']),
+    ],
+    esperat: { nif: 'B36111114', empresa: 'Conserves del Mar, S.L.' },
+  },
+  {
     causa: 'a customer’s name is never the issuer’s',
     linies: ['MARTA PUIG SOLER', 'Cliente:  BAR LA PLAÇA SL', 'NIF 47823156S'],
     esperat: { empresa: '' },
