@@ -101,9 +101,10 @@ function numeroDe(linies: string[], llegeixTaula: () => Columnes): string {
     const n = primerNumero(patro, compostes);
     if (n) return n;
   }
+  // a number of one or two characters under a title may be an item's line number
   const deTaula = llegeixTaula().numero;
-  if (deTaula) return deTaula.toUpperCase();
-  return primerNumero(PATRO_DOCUMENT_NUMERO, compostes);
+  if (deTaula && deTaula.length >= 3) return deTaula.toUpperCase();
+  return primerNumero(PATRO_DOCUMENT_NUMERO, compostes) || (deTaula ?? '').toUpperCase();
 }
 
 // A tax number after its label, written with separators the patterns do not take («CIF.: B-79/992079»).
@@ -191,6 +192,20 @@ function dataSotaTitol(taula: Tros[][] | undefined, i: number, n: string): Date 
   return undefined;
 }
 
+// a date: where the text around a date label stops
+const FI_DATA = /\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}|\d{1,2}\.? (?:de )?[a-z]{3,10}\.? (?:de |del )?\d{4}/;
+
+/**
+ * The words that qualify a date label: the line up to the first date after it, so that «Fecha:
+ * 24/11/2026 · Forma de pago: …» is a date line, and «Fecha de vencimiento: …» and «Albarán: 2500450
+ * - Fecha: 25/11/25» are not.
+ */
+function entornEtiqueta(n: string, fi: number): string {
+  const resta = n.slice(fi);
+  const tall = resta.search(FI_DATA);
+  return n.slice(0, tall < 0 ? n.length : fi + tall);
+}
+
 /**
  * The issue date: a label that names it, then any date label (beside its date or over it as a
  * column title), then the first reasonable date of a line that names no other date, then of any line.
@@ -226,7 +241,9 @@ function dataDe(
     const n = normals[i]!;
     const m = LINIA_DATA.exec(n);
     const d =
-      (m && !NO_DATA.test(n) ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!)) : undefined) ??
+      (m && !NO_DATA.test(entornEtiqueta(n, m.index + m[0].length))
+        ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!))
+        : undefined) ??
       raonable(dataSotaTitol(taula, i, n));
     if (d) return d;
   }
@@ -268,7 +285,7 @@ const CLASSES_TOTAL: { pes: number; re: RegExp }[] = [
 // running sum carried to the next page.
 const NO_TOTAL = new RegExp(
   'saldo anterior|previous (?:account )?balance|opening balance|balance (?:brought )?forward|brought forward|' +
-    'amount paid|total paid|paid to date|payments? received|already paid|ya pagado|pagado|pagat|entregado|' +
+    'paid to date|previously paid|payments? received|already paid|ya pagado|entregado|' +
     'entrega a (?:cta|cuenta)|a cuenta|anticipo|bestrekking|suma y sigue|suma i segueix|a transportar|' +
     'carried forward|report a nouveau|deja pagado|vorauszahlung|bereits bezahlt|gia pagato|ja pago',
 );

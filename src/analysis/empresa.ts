@@ -194,6 +194,12 @@ function esBlocClient(n: string, m: RegExpMatchArray): boolean {
   return !REFERENCIA_ABANS.test(abans) && !REFERENCIA_DESPRES.test(despres);
 }
 
+/** A line that opens the customer's block with a label. */
+function obreBlocClient(linia: string): boolean {
+  const n = normal(linia);
+  return [...n.matchAll(R_CLIENT_INICI)].some((m) => esBlocClient(n, m) && esEtiqueta(n, m.index));
+}
+
 /** A word that labels: it opens its piece of the line, or the piece is short, not a sentence of prose. */
 function esEtiqueta(linia: string, pos: number): boolean {
   const inici = linia.lastIndexOf('  ', pos);
@@ -268,8 +274,9 @@ function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots
       const inici = c.nom.slice(0, 8);
       const [cx, cx2] = extensio(taula, c.fila, (s) => s.includes(inici), c.inici);
       if (cx2 < x - MARGE_COLUMNA || cx > x2 + MARGE_COLUMNA) continue;
+      // another tax number, or the customer's label, between them: the name is someone else's
       let net = true;
-      for (let k = c.fila + 1; k < f; k++) if (teAltreNif(k)) net = false;
+      for (let k = c.fila + 1; k < f; k++) if (teAltreNif(k) || obreBlocClient(linies[k]!)) net = false;
       if (net && (!millor || c.fila >= millor.fila)) millor = c;
     }
     if (millor) propis.add(clau(millor.nom));

@@ -104,6 +104,11 @@ const NUMEROS: Cas[] = [
     ],
     esperat: { numero: '2548124' },
   },
+  {
+    causa: 'a one-character value under a number title is an item’s line, not the invoice number',
+    taula: [fila([40, 'Factura F-2025-77']), fila([40, 'Núm.'], [100, 'Concepto']), fila([40, '1'], [100, 'Sillas'])],
+    esperat: { numero: 'F-2025-77' },
+  },
 ];
 
 describe('invoice numbers', () => {
@@ -132,41 +137,19 @@ const DATES: Cas[] = [
     ],
     esperat: { data: '2025-11-29' },
   },
+  { causa: 'a delivery note’s date is no issue date', linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'], esperat: { data: '2025-11-27' } },
+  { causa: 'payment terms after the date do not spoil its label', linies: ['Pedido 01/11/2025', 'Fecha: 24/11/2025 · Forma de pago: transferencia'], esperat: { data: '2025-11-24' } },
   {
-    causa: 'a delivery note’s date is no issue date',
-    linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'],
-    esperat: { data: '2025-11-27' },
+    causa: 'a date with a two-digit year under its title',
+    taula: [fila([40, 'Account no.'], [120, 'Invoice date']), fila([40, '457692722'], [125, '01 Feb 20'])],
+    correu: '2020-02-03T09:00:00Z',
+    esperat: { data: '2020-02-01' },
   },
-  {
-    causa: 'day, short month word and two-digit year',
-    linies: ['Invoice date  29-Nov-19'],
-    correu: '2019-12-01T09:00:00Z',
-    esperat: { data: '2019-11-29' },
-  },
-  {
-    causa: 'German date',
-    linies: ['Rechnungsdatum: 15. März 2025'],
-    correu: '2025-03-17T09:00:00Z',
-    esperat: { data: '2025-03-15' },
-  },
-  {
-    causa: 'Dutch date',
-    linies: ['Factuurdatum: 3 maart 2025'],
-    correu: '2025-03-05T09:00:00Z',
-    esperat: { data: '2025-03-03' },
-  },
-  {
-    causa: 'Italian date',
-    linies: ['Data fattura: 12 maggio 2025'],
-    correu: '2025-05-14T09:00:00Z',
-    esperat: { data: '2025-05-12' },
-  },
-  {
-    causa: 'Portuguese date',
-    linies: ['Data de emissão: 7 de outubro de 2025'],
-    correu: '2025-10-09T09:00:00Z',
-    esperat: { data: '2025-10-07' },
-  },
+  { causa: 'day, short month word and two-digit year', linies: ['Invoice date  29-Nov-19'], correu: '2019-12-01T09:00:00Z', esperat: { data: '2019-11-29' } },
+  { causa: 'German date', linies: ['Rechnungsdatum: 15. März 2025'], correu: '2025-03-17T09:00:00Z', esperat: { data: '2025-03-15' } },
+  { causa: 'Dutch date', linies: ['Factuurdatum: 3 maart 2025'], correu: '2025-03-05T09:00:00Z', esperat: { data: '2025-03-03' } },
+  { causa: 'Italian date', linies: ['Data fattura: 12 maggio 2025'], correu: '2025-05-14T09:00:00Z', esperat: { data: '2025-05-12' } },
+  { causa: 'Portuguese date', linies: ['Data de emissão: 7 de outubro de 2025'], correu: '2025-10-09T09:00:00Z', esperat: { data: '2025-10-07' } },
 ];
 
 describe('issue dates', () => {
@@ -209,6 +192,11 @@ const EMISSORS: Cas[] = [
       'Distribucions Ebre SL  -  NIF B43111113',
     ],
     esperat: { nif: 'B43111113', empresa: 'Distribucions Ebre S.L.' },
+  },
+  {
+    causa: 'the issuer’s letterhead above the customer’s block is not the user’s company',
+    linies: ['ACME SL', 'C/ Major 1, Reus', 'Cliente: Juan Puig', `NIF ${PROPI}`],
+    esperat: { empresa: 'Acme S.L.' },
   },
   {
     causa: 'a labelled tax number written with a slash',
