@@ -348,7 +348,8 @@ const ETIQUETES_BASE: { pes: number; re: RegExp }[] = [
     ),
   },
   { pes: 2, re: /subtotal|sub-total|sub total|zwischensumme|subtotaal|totale parziale/ },
-  { pes: 1, re: /\bneto\b|\bnetto\b/ },
+  // «NETO» alone; «Total neto» may be the total of prices with VAT included
+  { pes: 1, re: /(?<!total )\b(?:neto|netto)\b/ },
 ];
 const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic|gst|g\.s\.t|mwst|ust|btw|imposto|iva\/vat)\b/;
 // Lines that name VAT without giving its amount: tax numbers and their labels.

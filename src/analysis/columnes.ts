@@ -35,20 +35,21 @@ export const COLS: Readonly<Record<CampTaula, RegExp>> = Object.freeze({
   base: titol(
     `base(?:${W}*\\.?${W}*imp(?:onible|osable)?\\.?)?`,
     `base\\.?${W}*imp\\.?`,
+    `b\\.${W}*imp(?:onible|osable)?\\.?`,
     'subtotal',
     `total${W}*ht`,
     'net',
   ),
   iva: titol(
     `imp(?:orte)?\\.?${W}*(?:de${W}+)?iva`,
-    `(?:quota|cuota)${W}*(?:de${W}+)?iva`,
+    `(?:quota|cuota)${W}*(?:de${W}+)?iva\\.?`,
     'iva',
     'tva',
     'vat',
     `import${W}*iva`,
   ),
   total: titol(
-    `total(?:${W}*(?:factura|a pagar|liquidar|eur|€))?`,
+    `total(?:${W}*(?:factura|fra\\.?|a pagar|liquidar|eur|€))?`,
     `importe${W}*total`,
     `import${W}*total`,
     `total${W}*ttc`,
@@ -75,7 +76,7 @@ export function campDeTitol(s: string): CampTaula | undefined {
 }
 
 // Every title begins with one of these; the pieces that do not (amounts, names) are let go at once.
-const INICI_TITOL = /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|subtotal|total|net|imp|quota|cuota|iva|tva|vat|rechnungs|issue)/i;
+const INICI_TITOL = /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|b\.|subtotal|total|net|imp|quota|cuota|iva|tva|vat|rechnungs|issue)/i;
 
 function campDeText(s: string): CampTaula | undefined {
   if (!INICI_TITOL.test(s)) return undefined;

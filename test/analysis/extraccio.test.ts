@@ -310,10 +310,20 @@ const IMPORTS: Cas[] = [
     esperat: { base: 100, iva: 21, total: 121 },
   },
   {
-    causa: 'a meter reading is no amount',
-    linies: ['Total  1.474,00 kWh', 'Total  80,15 €'],
-    esperat: { total: 80.15 },
+    causa: 'letter-spaced «T O T A L Fra.» heading its column, and the abbreviated base and VAT titles',
+    taula: [
+      fila([43, 'Importe Bruto'], [240, 'B. Imponible'], [309, 'I.V.A.'], [347, 'Cuota IVA.'], [481, 'T O T A L Fra.']),
+      fila([60, '300,00'], [254, '300,00'], [315, '4%'], [358, '12,00']),
+      fila([499, '312,00']),
+    ],
+    esperat: { base: 300, iva: 12, total: 312 },
   },
+  {
+    causa: '«Total Neto» of prices with VAT included is no base',
+    linies: ['Base imponible  %  Iva  Total  I.V.A.', '100,00  4  4,00  104,00', 'Precios Con IVA incluido  Total Neto  104,00 €'],
+    esperat: { total: 104, base: undefined },
+  },
+  { causa: 'a meter reading is no amount', linies: ['Total  1.474,00 kWh', 'Total  80,15 €'], esperat: { total: 80.15 } },
   {
     causa: 'a rate with nothing charged before the rate that applies',
     linies: ['Importe Neto Gravado: $  1000,00', 'IVA 27%: $  0,00', 'IVA 21%: $  210,00', 'Importe Total: $  1210,00'],
