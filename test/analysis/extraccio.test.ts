@@ -30,7 +30,8 @@ interface Cas {
 function llegeix(c: Cas) {
   const linies = c.linies ?? c.taula!.map(linia);
   const r = extreu(linies, { dataCorreu: c.correu ?? CORREU, nifPropi: PROPI, ...(c.taula ? { taula: c.taula } : {}) });
-  return { ...r, data: r.data ? iso(r.data) : undefined };
+  // every amount key present, so that a row can ask for one to stay absent
+  return { ...r, base: r.base, iva: r.iva, total: r.total, data: r.data ? iso(r.data) : undefined };
 }
 
 const NUMEROS: Cas[] = [
