@@ -44,6 +44,8 @@ export const COLS: Readonly<Record<CampTaula, RegExp>> = Object.freeze({
     `imp(?:orte)?\\.?${W}*(?:de${W}+)?iva`,
     `(?:quota|cuota)${W}*(?:de${W}+)?iva\\.?`,
     'iva',
+    // the column may hold the rate instead («4%»), which is no amount and is passed over
+    'i\\.v\\.a\\.?',
     'tva',
     'vat',
     `import${W}*iva`,
@@ -76,7 +78,7 @@ export function campDeTitol(s: string): CampTaula | undefined {
 }
 
 // Every title begins with one of these; the pieces that do not (amounts, names) are let go at once.
-const INICI_TITOL = /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|b\.|subtotal|total|net|imp|quota|cuota|iva|tva|vat|rechnungs|issue)/i;
+const INICI_TITOL = /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|b\.|subtotal|total|net|imp|quota|cuota|iva|i\.|tva|vat|rechnungs|issue)/i;
 
 function campDeText(s: string): CampTaula | undefined {
   if (!INICI_TITOL.test(s)) return undefined;
@@ -152,14 +154,23 @@ export function valorSotaTitol(
   return suma;
 }
 
+// An items table's «Subtotal» or «Net» column sums its lines, not the invoice: a base column of the
+// summary further down replaces it.
+const BASE_FEBLE = /^(?:subtotal|net)$/i;
+
 export function columnes(taula: Tros[][]): Columnes {
   const r: Columnes = {};
+  let baseFeble = false;
   for (let i = 0; i < taula.length - 1; i++) {
     for (const titol of taula[i]!) {
       const camp = campDeTitol(titol.s);
-      if (!camp || r[camp] !== undefined) continue;
+      if (!camp || (r[camp] !== undefined && !(camp === 'base' && baseFeble))) continue;
+      const feble = camp === 'base' && BASE_FEBLE.test(retalla(titol.s));
+      if (camp === 'base' && r.base !== undefined && feble) continue;
       const v = valorSotaTitol(taula, i, titol, camp);
-      if (v !== undefined) (r as Record<CampTaula, unknown>)[camp] = v;
+      if (v === undefined) continue;
+      (r as Record<CampTaula, unknown>)[camp] = v;
+      if (camp === 'base') baseFeble = feble;
     }
   }
   return r;

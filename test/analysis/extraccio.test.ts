@@ -320,6 +320,18 @@ const IMPORTS: Cas[] = [
     esperat: { base: 300, iva: 12, total: 312 },
   },
   {
+    causa: 'the summary’s base column replaces the items table’s subtotal column',
+    taula: [
+      fila([300, 'CANTIDAD'], [380, 'SUBTOTAL'], [460, 'TOTAL']),
+      fila([300, '24,00'], [385, '63,60'], [460, '63,60']),
+      fila([300, '12,00'], [385, '31,80'], [460, '31,80']),
+      fila([28, 'TIPO'], [71, 'IMPORTE'], [414, 'BASE'], [476, 'I.V.A.']),
+      fila([27, '10,00'], [87, '95,40'], [422, '95,40'], [489, '9,54']),
+      fila([405, 'TOTAL:'], [546, '104,94']),
+    ],
+    esperat: { base: 95.4, iva: 9.54, total: 104.94 },
+  },
+  {
     causa: '«Total Neto» of prices with VAT included is no base',
     linies: ['Base imponible  %  Iva  Total  I.V.A.', '100,00  4  4,00  104,00', 'Precios Con IVA incluido  Total Neto  104,00 €'],
     esperat: { total: 104, base: undefined },
