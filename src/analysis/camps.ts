@@ -82,11 +82,11 @@ function numeroAcceptable(m: RegExpExecArray, linia: string): string | undefined
   return net.toUpperCase();
 }
 
-function primerNumero(patro: RegExp, linies: readonly string[]): string {
+function primerNumero(patro: RegExp, linies: readonly string[], minim = 1): string {
   for (const l of linies) {
     const m = patro.exec(l);
     const n = m ? numeroAcceptable(m, l) : undefined;
-    if (n) return n;
+    if (n && n.length >= minim) return n;
   }
   return '';
 }
@@ -97,10 +97,13 @@ function primerNumero(patro: RegExp, linies: readonly string[]): string {
  */
 function numeroDe(linies: string[], llegeixTaula: () => Columnes): string {
   const compostes = linies.map((l) => l.normalize('NFC'));
-  for (const patro of [...PATRONS_NUMERO, ETIQUETA_SOLA]) {
+  for (const patro of PATRONS_NUMERO) {
     const n = primerNumero(patro, compostes);
     if (n) return n;
   }
+  // a bare label also opens street numbers («No. 12 Harbour Road»): three characters at least
+  const solta = primerNumero(ETIQUETA_SOLA, compostes, 3);
+  if (solta) return solta;
   // a number of one or two characters under a title may be an item's line number
   const deTaula = llegeixTaula().numero;
   if (deTaula && deTaula.length >= 3) return deTaula.toUpperCase();

@@ -49,11 +49,8 @@ const NUMEROS: Cas[] = [
     linies: ['CLIENTE Nº. 15301', 'Nº de contrato: A-77'],
     esperat: { numero: '' },
   },
-  {
-    causa: 'the point-of-sale voucher number',
-    linies: ['Punto de Venta:  00003  Comp. Nro:  00000128'],
-    esperat: { numero: '00000128' },
-  },
+  { causa: 'a street number after a bare label is no invoice number', linies: ['No. 12 Harbour Road', 'Invoice 2024-118'], esperat: { numero: '2024-118' } },
+  { causa: 'the point-of-sale voucher number', linies: ['Punto de Venta:  00003  Comp. Nro:  00000128'], esperat: { numero: '00000128' } },
   { causa: 'accented labels', linies: ['Factura núm.: 0412-26-00987654'], esperat: { numero: '0412-26-00987654' } },
   {
     causa: '«de la» between label and document word',
