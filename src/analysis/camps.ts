@@ -137,7 +137,8 @@ function nifsDe(linies: string[], nifPropi: string, taula: Tros[][] | undefined)
     const maj = l.toUpperCase();
     for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!, i, m.index);
     for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0], i, m.index);
-    if (maj.includes('IF') || maj.includes('I.F')) for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
+    if (maj.includes('IF') || maj.includes('I.F'))
+      for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
   });
   const aliens = trobats.filter((t) => !propi || !t.n.endsWith(propi));
   // a customer's number may be printed before the issuer's (the supply holder of a utility bill)
@@ -222,7 +223,11 @@ function dataDe(
   const raonable = (d: Date | undefined) => (d && Math.abs(d.getTime() - referencia) < MARGE_DATA ? d : undefined);
   const vistes = new Map<string, Date | undefined>();
   const deLinia = (l: string) => {
-    if (!vistes.has(l)) vistes.set(l, datesDe(l).find((d) => raonable(d)));
+    if (!vistes.has(l))
+      vistes.set(
+        l,
+        datesDe(l).find((d) => raonable(d)),
+      );
     return vistes.get(l);
   };
   // the date right after its label, before another date further along the line («… Fällig am: 14.04.2025»)
@@ -246,8 +251,7 @@ function dataDe(
     const d =
       (m && !NO_DATA.test(entornEtiqueta(n, m.index + m[0].length))
         ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!))
-        : undefined) ??
-      raonable(dataSotaTitol(taula, i, n));
+        : undefined) ?? raonable(dataSotaTitol(taula, i, n));
     if (d) return d;
   }
   // a date with no label at all before the due date or a delivery note's date
@@ -476,7 +480,11 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
   const taula = opc.taula?.map((fila) => fila.map((t) => ({ ...t, s: desespaiaTros(t.s) })));
   let llegida: Columnes | undefined;
   const llegeixTaula = () => (llegida ??= taula?.length ? columnes(taula) : {});
-  const c: Camps = { numero: numeroDe(linies, llegeixTaula), ...nifsDe(linies, opc.nifPropi ?? '', taula), empresa: '' };
+  const c: Camps = {
+    numero: numeroDe(linies, llegeixTaula),
+    ...nifsDe(linies, opc.nifPropi ?? '', taula),
+    empresa: '',
+  };
   const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) c.data = data;
   const total = totalDe(linies, normals, taula);

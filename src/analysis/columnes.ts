@@ -78,7 +78,8 @@ export function campDeTitol(s: string): CampTaula | undefined {
 }
 
 // Every title begins with one of these; the pieces that do not (amounts, names) are let go at once.
-const INICI_TITOL = /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|b\.|subtotal|total|net|imp|quota|cuota|iva|i\.|tva|vat|rechnungs|issue)/i;
+const INICI_TITOL =
+  /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|b\.|subtotal|total|net|imp|quota|cuota|iva|i\.|tva|vat|rechnungs|issue)/i;
 
 function campDeText(s: string): CampTaula | undefined {
   if (!INICI_TITOL.test(s)) return undefined;

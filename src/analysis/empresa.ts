@@ -208,7 +208,14 @@ function esEtiqueta(linia: string, pos: number): boolean {
   return tros.length <= 45 || retalla(linia.slice(inici < 0 ? 0 : inici, pos)) === '';
 }
 
-export function enZonaClient(linies: readonly string[], taula: Tros[][] | undefined, fila: number, inici: number, text: string, files: number): boolean {
+export function enZonaClient(
+  linies: readonly string[],
+  taula: Tros[][] | undefined,
+  fila: number,
+  inici: number,
+  text: string,
+  files: number,
+): boolean {
   const abans = sa(linies[fila]!.slice(0, inici));
   if ([...abans.matchAll(R_CLIENT_INICI)].some((m) => esBlocClient(abans, m))) return true;
   const cap = text.slice(0, 8);
@@ -259,7 +266,13 @@ function perFila(tots: readonly Candidat[], de: number, fins: number): Candidat[
  * The user's own company: the name nearest above a line with the user's number, in the same
  * column, within eight lines and with no other tax number between them.
  */
-function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots: readonly Candidat[], filesPropies: readonly number[], propi: string): Set<string> {
+function nomsPropis(
+  linies: readonly string[],
+  taula: Tros[][] | undefined,
+  tots: readonly Candidat[],
+  filesPropies: readonly number[],
+  propi: string,
+): Set<string> {
   const propis = new Set<string>();
   if (!propi) return propis;
   const teAltreNif = (i: number) => {
@@ -268,7 +281,12 @@ function nomsPropis(linies: readonly string[], taula: Tros[][] | undefined, tots
     return altres.some((n) => !alfanumeric(n).endsWith(propi));
   };
   for (const f of filesPropies) {
-    const [x, x2] = extensio(taula, f, (s) => alfanumeric(s).includes(propi), Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))));
+    const [x, x2] = extensio(
+      taula,
+      f,
+      (s) => alfanumeric(s).includes(propi),
+      Math.max(0, linies[f]!.toUpperCase().indexOf(propi.slice(1, 5))),
+    );
     let millor: Candidat | undefined;
     for (const c of perFila(tots, f - 8, f)) {
       const inici = c.nom.slice(0, 8);
@@ -308,7 +326,9 @@ function nomEtiquetat(linies: readonly string[], i: number): string | undefined 
   const resta = linia.slice(m.index + m[0].length);
   const valor = retalla((resta || linies[i + 1] || '').split(PARTS)[0] ?? '');
   const net = netejaFinal(valor);
-  return net.length >= 3 && net.length <= 60 && /\p{L}{3}/u.test(net) && !/\d{4}/.test(net) && !net.includes(':') ? net : undefined;
+  return net.length >= 3 && net.length <= 60 && /\p{L}{3}/u.test(net) && !/\d{4}/.test(net) && !net.includes(':')
+    ? net
+    : undefined;
 }
 
 /**
@@ -318,10 +338,12 @@ function nomEtiquetat(linies: readonly string[], i: number): string | undefined 
  * nor the user's own company.
  */
 export function empresa(linies: string[], opc: OpcionsEmpresa = {}): string {
-  const finals = [opc.nif, opc.nifPropi].filter((n): n is string => !!n).flatMap((n) => {
-    const f = alfanumeric(n).slice(-3);
-    return [f, f.toLowerCase()];
-  });
+  const finals = [opc.nif, opc.nifPropi]
+    .filter((n): n is string => !!n)
+    .flatMap((n) => {
+      const f = alfanumeric(n).slice(-3);
+      return [f, f.toLowerCase()];
+    });
   // the lines written without separators, made only for lines that end like one of the numbers
   const alfanumeriques = linies.map((l) => (finals.some((f) => l.includes(f)) ? alfanumeric(l) : ''));
   const propi = alfanumeric(opc.nifPropi ?? '').replace(/^ES/, '');

@@ -14,7 +14,8 @@ const ESPAI = ' ';
 function esEspaiat(trossos: readonly string[]): boolean {
   if (trossos.length < 2) return false;
   // a word after the run, as in «T O T A L Fra.»
-  if (trossos.length >= 4 && trossos.slice(0, -1).every((t) => t.length === 1) && trossos.at(-1)!.length <= 5) return true;
+  if (trossos.length >= 4 && trossos.slice(0, -1).every((t) => t.length === 1) && trossos.at(-1)!.length <= 5)
+    return true;
   if (trossos.some((t) => t.length > 3)) return false;
   const sols = trossos.filter((t) => t.length === 1 || /^[.,]/.test(t)).length;
   // of two pieces, letters only («D ATA», «I VA»), or two single glyphs («2 1»)

@@ -49,8 +49,16 @@ const NUMEROS: Cas[] = [
     linies: ['CLIENTE Nº. 15301', 'Nº de contrato: A-77'],
     esperat: { numero: '' },
   },
-  { causa: 'a street number after a bare label is no invoice number', linies: ['No. 12 Harbour Road', 'Invoice 2024-118'], esperat: { numero: '2024-118' } },
-  { causa: 'the point-of-sale voucher number', linies: ['Punto de Venta:  00003  Comp. Nro:  00000128'], esperat: { numero: '00000128' } },
+  {
+    causa: 'a street number after a bare label is no invoice number',
+    linies: ['No. 12 Harbour Road', 'Invoice 2024-118'],
+    esperat: { numero: '2024-118' },
+  },
+  {
+    causa: 'the point-of-sale voucher number',
+    linies: ['Punto de Venta:  00003  Comp. Nro:  00000128'],
+    esperat: { numero: '00000128' },
+  },
   { causa: 'accented labels', linies: ['Factura núm.: 0412-26-00987654'], esperat: { numero: '0412-26-00987654' } },
   {
     causa: '«de la» between label and document word',
@@ -135,19 +143,52 @@ const DATES: Cas[] = [
     ],
     esperat: { data: '2025-11-29' },
   },
-  { causa: 'a delivery note’s date is no issue date', linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'], esperat: { data: '2025-11-27' } },
-  { causa: 'payment terms after the date do not spoil its label', linies: ['Pedido 01/11/2025', 'Fecha: 24/11/2025 · Forma de pago: transferencia'], esperat: { data: '2025-11-24' } },
+  {
+    causa: 'a delivery note’s date is no issue date',
+    linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'],
+    esperat: { data: '2025-11-27' },
+  },
+  {
+    causa: 'payment terms after the date do not spoil its label',
+    linies: ['Pedido 01/11/2025', 'Fecha: 24/11/2025 · Forma de pago: transferencia'],
+    esperat: { data: '2025-11-24' },
+  },
   {
     causa: 'a date with a two-digit year under its title',
     taula: [fila([40, 'Account no.'], [120, 'Invoice date']), fila([40, '457692722'], [125, '01 Feb 20'])],
     correu: '2020-02-03T09:00:00Z',
     esperat: { data: '2020-02-01' },
   },
-  { causa: 'day, short month word and two-digit year', linies: ['Invoice date  29-Nov-19'], correu: '2019-12-01T09:00:00Z', esperat: { data: '2019-11-29' } },
-  { causa: 'German date', linies: ['Rechnungsdatum: 15. März 2025'], correu: '2025-03-17T09:00:00Z', esperat: { data: '2025-03-15' } },
-  { causa: 'Dutch date', linies: ['Factuurdatum: 3 maart 2025'], correu: '2025-03-05T09:00:00Z', esperat: { data: '2025-03-03' } },
-  { causa: 'Italian date', linies: ['Data fattura: 12 maggio 2025'], correu: '2025-05-14T09:00:00Z', esperat: { data: '2025-05-12' } },
-  { causa: 'Portuguese date', linies: ['Data de emissão: 7 de outubro de 2025'], correu: '2025-10-09T09:00:00Z', esperat: { data: '2025-10-07' } },
+  {
+    causa: 'day, short month word and two-digit year',
+    linies: ['Invoice date  29-Nov-19'],
+    correu: '2019-12-01T09:00:00Z',
+    esperat: { data: '2019-11-29' },
+  },
+  {
+    causa: 'German date',
+    linies: ['Rechnungsdatum: 15. März 2025'],
+    correu: '2025-03-17T09:00:00Z',
+    esperat: { data: '2025-03-15' },
+  },
+  {
+    causa: 'Dutch date',
+    linies: ['Factuurdatum: 3 maart 2025'],
+    correu: '2025-03-05T09:00:00Z',
+    esperat: { data: '2025-03-03' },
+  },
+  {
+    causa: 'Italian date',
+    linies: ['Data fattura: 12 maggio 2025'],
+    correu: '2025-05-14T09:00:00Z',
+    esperat: { data: '2025-05-12' },
+  },
+  {
+    causa: 'Portuguese date',
+    linies: ['Data de emissão: 7 de outubro de 2025'],
+    correu: '2025-10-09T09:00:00Z',
+    esperat: { data: '2025-10-07' },
+  },
 ];
 
 describe('issue dates', () => {
@@ -213,18 +254,30 @@ const EMISSORS: Cas[] = [
   },
   {
     causa: 'the name written after its label, for a person with no company form',
-    linies: ['FACTURA', 'Punto de Venta:  00003  Comp. Nro:  00000128', 'Razón Social:  ESTEVE PUJOL MARTA  Fecha de Emisión:  18/02/2025'],
+    linies: [
+      'FACTURA',
+      'Punto de Venta:  00003  Comp. Nro:  00000128',
+      'Razón Social:  ESTEVE PUJOL MARTA  Fecha de Emisión:  18/02/2025',
+    ],
     esperat: { empresa: 'ESTEVE PUJOL MARTA' },
   },
   {
     causa: 'the name beside a tax-number label the app cannot read (New Zealand GST)',
-    linies: ['Tax Invoice', 'TOTAL  $28.75', ...Array.from({ length: 30 }, () => '.'), 'Harbour Electric (NZ) Limited  GST No : 81-854-572  Bank : Kiwi Bank'],
+    linies: [
+      'Tax Invoice',
+      'TOTAL  $28.75',
+      ...Array.from({ length: 30 }, () => '.'),
+      'Harbour Electric (NZ) Limited  GST No : 81-854-572  Bank : Kiwi Bank',
+    ],
     esperat: { empresa: 'Harbour Electric (NZ) Limited' },
   },
   {
     causa: 'a customer word inside a sentence opens no customer block',
     taula: [
-      fila([40, 'satisfacción del cliente y también para el envío de felicitaciones. Como cliente de CONSERVES DEL MAR, S.L. podrá ejercitar sus derechos']),
+      fila([
+        40,
+        'satisfacción del cliente y también para el envío de felicitaciones. Como cliente de CONSERVES DEL MAR, S.L. podrá ejercitar sus derechos',
+      ]),
       fila([40, 'cancelación y oposición, comunicándolo por escrito a Rúa Nova 5, 36600 Vilagarcía.']),
       fila([40, 'CONSERVES DEL MAR, S.L. - C.I.F.: B36111114 - Rúa Nova 5']),
     ],
@@ -330,10 +383,18 @@ const IMPORTS: Cas[] = [
   },
   {
     causa: '«Total Neto» of prices with VAT included is no base',
-    linies: ['Base imponible  %  Iva  Total  I.V.A.', '100,00  4  4,00  104,00', 'Precios Con IVA incluido  Total Neto  104,00 €'],
+    linies: [
+      'Base imponible  %  Iva  Total  I.V.A.',
+      '100,00  4  4,00  104,00',
+      'Precios Con IVA incluido  Total Neto  104,00 €',
+    ],
     esperat: { total: 104, base: undefined },
   },
-  { causa: 'a meter reading is no amount', linies: ['Total  1.474,00 kWh', 'Total  80,15 €'], esperat: { total: 80.15 } },
+  {
+    causa: 'a meter reading is no amount',
+    linies: ['Total  1.474,00 kWh', 'Total  80,15 €'],
+    esperat: { total: 80.15 },
+  },
   {
     causa: 'a rate with nothing charged before the rate that applies',
     linies: ['Importe Neto Gravado: $  1000,00', 'IVA 27%: $  0,00', 'IVA 21%: $  210,00', 'Importe Total: $  1210,00'],
