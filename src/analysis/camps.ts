@@ -2,7 +2,7 @@
 import type { Camps, Tros } from './tipus';
 import { arrodoneix } from '../common/util';
 import { R_IVA_UE, R_NIF, UN_ESP as W, datesDe, importsDe, netNif, retalla, sa } from './valors';
-import { campDeTitol, columnes, valorSotaTitol } from './columnes';
+import { campDeTitol, columnes, valorSotaTitol, type Columnes } from './columnes';
 import { empresa, enZonaClient } from './empresa';
 import { desespaia, desespaiaTros } from './espaiat';
 
@@ -82,11 +82,11 @@ function numeroAcceptable(m: RegExpExecArray, linia: string): string | undefined
   return net.toUpperCase();
 }
 
-function primerNumero(patro: RegExp, linies: readonly string[]): string {
+function primerNumero(patro: RegExp, linies: readonly string[], minim = 1): string {
   for (const l of linies) {
     const m = patro.exec(l);
     const n = m ? numeroAcceptable(m, l) : undefined;
-    if (n) return n;
+    if (n && n.length >= minim) return n;
   }
   return '';
 }
@@ -95,15 +95,19 @@ function primerNumero(patro: RegExp, linies: readonly string[]): string {
  * The number after a label that names the document, then after a label alone; a number read
  * from a table layout comes before one that merely follows the document word.
  */
-function numeroDe(linies: string[], taula: Tros[][] | undefined): string {
+function numeroDe(linies: string[], llegeixTaula: () => Columnes): string {
   const compostes = linies.map((l) => l.normalize('NFC'));
-  for (const patro of [...PATRONS_NUMERO, ETIQUETA_SOLA]) {
+  for (const patro of PATRONS_NUMERO) {
     const n = primerNumero(patro, compostes);
     if (n) return n;
   }
-  const deTaula = taula?.length ? columnes(taula).numero : undefined;
-  if (deTaula) return deTaula.toUpperCase();
-  return primerNumero(PATRO_DOCUMENT_NUMERO, compostes);
+  // a bare label also opens street numbers («No. 12 Harbour Road»): three characters at least
+  const solta = primerNumero(ETIQUETA_SOLA, compostes, 3);
+  if (solta) return solta;
+  // a number of one or two characters under a title may be an item's line number
+  const deTaula = llegeixTaula().numero;
+  if (deTaula && deTaula.length >= 3) return deTaula.toUpperCase();
+  return primerNumero(PATRO_DOCUMENT_NUMERO, compostes) || (deTaula ?? '').toUpperCase();
 }
 
 // A tax number after its label, written with separators the patterns do not take («CIF.: B-79/992079»).
@@ -133,7 +137,8 @@ function nifsDe(linies: string[], nifPropi: string, taula: Tros[][] | undefined)
     const maj = l.toUpperCase();
     for (const m of maj.matchAll(R_NIF)) afegeix(m[1]!, i, m.index);
     for (const m of maj.matchAll(R_IVA_UE)) afegeix(m[0], i, m.index);
-    for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
+    if (maj.includes('IF') || maj.includes('I.F'))
+      for (const m of maj.matchAll(NIF_ETIQUETAT)) afegeix(m[1]!.replace(/[./]/g, ''), i, m.index);
   });
   const aliens = trobats.filter((t) => !propi || !t.n.endsWith(propi));
   // a customer's number may be printed before the issuer's (the supply holder of a utility bill)
@@ -178,15 +183,31 @@ function momentReferencia(dataCorreu: OpcionsExtreu['dataCorreu']): number {
 }
 
 /** The date under a date column title of row i, when the row has one. */
-function dataSotaTitol(taula: Tros[][] | undefined, i: number): Date | undefined {
+const PARAULA_DATA = /fecha|data|date|datum/;
+
+function dataSotaTitol(taula: Tros[][] | undefined, i: number, n: string): Date | undefined {
   const fila = taula?.[i];
-  if (!fila) return undefined;
+  if (!fila || !PARAULA_DATA.test(n)) return undefined;
   for (const t of fila) {
     if (campDeTitol(t.s) !== 'data' || NO_DATA.test(sa(t.s))) continue;
     const d = valorSotaTitol(taula!, i, t, 'data');
     if (d instanceof Date) return d;
   }
   return undefined;
+}
+
+// a date: where the text around a date label stops
+const FI_DATA = /\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}|\d{1,2}\.? (?:de )?[a-z]{3,10}\.? (?:de |del )?\d{4}/;
+
+/**
+ * The words that qualify a date label: the line up to the first date after it, so that «Fecha:
+ * 24/11/2026 · Forma de pago: …» is a date line, and «Fecha de vencimiento: …» and «Albarán: 2500450
+ * - Fecha: 25/11/25» are not.
+ */
+function entornEtiqueta(n: string, fi: number): string {
+  const resta = n.slice(fi);
+  const tall = resta.search(FI_DATA);
+  return n.slice(0, tall < 0 ? n.length : fi + tall);
 }
 
 /**
@@ -200,7 +221,15 @@ function dataDe(
   referencia: number,
 ): Date | undefined {
   const raonable = (d: Date | undefined) => (d && Math.abs(d.getTime() - referencia) < MARGE_DATA ? d : undefined);
-  const deLinia = (l: string) => datesDe(l).find((d) => raonable(d));
+  const vistes = new Map<string, Date | undefined>();
+  const deLinia = (l: string) => {
+    if (!vistes.has(l))
+      vistes.set(
+        l,
+        datesDe(l).find((d) => raonable(d)),
+      );
+    return vistes.get(l);
+  };
   // the date right after its label, before another date further along the line («… Fällig am: 14.04.2025»)
   const despres = (n: string, fi: number) => {
     const tros = n
@@ -213,15 +242,16 @@ function dataDe(
     const n = normals[i]!;
     const m = DATA_EMISSIO.exec(n);
     if (!m || NO_DATA.test(n.slice(0, m.index + m[0].length))) continue;
-    const d = despres(n, m.index + m[0].length) ?? deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i));
+    const d = despres(n, m.index + m[0].length) ?? deLinia(linies[i]!) ?? raonable(dataSotaTitol(taula, i, n));
     if (d) return d;
   }
   for (let i = 0; i < linies.length; i++) {
     const n = normals[i]!;
     const m = LINIA_DATA.exec(n);
     const d =
-      (m && !NO_DATA.test(n) ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!)) : undefined) ??
-      raonable(dataSotaTitol(taula, i));
+      (m && !NO_DATA.test(entornEtiqueta(n, m.index + m[0].length))
+        ? (despres(n, m.index + m[0].length) ?? deLinia(linies[i]!))
+        : undefined) ?? raonable(dataSotaTitol(taula, i, n));
     if (d) return d;
   }
   // a date with no label at all before the due date or a delivery note's date
@@ -262,7 +292,7 @@ const CLASSES_TOTAL: { pes: number; re: RegExp }[] = [
 // running sum carried to the next page.
 const NO_TOTAL = new RegExp(
   'saldo anterior|previous (?:account )?balance|opening balance|balance (?:brought )?forward|brought forward|' +
-    'amount paid|total paid|paid to date|payments? received|already paid|ya pagado|pagado|pagat|entregado|' +
+    'paid to date|previously paid|payments? received|already paid|ya pagado|entregado|' +
     'entrega a (?:cta|cuenta)|a cuenta|anticipo|bestrekking|suma y sigue|suma i segueix|a transportar|' +
     'carried forward|report a nouveau|deja pagado|vorauszahlung|bereits bezahlt|gia pagato|ja pago',
 );
@@ -325,7 +355,8 @@ const ETIQUETES_BASE: { pes: number; re: RegExp }[] = [
     ),
   },
   { pes: 2, re: /subtotal|sub-total|sub total|zwischensumme|subtotaal|totale parziale/ },
-  { pes: 1, re: /\bneto\b|\bnetto\b/ },
+  // «NETO» alone; «Total neto» may be the total of prices with VAT included
+  { pes: 1, re: /(?<!total )\b(?:neto|netto)\b/ },
 ];
 const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic|gst|g\.s\.t|mwst|ust|btw|imposto|iva\/vat)\b/;
 // Lines that name VAT without giving its amount: tax numbers and their labels.
@@ -447,7 +478,13 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
   const linies = llegides.map(desespaia);
   const normals = linies.map(sa);
   const taula = opc.taula?.map((fila) => fila.map((t) => ({ ...t, s: desespaiaTros(t.s) })));
-  const c: Camps = { numero: numeroDe(linies, taula), ...nifsDe(linies, opc.nifPropi ?? '', taula), empresa: '' };
+  let llegida: Columnes | undefined;
+  const llegeixTaula = () => (llegida ??= taula?.length ? columnes(taula) : {});
+  const c: Camps = {
+    numero: numeroDe(linies, llegeixTaula),
+    ...nifsDe(linies, opc.nifPropi ?? '', taula),
+    empresa: '',
+  };
   const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) c.data = data;
   const total = totalDe(linies, normals, taula);
@@ -456,7 +493,7 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
   if (base !== undefined) c.base = base;
   if (iva !== undefined) c.iva = iva;
   if (taula?.length) {
-    const t = columnes(taula);
+    const t = llegeixTaula();
     if (!c.numero && t.numero) c.numero = t.numero.toUpperCase();
     if (c.base === undefined && t.base !== undefined) c.base = t.base;
     if (c.iva === undefined && t.iva !== undefined) c.iva = t.iva;

@@ -35,20 +35,23 @@ export const COLS: Readonly<Record<CampTaula, RegExp>> = Object.freeze({
   base: titol(
     `base(?:${W}*\\.?${W}*imp(?:onible|osable)?\\.?)?`,
     `base\\.?${W}*imp\\.?`,
+    `b\\.${W}*imp(?:onible|osable)?\\.?`,
     'subtotal',
     `total${W}*ht`,
     'net',
   ),
   iva: titol(
     `imp(?:orte)?\\.?${W}*(?:de${W}+)?iva`,
-    `(?:quota|cuota)${W}*(?:de${W}+)?iva`,
+    `(?:quota|cuota)${W}*(?:de${W}+)?iva\\.?`,
     'iva',
+    // the column may hold the rate instead («4%»), which is no amount and is passed over
+    'i\\.v\\.a\\.?',
     'tva',
     'vat',
     `import${W}*iva`,
   ),
   total: titol(
-    `total(?:${W}*(?:factura|a pagar|liquidar|eur|€))?`,
+    `total(?:${W}*(?:factura|fra\\.?|a pagar|liquidar|eur|€))?`,
     `importe${W}*total`,
     `import${W}*total`,
     `total${W}*ttc`,
@@ -62,7 +65,24 @@ function titol(...formes: string[]): RegExp {
 const ESPAIS = new RegExp(`${W}+`, 'g');
 
 /** The field whose column this piece of text heads, if any. */
+// Tables ask the same pieces again and again; the answers for recent texts are kept.
+const TITOLS_VISTOS = new Map<string, CampTaula | null>();
+
 export function campDeTitol(s: string): CampTaula | undefined {
+  const vist = TITOLS_VISTOS.get(s);
+  if (vist !== undefined) return vist ?? undefined;
+  const camp = campDeText(s);
+  if (TITOLS_VISTOS.size > 10_000) TITOLS_VISTOS.clear();
+  TITOLS_VISTOS.set(s, camp ?? null);
+  return camp;
+}
+
+// Every title begins with one of these; the pieces that do not (amounts, names) are let go at once.
+const INICI_TITOL =
+  /^[\s]*(?:n|fact|fat|rechnung|invoice|fecha|data|date|datum|base|b\.|subtotal|total|net|imp|quota|cuota|iva|i\.|tva|vat|rechnungs|issue)/i;
+
+function campDeText(s: string): CampTaula | undefined {
+  if (!INICI_TITOL.test(s)) return undefined;
   // PDF text may carry decomposed accents; a title is the same title either way
   // a title may end in a colon («Número de Factura:»)
   const t = retalla(s.normalize('NFC').replace(ESPAIS, ' ')).replace(/:$/, '');
@@ -135,14 +155,23 @@ export function valorSotaTitol(
   return suma;
 }
 
+// An items table's «Subtotal» or «Net» column sums its lines, not the invoice: a base column of the
+// summary further down replaces it.
+const BASE_FEBLE = /^(?:subtotal|net)$/i;
+
 export function columnes(taula: Tros[][]): Columnes {
   const r: Columnes = {};
+  let baseFeble = false;
   for (let i = 0; i < taula.length - 1; i++) {
     for (const titol of taula[i]!) {
       const camp = campDeTitol(titol.s);
-      if (!camp || r[camp] !== undefined) continue;
+      if (!camp || (r[camp] !== undefined && !(camp === 'base' && baseFeble))) continue;
+      const feble = camp === 'base' && BASE_FEBLE.test(retalla(titol.s));
+      if (camp === 'base' && r.base !== undefined && feble) continue;
       const v = valorSotaTitol(taula, i, titol, camp);
-      if (v !== undefined) (r as Record<CampTaula, unknown>)[camp] = v;
+      if (v === undefined) continue;
+      (r as Record<CampTaula, unknown>)[camp] = v;
+      if (camp === 'base') baseFeble = feble;
     }
   }
   return r;

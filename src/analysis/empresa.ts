@@ -10,6 +10,8 @@ const FORMES =
   `pty\\.?(?:${W}ltd\\.?)?|s\\.?r\\.?l\\.?|s\\.?p\\.?a\\.?|lda\\.?|plc|ag`;
 
 export const R_SOCIETAT = new RegExp(`(?<![A-Za-z0-9_à])(?:${FORMES})$`, 'i');
+// a company form anywhere: a text without one holds no company name, and most text has none
+const R_ALGUNA_FORMA = new RegExp(`(?<![A-Za-z0-9_à])(?:${FORMES})(?![A-Za-z0-9_])`, 'i');
 
 const PARTS = new RegExp(`${W}{2,}`, 'g');
 const ESPAI = new RegExp(W);
@@ -80,6 +82,7 @@ const INICI_NOM = new RegExp(`^.*(?::|${W}[-–|·•]${W})${W}*`);
 
 /** The names in one part of a line: the part itself, or the text before a dotted form inside it. */
 function nomsDePart(part: string): string[] {
+  if (!R_ALGUNA_FORMA.test(part)) return [];
   const net = netejaFinal(retalla(part));
   if (esNomSocietat(net)) return [net];
   const noms: string[] = [];
@@ -101,9 +104,9 @@ interface Candidat {
 }
 
 /** Every company name of the lines, in reading order. */
-function candidats(linies: readonly string[], fins: number): Candidat[] {
+function candidats(linies: readonly string[], files: readonly number[]): Candidat[] {
   const r: Candidat[] = [];
-  for (let i = 0; i < Math.min(fins, linies.length); i++) {
+  for (const i of files) {
     const linia = linies[i]!;
     const parts: { s: string; inici: number }[] = [];
     let inici = 0;
@@ -173,10 +176,36 @@ const REFERENCIA_ABANS =
   /(?:\bn[o.º°]|\bnum|numero|codigo|\bcod|\bref|\bid|atencion al|servicio al|area|espace|service)\.?[\s:]*(?:de[\s]+|del[\s]+)?$/;
 const REFERENCIA_DESPRES = /^[\s:.]*(?:n[o.º°]\b|number|num|nr\b|id\b|account|code|ref|area|service|\d)/;
 
+// The same few lines are normalised for every name and number near them.
+const NORMALS = new Map<string, string>();
+function normal(s: string): string {
+  let n = NORMALS.get(s);
+  if (n === undefined) {
+    if (NORMALS.size > 2000) NORMALS.clear();
+    n = sa(s);
+    NORMALS.set(s, n);
+  }
+  return n;
+}
+
 function esBlocClient(n: string, m: RegExpMatchArray): boolean {
   const abans = n.slice(Math.max(0, m.index! - 16), m.index! + m[0].length - m[0].trimStart().length);
   const despres = n.slice(m.index! + m[0].length);
   return !REFERENCIA_ABANS.test(abans) && !REFERENCIA_DESPRES.test(despres);
+}
+
+/** A line that opens the customer's block with a label. */
+function obreBlocClient(linia: string): boolean {
+  const n = normal(linia);
+  return [...n.matchAll(R_CLIENT_INICI)].some((m) => esBlocClient(n, m) && esEtiqueta(n, m.index));
+}
+
+/** A word that labels: it opens its piece of the line, or the piece is short, not a sentence of prose. */
+function esEtiqueta(linia: string, pos: number): boolean {
+  const inici = linia.lastIndexOf('  ', pos);
+  const fi = linia.indexOf('  ', pos);
+  const tros = linia.slice(inici < 0 ? 0 : inici + 2, fi < 0 ? linia.length : fi);
+  return tros.length <= 45 || retalla(linia.slice(inici < 0 ? 0 : inici, pos)) === '';
 }
 
 export function enZonaClient(
@@ -192,9 +221,9 @@ export function enZonaClient(
   const cap = text.slice(0, 8);
   const [x, x2] = extensio(taula, fila, (s) => s.includes(cap), inici);
   for (let k = Math.max(0, fila - files); k < fila; k++) {
-    const linia = sa(linies[k]!);
+    const linia = normal(linies[k]!);
     for (const m of linia.matchAll(R_CLIENT_INICI)) {
-      if (!esBlocClient(linia, m)) continue;
+      if (!esBlocClient(linia, m) || !esEtiqueta(linia, m.index)) continue;
       const paraula = m[0].trim();
       const pos = m.index + m[0].length - paraula.length;
       // the label heads the column the text stands in
@@ -209,12 +238,12 @@ const esDeClient = (c: Candidat, linies: readonly string[], taula: Tros[][] | un
   enZonaClient(linies, taula, c.fila, c.inici, c.nom, 2);
 
 /** Lines that hold this tax number, however it is written. */
-function filesAmb(linies: readonly string[], nif: string): number[] {
+function filesAmb(alfanumeriques: readonly string[], nif: string): number[] {
   const net = alfanumeric(nif).replace(/^ES/, '');
   if (net.length < 8) return [];
   const r: number[] = [];
-  linies.forEach((l, i) => {
-    if (alfanumeric(l).includes(net)) r.push(i);
+  alfanumeriques.forEach((l, i) => {
+    if (l.includes(net)) r.push(i);
   });
   return r;
 }
@@ -241,17 +270,17 @@ function nomsPropis(
   linies: readonly string[],
   taula: Tros[][] | undefined,
   tots: readonly Candidat[],
-  nifPropi: string | undefined,
+  filesPropies: readonly number[],
+  propi: string,
 ): Set<string> {
   const propis = new Set<string>();
-  const propi = alfanumeric(nifPropi ?? '').replace(/^ES/, '');
   if (!propi) return propis;
   const teAltreNif = (i: number) => {
     const maj = linies[i]!.toUpperCase();
     const altres = [...maj.matchAll(R_NIF)].map((m) => m[1]!).concat([...maj.matchAll(R_IVA_UE)].map((m) => m[0]));
     return altres.some((n) => !alfanumeric(n).endsWith(propi));
   };
-  for (const f of filesAmb(linies, propi)) {
+  for (const f of filesPropies) {
     const [x, x2] = extensio(
       taula,
       f,
@@ -263,8 +292,9 @@ function nomsPropis(
       const inici = c.nom.slice(0, 8);
       const [cx, cx2] = extensio(taula, c.fila, (s) => s.includes(inici), c.inici);
       if (cx2 < x - MARGE_COLUMNA || cx > x2 + MARGE_COLUMNA) continue;
+      // another tax number, or the customer's label, between them: the name is someone else's
       let net = true;
-      for (let k = c.fila + 1; k < f; k++) if (teAltreNif(k)) net = false;
+      for (let k = c.fila + 1; k < f; k++) if (teAltreNif(k) || obreBlocClient(linies[k]!)) net = false;
       if (net && (!millor || c.fila >= millor.fila)) millor = c;
     }
     if (millor) propis.add(clau(millor.nom));
@@ -277,17 +307,75 @@ function nomsPropis(
  * line above or below), else the first of the letterhead (first 25 lines); never a name in the
  * customer's block nor the user's own company.
  */
+// Labels of a tax number, whatever its country: a company name beside one is its holder's.
+const R_ETIQUETA_FISCAL = /\b(?:n\.?i\.?f|c\.?i\.?f|cuit|gst|abn|vat|tva|btw|ust-?id\w*|p\.? ?iva|nipc|tax id)\b/i;
+
+// Labels that name the issuer («Razón social: …», «Sold by …»). The one-word ones need their colon,
+// and «Nº Proveedor» is a column of the customer's references.
+const R_ETIQUETA_NOM = new RegExp(
+  `(?<!n[º°o.]${W}?)\\b(?:raz[oó]n social|denominaci[oó]n social|nombre fiscal|nom fiscal|raison sociale|ragione sociale|` +
+    `company name|legal name|sold by|vendido por|venut per|(?:seller|emisor|emissor|supplier|proveedor|proveïdor)${W}*:)${W}*:?${W}*`,
+  'i',
+);
+
+/** A name written after its label, on the same piece, the next piece or the next line. */
+function nomEtiquetat(linies: readonly string[], i: number): string | undefined {
+  const linia = linies[i]!;
+  const m = R_ETIQUETA_NOM.exec(linia);
+  if (!m) return undefined;
+  const resta = linia.slice(m.index + m[0].length);
+  const valor = retalla((resta || linies[i + 1] || '').split(PARTS)[0] ?? '');
+  const net = netejaFinal(valor);
+  return net.length >= 3 && net.length <= 60 && /\p{L}{3}/u.test(net) && !/\d{4}/.test(net) && !net.includes(':')
+    ? net
+    : undefined;
+}
+
+/**
+ * The issuer's company name: the one beside the issuer's tax number (same line before it, or the
+ * line above or below), else the first of the letterhead (first 25 lines), else one beside another
+ * tax-number label, else one written after an issuer label; never a name in the customer's block
+ * nor the user's own company.
+ */
 export function empresa(linies: string[], opc: OpcionsEmpresa = {}): string {
-  const tots = candidats(linies, linies.length);
-  const propis = nomsPropis(linies, opc.taula, tots, opc.nifPropi);
+  const finals = [opc.nif, opc.nifPropi]
+    .filter((n): n is string => !!n)
+    .flatMap((n) => {
+      const f = alfanumeric(n).slice(-3);
+      return [f, f.toLowerCase()];
+    });
+  // the lines written without separators, made only for lines that end like one of the numbers
+  const alfanumeriques = linies.map((l) => (finals.some((f) => l.includes(f)) ? alfanumeric(l) : ''));
+  const propi = alfanumeric(opc.nifPropi ?? '').replace(/^ES/, '');
+  const filesPropies = propi ? filesAmb(alfanumeriques, propi) : [];
+  const filesEmissor = opc.nif ? filesAmb(alfanumeriques, opc.nif) : [];
+  const filesFiscals: number[] = [];
+  linies.forEach((l, i) => {
+    if (R_ETIQUETA_FISCAL.test(l)) filesFiscals.push(i);
+  });
+  // only the rows that can matter: the letterhead, beside a tax number, above the user's
+  const files = new Set<number>();
+  for (let i = 0; i < Math.min(25, linies.length); i++) files.add(i);
+  for (const f of [...filesEmissor, ...filesFiscals]) for (let k = f - 1; k <= f + 1; k++) files.add(k);
+  for (const f of filesPropies) for (let k = f - 8; k <= f; k++) files.add(k);
+  const ordre = [...files].filter((i) => i >= 0 && i < linies.length).sort((a, b) => a - b);
+  const tots = candidats(linies, ordre);
+  const propis = nomsPropis(linies, opc.taula, tots, filesPropies, propi);
   const clients = new Set(tots.filter((c) => esDeClient(c, linies, opc.taula)).map((c) => clau(c.nom)));
   const valid = (c: Candidat) => !propis.has(clau(c.nom)) && !clients.has(clau(c.nom));
-  if (opc.nif) {
-    for (const f of filesAmb(linies, opc.nif)) {
-      const costat = perFila(tots, f - 1, f + 1).find(valid);
-      if (costat) return reformata(costat.nom);
-    }
+  for (const f of filesEmissor) {
+    const costat = perFila(tots, f - 1, f + 1).find(valid);
+    if (costat) return reformata(costat.nom);
   }
   const capcalera = tots.find((c) => c.fila < 25 && valid(c));
-  return capcalera ? reformata(capcalera.nom) : '';
+  if (capcalera) return reformata(capcalera.nom);
+  for (const f of filesFiscals) {
+    const costat = perFila(tots, f - 1, f).find(valid);
+    if (costat) return reformata(costat.nom);
+  }
+  for (let i = 0; i < Math.min(25, linies.length); i++) {
+    const nom = nomEtiquetat(linies, i);
+    if (nom && !propis.has(clau(nom)) && !enZonaClient(linies, opc.taula, i, 0, nom, 2)) return nom;
+  }
+  return '';
 }

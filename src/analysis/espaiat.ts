@@ -12,7 +12,11 @@ const ESPAI = ' ';
  * «IVA 10 %», «de la» and «12 345» are no such run.
  */
 function esEspaiat(trossos: readonly string[]): boolean {
-  if (trossos.length < 2 || trossos.some((t) => t.length > 3)) return false;
+  if (trossos.length < 2) return false;
+  // a word after the run, as in «T O T A L Fra.»
+  if (trossos.length >= 4 && trossos.slice(0, -1).every((t) => t.length === 1) && trossos.at(-1)!.length <= 5)
+    return true;
+  if (trossos.some((t) => t.length > 3)) return false;
   const sols = trossos.filter((t) => t.length === 1 || /^[.,]/.test(t)).length;
   // of two pieces, letters only («D ATA», «I VA»), or two single glyphs («2 1»)
   if (trossos.length === 2) return sols === 2 || (sols === 1 && trossos.every((t) => /^\p{L}+$/u.test(t)));
@@ -64,7 +68,11 @@ function separaEtiquetes(s: string): string {
 }
 
 /** One piece of text with its letter spacing taken out; other text is left as it is. */
+// Two short pieces side by side, which every letter-spaced run has: most text is left at once.
+const SOSPITA = /(?:^| )[^ ]{1,2} [^ ]{1,3}(?: |$)/;
+
 export function desespaiaTros(s: string): string {
+  if (!SOSPITA.test(s)) return s;
   const trossos = s.split(' ');
   if (!esEspaiat(trossos)) return s;
   return separaEtiquetes(trossos.join(''));
@@ -77,8 +85,20 @@ const lletres = (s: string) => !/\d/.test(s);
  * one label («B A S E  I M P O S A B L E» gives «BASE IMPOSABLE»); runs with digits stay apart, as the
  * columns they are.
  */
+// The scoring reads the same lines again: the latest answers are kept.
+const VISTES = new Map<string, string>();
+
 export function desespaia(linia: string): string {
-  if (!linia.includes(' ')) return linia;
+  if (!SOSPITA.test(linia)) return linia;
+  const vista = VISTES.get(linia);
+  if (vista !== undefined) return vista;
+  const r = desespaiaLinia(linia);
+  if (VISTES.size > 4000) VISTES.clear();
+  VISTES.set(linia, r);
+  return r;
+}
+
+function desespaiaLinia(linia: string): string {
   const parts = linia.split(SEGMENTS);
   let canvi = false;
   const sortida: string[] = [];

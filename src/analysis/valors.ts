@@ -120,7 +120,12 @@ const DATA_DIA_MES = new RegExp(
   'g',
 );
 // «29-Nov-19», «30-nov.-2025», «05/Jan/2024»: day, month word and year joined by hyphens or slashes.
-const DATA_DIA_MES_CURTA = new RegExp(`\\b(\\d{1,2})[-/]([a-z]{3,10})\\.?[-/](\\d{4}|\\d{2})\\b`, 'g');
+// «01 Feb 20» too, with spaces and a two-digit year (four digits are the written form above), unless
+// a percent sign or decimals follow the year.
+const DATA_DIA_MES_CURTA = new RegExp(
+  `\\b(\\d{1,2})(?:[-/]([a-z]{3,10})\\.?[-/](\\d{4}|\\d{2})|[${ESP}]([a-z]{3,10})\\.?[${ESP}](\\d{2}))\\b(?![${ESP}]?%|[.,]\\d)`,
+  'g',
+);
 const DATA_MES_DIA = new RegExp(`\\b([a-z]{3,10})\\.?[${ESP}]+(\\d{1,2})(?:st|nd|rd|th)?,?[${ESP}]+(\\d{4})\\b`, 'g');
 
 /** Month words of German, Dutch, Italian and Portuguese invoices that the table above lacks. */
@@ -156,13 +161,17 @@ function dataValida(any: number, m: number, dia: number): Date | undefined {
 
 /** Numeric dates first (day-first, then year-first), then the written forms. */
 export function datesDe(l: string): Date[] {
+  // every form has digits: most lines of an invoice are let go at once
+  if (!/\d/.test(l)) return [];
   const s = sa(l);
   const dates: (Date | undefined)[] = [];
   for (const m of s.matchAll(DATA_DMA)) dates.push(dataValida(any4(Number(m[3])), Number(m[2]), Number(m[1])));
   for (const m of s.matchAll(DATA_AMD)) dates.push(dataValida(Number(m[1]), Number(m[2]), Number(m[3])));
   for (const m of s.matchAll(DATA_DIA_MES)) dates.push(dataValida(Number(m[3]), mes(m[2]!), Number(m[1])));
   for (const m of s.matchAll(DATA_MES_DIA)) dates.push(dataValida(Number(m[3]), mes(m[1]!), Number(m[2])));
-  for (const m of s.matchAll(DATA_DIA_MES_CURTA)) dates.push(dataValida(any4(Number(m[3])), mes(m[2]!), Number(m[1])));
+  for (const m of s.matchAll(DATA_DIA_MES_CURTA)) {
+    dates.push(dataValida(any4(Number(m[3] ?? m[5])), mes((m[2] ?? m[4])!), Number(m[1])));
+  }
   return dates.filter((d): d is Date => d !== undefined);
 }
 

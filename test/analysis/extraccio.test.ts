@@ -30,7 +30,8 @@ interface Cas {
 function llegeix(c: Cas) {
   const linies = c.linies ?? c.taula!.map(linia);
   const r = extreu(linies, { dataCorreu: c.correu ?? CORREU, nifPropi: PROPI, ...(c.taula ? { taula: c.taula } : {}) });
-  return { ...r, data: r.data ? iso(r.data) : undefined };
+  // every amount key present, so that a row can ask for one to stay absent
+  return { ...r, base: r.base, iva: r.iva, total: r.total, data: r.data ? iso(r.data) : undefined };
 }
 
 const NUMEROS: Cas[] = [
@@ -47,6 +48,11 @@ const NUMEROS: Cas[] = [
     causa: 'a label inside a text is no bare label (a customer number)',
     linies: ['CLIENTE Nº. 15301', 'Nº de contrato: A-77'],
     esperat: { numero: '' },
+  },
+  {
+    causa: 'a street number after a bare label is no invoice number',
+    linies: ['No. 12 Harbour Road', 'Invoice 2024-118'],
+    esperat: { numero: '2024-118' },
   },
   {
     causa: 'the point-of-sale voucher number',
@@ -104,6 +110,11 @@ const NUMEROS: Cas[] = [
     ],
     esperat: { numero: '2548124' },
   },
+  {
+    causa: 'a one-character value under a number title is an item’s line, not the invoice number',
+    taula: [fila([40, 'Factura F-2025-77']), fila([40, 'Núm.'], [100, 'Concepto']), fila([40, '1'], [100, 'Sillas'])],
+    esperat: { numero: 'F-2025-77' },
+  },
 ];
 
 describe('invoice numbers', () => {
@@ -136,6 +147,17 @@ const DATES: Cas[] = [
     causa: 'a delivery note’s date is no issue date',
     linies: ['ALBARÁN: 2500450  -  FECHA: 25/11/25', 'Vencimiento 27/12/2025', '27/11/2025'],
     esperat: { data: '2025-11-27' },
+  },
+  {
+    causa: 'payment terms after the date do not spoil its label',
+    linies: ['Pedido 01/11/2025', 'Fecha: 24/11/2025 · Forma de pago: transferencia'],
+    esperat: { data: '2025-11-24' },
+  },
+  {
+    causa: 'a date with a two-digit year under its title',
+    taula: [fila([40, 'Account no.'], [120, 'Invoice date']), fila([40, '457692722'], [125, '01 Feb 20'])],
+    correu: '2020-02-03T09:00:00Z',
+    esperat: { data: '2020-02-01' },
   },
   {
     causa: 'day, short month word and two-digit year',
@@ -211,6 +233,11 @@ const EMISSORS: Cas[] = [
     esperat: { nif: 'B43111113', empresa: 'Distribucions Ebre S.L.' },
   },
   {
+    causa: 'the issuer’s letterhead above the customer’s block is not the user’s company',
+    linies: ['ACME SL', 'C/ Major 1, Reus', 'Cliente: Juan Puig', `NIF ${PROPI}`],
+    esperat: { empresa: 'Acme S.L.' },
+  },
+  {
     causa: 'a labelled tax number written with a slash',
     linies: ['Fusteria Nova S.L. Inscrita en el Registro Mercantil de Girona, Tomo 10.  CIF.: B-17/123456'],
     esperat: { nif: 'B17123456', empresa: 'Fusteria Nova S.L.' },
@@ -224,6 +251,37 @@ const EMISSORS: Cas[] = [
     causa: 'a customer-number label does not open the customer’s block',
     linies: ['Nº de cliente:  40012345', 'Telefonía Ibérica de Comunicaciones, S.A.', 'CIF: A82018474'],
     esperat: { nif: 'A82018474', empresa: 'Telefonía Ibérica de Comunicaciones, S.A.' },
+  },
+  {
+    causa: 'the name written after its label, for a person with no company form',
+    linies: [
+      'FACTURA',
+      'Punto de Venta:  00003  Comp. Nro:  00000128',
+      'Razón Social:  ESTEVE PUJOL MARTA  Fecha de Emisión:  18/02/2025',
+    ],
+    esperat: { empresa: 'ESTEVE PUJOL MARTA' },
+  },
+  {
+    causa: 'the name beside a tax-number label the app cannot read (New Zealand GST)',
+    linies: [
+      'Tax Invoice',
+      'TOTAL  $28.75',
+      ...Array.from({ length: 30 }, () => '.'),
+      'Harbour Electric (NZ) Limited  GST No : 81-854-572  Bank : Kiwi Bank',
+    ],
+    esperat: { empresa: 'Harbour Electric (NZ) Limited' },
+  },
+  {
+    causa: 'a customer word inside a sentence opens no customer block',
+    taula: [
+      fila([
+        40,
+        'satisfacción del cliente y también para el envío de felicitaciones. Como cliente de CONSERVES DEL MAR, S.L. podrá ejercitar sus derechos',
+      ]),
+      fila([40, 'cancelación y oposición, comunicándolo por escrito a Rúa Nova 5, 36600 Vilagarcía.']),
+      fila([40, 'CONSERVES DEL MAR, S.L. - C.I.F.: B36111114 - Rúa Nova 5']),
+    ],
+    esperat: { nif: 'B36111114', empresa: 'Conserves del Mar, S.L.' },
   },
   {
     causa: 'a customer’s name is never the issuer’s',
@@ -301,6 +359,36 @@ const IMPORTS: Cas[] = [
       'Total pagado a cuenta  1.000,00 €',
     ],
     esperat: { base: 100, iva: 21, total: 121 },
+  },
+  {
+    causa: 'letter-spaced «T O T A L Fra.» heading its column, and the abbreviated base and VAT titles',
+    taula: [
+      fila([43, 'Importe Bruto'], [240, 'B. Imponible'], [309, 'I.V.A.'], [347, 'Cuota IVA.'], [481, 'T O T A L Fra.']),
+      fila([60, '300,00'], [254, '300,00'], [315, '4%'], [358, '12,00']),
+      fila([499, '312,00']),
+    ],
+    esperat: { base: 300, iva: 12, total: 312 },
+  },
+  {
+    causa: 'the summary’s base column replaces the items table’s subtotal column',
+    taula: [
+      fila([300, 'CANTIDAD'], [380, 'SUBTOTAL'], [460, 'TOTAL']),
+      fila([300, '24,00'], [385, '63,60'], [460, '63,60']),
+      fila([300, '12,00'], [385, '31,80'], [460, '31,80']),
+      fila([28, 'TIPO'], [71, 'IMPORTE'], [414, 'BASE'], [476, 'I.V.A.']),
+      fila([27, '10,00'], [87, '95,40'], [422, '95,40'], [489, '9,54']),
+      fila([405, 'TOTAL:'], [546, '104,94']),
+    ],
+    esperat: { base: 95.4, iva: 9.54, total: 104.94 },
+  },
+  {
+    causa: '«Total Neto» of prices with VAT included is no base',
+    linies: [
+      'Base imponible  %  Iva  Total  I.V.A.',
+      '100,00  4  4,00  104,00',
+      'Precios Con IVA incluido  Total Neto  104,00 €',
+    ],
+    esperat: { total: 104, base: undefined },
   },
   {
     causa: 'a meter reading is no amount',
