@@ -1,0 +1,211 @@
+// Text recognition for scans and receipt photos, on the device: tesseract.js, whose engine runs in
+// a worker of its own (off the page's main thread; a worker thread in Node) with the app's own
+// copy of the core and of the Catalan, Spanish, French and English data. Loaded on first need.
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { Worker as Treballador, Page } from 'tesseract.js';
+import type { Camps, Tros } from './tipus';
+import { filesPagina } from './files';
+import { arrodoneix } from '../common/util';
+import { carregador, LLENGUES_OCR } from './recursos';
+import { pintaPagina } from './pagina';
+
+export interface TextOcr {
+  linies: string[];
+  taula: Tros[][];
+}
+
+// The engine was measured reading receipts equally well at 150 and 300 dpi; 200 keeps small print.
+export const DPI_OCR = 200;
+// An idle engine is let go: it holds some 100 MB, and in Node its thread would keep a script running.
+const REPOS_MS = 20_000;
+const CADA_MS = 100;
+
+export class OcrAturat extends Error {
+  constructor() {
+    super('Lectura aturada');
+  }
+}
+
+let treballador: Promise<Treballador> | undefined;
+let cua: Promise<unknown> = Promise.resolve();
+let rellotge: ReturnType<typeof setTimeout> | undefined;
+
+async function creaTreballador(): Promise<Treballador> {
+  const [{ createWorker, OEM }, recursos] = await Promise.all([import('tesseract.js'), (await carregador()).recursosOcr()]);
+  return createWorker([...LLENGUES_OCR], OEM.LSTM_ONLY, {
+    ...recursos,
+    gzip: true,
+    // the data comes with the app: no second copy in the browser's database or on disk
+    cacheMethod: 'none',
+    workerBlobURL: false,
+    logger: () => {},
+    errorHandler: (e: unknown) => console.warn('ocr', e),
+  });
+}
+
+/** Ends the engine now; the next recognition starts a new one. */
+export async function tancaOcr(): Promise<void> {
+  clearTimeout(rellotge);
+  const t = treballador;
+  treballador = undefined;
+  if (t) await t.then((w) => w.terminate()).catch(() => {});
+}
+
+function obte(): Promise<Treballador> {
+  clearTimeout(rellotge);
+  treballador ??= creaTreballador().catch((e: unknown) => {
+    treballador = undefined;
+    throw e;
+  });
+  return treballador;
+}
+
+function esperaAturada(atura: () => boolean): { promesa: Promise<never>; para: () => void } {
+  let interval: ReturnType<typeof setInterval> | undefined;
+  const promesa = new Promise<never>((_, falla) => {
+    interval = setInterval(() => atura() && falla(new OcrAturat()), CADA_MS);
+  });
+  promesa.catch(() => {});
+  return { promesa, para: () => clearInterval(interval) };
+}
+
+/** One recognition at a time: the engine is one worker, and the search analyses several PDFs at once. */
+async function reconeix(png: Uint8Array, atura: () => boolean): Promise<Page> {
+  const torn = cua.then(async () => {
+    if (atura()) throw new OcrAturat();
+    const w = await obte();
+    const espera = esperaAturada(atura);
+    try {
+      const r = await Promise.race([w.recognize(png as never, {}, { text: false, blocks: true }), espera.promesa]);
+      return r.data;
+    } catch (e) {
+      // a stopped recognition cannot be taken back from the worker: it goes with it
+      if (e instanceof OcrAturat) await tancaOcr();
+      throw e;
+    } finally {
+      espera.para();
+    }
+  });
+  cua = torn.catch(() => {}).then(() => {
+    clearTimeout(rellotge);
+    rellotge = setTimeout(() => void tancaOcr(), REPOS_MS);
+  });
+  return torn;
+}
+
+interface ParaulaOcr {
+  text: string;
+  bbox: { x0: number; x1: number; y0: number; y1: number };
+}
+
+/**
+ * The words of one recognised page as the reader's text items, in page units: words closer than
+ * a space make one piece, and each piece sits on its line's baseline, so rows across columns
+ * join as they do for a PDF with a text layer.
+ */
+export function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown[] {
+  const elements: unknown[] = [];
+  for (const bloc of pagina.blocks ?? []) {
+    for (const par of bloc.paragraphs) {
+      for (const linia of par.lines) {
+        const paraules = (linia.words as ParaulaOcr[]).filter((p) => p.text.trim());
+        if (!paraules.length) continue;
+        const altura = Math.max(1, linia.bbox.y1 - linia.bbox.y0);
+        const base = linia.baseline ? (linia.baseline.y0 + linia.baseline.y1) / 2 : linia.bbox.y1;
+        let tros: ParaulaOcr[] = [];
+        const tanca = () => {
+          if (!tros.length) return;
+          const x0 = tros[0]!.bbox.x0;
+          const x1 = tros.at(-1)!.bbox.x1;
+          elements.push({ str: tros.map((p) => p.text).join(' '), transform: [1, 0, 0, 1, x0 * punts, alcadaPagina - base * punts], width: (x1 - x0) * punts });
+          tros = [];
+        };
+        for (const p of paraules) {
+          const anterior = tros.at(-1);
+          // a gap wider than about two spaces of this line's type separates two pieces
+          if (anterior && p.bbox.x0 - anterior.bbox.x1 > altura * 0.9) tanca();
+          tros.push(p);
+        }
+        tanca();
+      }
+    }
+  }
+  return elements;
+}
+
+/**
+ * The text of the first pages read by OCR; `atura` is polled while the engine works and stops it
+ * (`OcrAturat`). Fails when the engine cannot be loaded.
+ */
+export async function llegeixOcr(doc: PDFDocumentProxy, maxPag = 3, atura: () => boolean = () => false): Promise<TextOcr> {
+  const r: TextOcr = { linies: [], taula: [] };
+  for (let n = 1; n <= Math.min(doc.numPages, maxPag); n++) {
+    if (atura()) throw new OcrAturat();
+    const img = await pintaPagina(doc, n, DPI_OCR);
+    const pagina = await reconeix(await img.png(), atura);
+    const files = filesPagina(elementsOcr(pagina, img.punts, img.alcada * img.punts));
+    r.linies.push(...files.linies.map(reparaLinia));
+    r.taula.push(...files.taula);
+  }
+  return r;
+}
+
+// ---- misreadings ------------------------------------------------------------------------------
+
+// Labels the engine bends by one letter: «T0TAL», «TOTAI», «lmporte», «Facrura».
+const ETIQUETES = ['total', 'factura', 'importe', 'import', 'imponible', 'imposable', 'subtotal', 'simplificada', 'fecha', 'tiquet', 'ticket', 'facture', 'invoice'];
+
+function aUnaLletra(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  let j = 0;
+  while (j < a.length - i && j < b.length - i && a[a.length - 1 - j] === b[b.length - 1 - j]) j++;
+  return a.length - i - j <= 1 && b.length - i - j <= 1;
+}
+
+function etiqueta(paraula: string): string {
+  const l = paraula.toLowerCase().replace(/0/g, 'o').replace(/[1|]/g, 'l');
+  if (ETIQUETES.includes(l)) return paraula;
+  if (paraula.length < 5) return paraula;
+  const e = ETIQUETES.find((x) => x.length >= 5 && aUnaLletra(l, x));
+  if (!e) return paraula;
+  return paraula === paraula.toUpperCase() ? e.toUpperCase() : paraula[0] === paraula[0]!.toUpperCase() ? e[0]!.toUpperCase() + e.slice(1) : e;
+}
+
+/** Mends the misreadings that would hide a label or an amount from the extraction. */
+export function reparaLinia(l: string): string {
+  return (
+    l
+      // «Nº» read as «Ne», «N9», «N*», «Nu» before a number
+      .replace(/(^|[\s(])N[e9*°ºo]\s*[.:]?(?=\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
+      // digits with letters in them inside an amount: «8,O5», «l2,50»
+      .replace(/(?<![\p{L}\d])[\dOolI|]{1,7}[.,][\dOo]{2}(?![\p{L}\d])/gu, (m) => (/\d/.test(m) ? m.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1') : m))
+      // the euro sign read as a letter right after an amount
+      .replace(/(\d[.,]\d{2})\s?[Ee](?![\p{L}])/gu, '$1 €')
+      .replace(/[1lI]VA\b/g, 'IVA')
+      .replace(/[\p{L}01|]{5,}/gu, etiqueta)
+  );
+}
+
+const TAXES = [21, 10, 4, 5, 2, 0, 7, 3, 9.5, 15, 20, 5.5, 19, 16, 22, 23, 6, 13];
+
+const esQuotaDe = (iva: number, base: number) => TAXES.some((t) => Math.abs(arrodoneix((base * t) / 100) - iva) <= 0.01);
+
+/**
+ * A recognised amount may carry a wrong digit («8,65» read «8,05»). When base and VAT agree with
+ * a VAT rate and the total does not, the total is the misread one; a total that cannot be
+ * reconciled with base and VAT is dropped rather than kept wrong.
+ */
+export function quadraOcr(c: Camps): Camps {
+  const { base, iva, total } = c;
+  if (base === undefined || iva === undefined) return c;
+  const suma = arrodoneix(base + iva);
+  if (total !== undefined && Math.abs(arrodoneix(suma - total)) <= 0.05) return c;
+  if (esQuotaDe(iva, base)) return { ...c, total: suma };
+  if (total !== undefined && esQuotaDe(iva, arrodoneix(total - iva))) return { ...c, base: arrodoneix(total - iva) };
+  const r = { ...c };
+  delete r.base;
+  delete r.iva;
+  return r;
+}
