@@ -45,7 +45,7 @@ describe('tax QR codes on the page', () => {
   it('ignores a code that is not a tax code', async () => {
     const item = await analitzaPdf(pdfAmbQr([[t('Factura verificable en la sede electrónica de la AEAT', 50, 700), t('Factura 2024-78', 50, 680), t('Total 10,00 €', 50, 660)]], [{ text: 'https://pagos.example.com/?importe=999', x: 340, y: 50, mida: 100 }]));
     expect(item.camps).toMatchObject({ numero: '2024-78', total: 10 });
-    expect(item.motius.filter((m) => m.startsWith('qr'))).toEqual([]);
+    expect((item.motius ?? []).filter((m) => m.startsWith('qr'))).toEqual([]);
   });
 });
 
