@@ -155,22 +155,28 @@ export async function llegeixOcr(doc: PDFDocumentProxy, maxPag = 3, atura: () =>
 // Labels the engine bends by one letter: «T0TAL», «TOTAI», «lmporte», «Facrura».
 const ETIQUETES = ['total', 'factura', 'importe', 'import', 'imponible', 'imposable', 'subtotal', 'simplificada', 'fecha', 'tiquet', 'ticket', 'facture', 'invoice'];
 
-function aUnaLletra(a: string, b: string): boolean {
-  if (Math.abs(a.length - b.length) > 1) return false;
-  let i = 0;
-  while (i < a.length && i < b.length && a[i] === b[i]) i++;
-  let j = 0;
-  while (j < a.length - i && j < b.length - i && a[a.length - 1 - j] === b[b.length - 1 - j]) j++;
-  return a.length - i - j <= 1 && b.length - i - j <= 1;
+// Glyphs the engine takes for one another; a letter beyond these is a different word («Imports»).
+const CONFOSES = new Set(['rt', 'tr', 'ce', 'ec', 'li', 'il', 'oa', 'ao', 'nm', 'mn', 'uv', 'vu', 'hb', 'bh', 'ft', 'tf', 'oc', 'co']);
+
+/** The same length, and one letter off by a glyph the engine confuses (or by a digit or sign). */
+function confos(paraula: string, etiqueta: string): boolean {
+  if (paraula.length !== etiqueta.length) return false;
+  let diferents = 0;
+  for (let i = 0; i < paraula.length; i++) {
+    const [p, e] = [paraula[i]!, etiqueta[i]!];
+    if (p === e) continue;
+    if (++diferents > 1 || !(CONFOSES.has(e + p) || !/\p{L}/u.test(p))) return false;
+  }
+  return true;
 }
 
 function etiqueta(paraula: string): string {
+  // digits inside a word of letters are the letters they look like
   const l = paraula.toLowerCase().replace(/0/g, 'o').replace(/[1|]/g, 'l');
-  if (ETIQUETES.includes(l)) return paraula;
-  if (paraula.length < 5) return paraula;
-  const e = ETIQUETES.find((x) => x.length >= 5 && aUnaLletra(l, x));
-  if (!e) return paraula;
-  return paraula === paraula.toUpperCase() ? e.toUpperCase() : paraula[0] === paraula[0]!.toUpperCase() ? e[0]!.toUpperCase() + e.slice(1) : e;
+  const e = ETIQUETES.find((x) => x === l || confos(l, x));
+  if (!e || e === paraula.toLowerCase()) return paraula;
+  if (paraula === paraula.toUpperCase()) return e.toUpperCase();
+  return paraula[0] === paraula[0]!.toUpperCase() ? e[0]!.toUpperCase() + e.slice(1) : e;
 }
 
 /** Mends the misreadings that would hide a label or an amount from the extraction. */
@@ -178,7 +184,7 @@ export function reparaLinia(l: string): string {
   return (
     l
       // «Nº» read as «Ne», «N9», «N*», «Nu» before a number
-      .replace(/(^|[\s(])N[e9*°ºo]\s*[.:]?(?=\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
+      .replace(/(^|[\s(])N[e9*°ºo](?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
       // digits with letters in them inside an amount: «8,O5», «l2,50»
       .replace(/(?<![\p{L}\d])[\dOolI|]{1,7}[.,][\dOo]{2}(?![\p{L}\d])/gu, (m) => (/\d/.test(m) ? m.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1') : m))
       // the euro sign read as a letter right after an amount
