@@ -40,10 +40,43 @@ function dadesPdfjs(): Plugin {
   };
 }
 
+// The OCR engine loads its worker, its WebAssembly core and its language data by address at run
+// time: the app serves its own copies under tesseract/ (nothing comes from another host).
+function dadesOcr(): Plugin {
+  const modul = (nom: string) => dirname(createRequire(import.meta.url).resolve(`${nom}/package.json`));
+  const fitxers = new Map<string, string>([['worker.min.js', join(modul('tesseract.js'), 'dist', 'worker.min.js')]]);
+  // only the LSTM cores: the engine runs without the legacy model, and picks one by the browser's SIMD support
+  for (const nom of readdirSync(modul('tesseract.js-core'))) {
+    if (/^tesseract-core(-relaxedsimd|-simd)?-lstm\.wasm\.js$/.test(nom)) fitxers.set(`core/${nom}`, join(modul('tesseract.js-core'), nom));
+  }
+  for (const l of ['spa', 'cat', 'fra', 'eng']) {
+    fitxers.set(`lang/${l}.traineddata.gz`, join(modul(`@tesseract.js-data/${l}`), '4.0.0_best_int', `${l}.traineddata.gz`));
+  }
+  let base = '/';
+  return {
+    name: 'dades-ocr',
+    configResolved(config) {
+      base = config.base;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const cami = (req.url ?? '').split('?')[0]!;
+        const fitxer = cami.startsWith(`${base}tesseract/`) ? fitxers.get(cami.slice(base.length + 10)) : undefined;
+        if (!fitxer) return next();
+        res.setHeader('Content-Type', fitxer.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        res.end(readFileSync(fitxer));
+      });
+    },
+    generateBundle() {
+      for (const [nom, fitxer] of fitxers) this.emitFile({ type: 'asset', fileName: `tesseract/${nom}`, source: readFileSync(fitxer) });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'src/screens',
   publicDir: false,
-  plugins: [dadesPdfjs(), webApp()],
+  plugins: [dadesPdfjs(), dadesOcr(), webApp()],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 });
