@@ -7,7 +7,7 @@ import type { Camps, Tros } from './tipus';
 import { filesPagina } from './files';
 import { arrodoneix } from '../common/util';
 import { carregador, LLENGUES_OCR } from './recursos';
-import { pintaPagina } from './pagina';
+import { pgm, pintaPagina } from './pagina';
 
 export interface TextOcr {
   linies: string[];
@@ -142,7 +142,7 @@ export async function llegeixOcr(doc: PDFDocumentProxy, maxPag = 3, atura: () =>
   for (let n = 1; n <= Math.min(doc.numPages, maxPag); n++) {
     if (atura()) throw new OcrAturat();
     const img = await pintaPagina(doc, n, DPI_OCR);
-    const pagina = await reconeix(await img.png(), atura);
+    const pagina = await reconeix(pgm(img), atura);
     const files = filesPagina(elementsOcr(pagina, img.punts, img.alcada * img.punts));
     r.linies.push(...files.linies.map(reparaLinia));
     r.taula.push(...files.taula);

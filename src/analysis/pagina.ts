@@ -15,6 +15,19 @@ export interface ImatgePagina {
   png(): Promise<Uint8Array>;
 }
 
+/**
+ * The picture in grey as a binary PGM file: what the OCR engine needs, made in one pass with no
+ * compression (encoding a page as PNG costs more than recognising a receipt).
+ */
+export function pgm(img: Pick<ImatgePagina, 'amplada' | 'alcada' | 'data'>): Uint8Array {
+  const cap = new TextEncoder().encode(`P5\n${img.amplada} ${img.alcada}\n255\n`);
+  const r = new Uint8Array(cap.length + img.amplada * img.alcada);
+  r.set(cap);
+  const d = img.data;
+  for (let i = 0, j = cap.length; i < d.length; i += 4, j++) r[j] = (d[i]! * 77 + d[i + 1]! * 150 + d[i + 2]! * 29) >> 8;
+  return r;
+}
+
 interface Llenc {
   width: number;
   height: number;
