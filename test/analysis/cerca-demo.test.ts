@@ -1,5 +1,6 @@
 // The whole search over the demo mailbox, with the real analysis and the real send history.
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
+import { tancaOcr } from '../../src/analysis/analisi';
 import {
   cerca,
   clausDe,
@@ -38,15 +39,17 @@ async function busca(p: Partial<PeticioCerca> = {}) {
 }
 
 beforeAll(() => posaRitme(0));
+afterAll(() => tancaOcr());
 beforeEach(() => localStorage.clear());
 
 describe('a month of the demo mailbox', () => {
   let r: ResultatCerca;
   let textos: string[];
+  // the month's scan is read by OCR, whose engine starts on this first need
   beforeAll(async () => {
     localStorage.clear();
     ({ r, textos } = await busca());
-  });
+  }, 60_000);
 
   it('sorts every PDF and notice into its tab and detects the client number', () => {
     const de = (t: string) => r.items.filter((i) => i.tipus === t);
