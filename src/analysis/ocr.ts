@@ -19,6 +19,9 @@ export const DPI_OCR = 200;
 // An idle engine is let go: it holds some 100 MB, and in Node its thread would keep a script running.
 const REPOS_MS = 20_000;
 const CADA_MS = 100;
+// Lines of real print come out above 80; what the engine makes of texture, stains or a photo's
+// background stays below 60, and would otherwise give invented amounts.
+const CONFIANCA_MIN = 60;
 
 export class OcrAturat extends Error {
   constructor() {
@@ -101,13 +104,14 @@ interface ParaulaOcr {
 /**
  * The words of one recognised page as the reader's text items, in page units: words closer than
  * a space make one piece, and each piece sits on its line's baseline, so rows across columns
- * join as they do for a PDF with a text layer.
+ * join as they do for a PDF with a text layer. Lines the engine is unsure of are left out.
  */
 export function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown[] {
   const elements: unknown[] = [];
   for (const bloc of pagina.blocks ?? []) {
     for (const par of bloc.paragraphs) {
       for (const linia of par.lines) {
+        if (linia.confidence < CONFIANCA_MIN) continue;
         const paraules = (linia.words as ParaulaOcr[]).filter((p) => p.text.trim());
         if (!paraules.length) continue;
         const altura = Math.max(1, linia.bbox.y1 - linia.bbox.y0);

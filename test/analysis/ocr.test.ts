@@ -90,6 +90,12 @@ describe('OCR of documents without a text layer', () => {
     vi.useRealTimers();
   });
 
+  it('invents nothing from a picture without print', async () => {
+    const grisa = creaPdf([[]], { imatge: true, amplada: 300, alcada: 300 });
+    const item = await analitza({ dades: grisa, nom: 'foto.pdf', origen: 'tiquet', prefs });
+    expect(principals(item.camps)).toEqual({ data: undefined, numero: '', nif: '', base: undefined, iva: undefined, total: undefined });
+  }, 60_000);
+
   it('is not run when the user turned it off', async () => {
     const item = await analitza({ dades: escanejats.factura!, nom: 'escaneig.pdf', msg: msg('2024-03-16T09:00:00Z'), prefs: { ...prefs, ocr: false } });
     expect(item.motius).not.toContain('ocr');
