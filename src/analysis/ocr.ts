@@ -6,6 +6,7 @@ import type { Worker as Treballador, Page } from 'tesseract.js';
 import type { Camps, Tros } from './tipus';
 import { filesPagina } from './files';
 import { arrodoneix } from '../common/util';
+import { sa } from './valors';
 import { carregador, LLENGUES_OCR } from './recursos';
 import { pgm, pintaPagina } from './pagina';
 
@@ -29,13 +30,25 @@ export class OcrAturat extends Error {
   }
 }
 
-let treballador: Promise<Treballador> | undefined;
+interface Motor {
+  w: Treballador;
+  /** the languages the engine is set up with now, as tesseract names them («spa+cat») */
+  llengues: string;
+}
+
+let motor: Promise<Motor> | undefined;
 let cua: Promise<unknown> = Promise.resolve();
 let rellotge: ReturnType<typeof setTimeout> | undefined;
 
-async function creaTreballador(): Promise<Treballador> {
+// Each language the engine holds is tried on every word it is unsure of: on a phone photo two
+// languages take half the time of four. Pages are read in Spanish and Catalan, and read again in
+// French and English when that first reading looks French or English.
+const PRIMERES = 'spa+cat';
+const SEGONES = 'fra+eng';
+
+async function creaMotor(): Promise<Motor> {
   const [{ createWorker, OEM }, recursos] = await Promise.all([import('tesseract.js'), (await carregador()).recursosOcr()]);
-  return createWorker([...LLENGUES_OCR], OEM.LSTM_ONLY, {
+  const w = await createWorker([...LLENGUES_OCR], OEM.LSTM_ONLY, {
     ...recursos,
     gzip: true,
     // the data comes with the app: no second copy in the browser's database or on disk
@@ -44,23 +57,25 @@ async function creaTreballador(): Promise<Treballador> {
     logger: () => {},
     errorHandler: (e: unknown) => console.warn('ocr', e),
   });
+  await w.reinitialize(PRIMERES);
+  return { w, llengues: PRIMERES };
 }
 
 /** Ends the engine now; the next recognition starts a new one. */
 export async function tancaOcr(): Promise<void> {
   clearTimeout(rellotge);
-  const t = treballador;
-  treballador = undefined;
-  if (t) await t.then((w) => w.terminate()).catch(() => {});
+  const m = motor;
+  motor = undefined;
+  if (m) await m.then((x) => x.w.terminate()).catch(() => {});
 }
 
-function obte(): Promise<Treballador> {
+function obte(): Promise<Motor> {
   clearTimeout(rellotge);
-  treballador ??= creaTreballador().catch((e: unknown) => {
-    treballador = undefined;
+  motor ??= creaMotor().catch((e: unknown) => {
+    motor = undefined;
     throw e;
   });
-  return treballador;
+  return motor;
 }
 
 function esperaAturada(atura: () => boolean): { promesa: Promise<never>; para: () => void } {
@@ -72,15 +87,31 @@ function esperaAturada(atura: () => boolean): { promesa: Promise<never>; para: (
   return { promesa, para: () => clearInterval(interval) };
 }
 
-/** One recognition at a time: the engine is one worker, and the search analyses several PDFs at once. */
-async function reconeix(png: Uint8Array, atura: () => boolean): Promise<Page> {
+async function amb(m: Motor, llengues: string, imatge: Uint8Array, espera: Promise<never>): Promise<Page> {
+  if (m.llengues !== llengues) {
+    await Promise.race([m.w.reinitialize(llengues), espera]);
+    m.llengues = llengues;
+  }
+  const r = await Promise.race([m.w.recognize(imatge as never, {}, { text: true, blocks: true }), espera]);
+  return r.data;
+}
+
+const FR_EN = /\b(facture|tva|montant|ttc|net a payer|invoice|vat|amount|total due|subtotal|receipt)\b/g;
+const ES_CA = /\b(factura|iva|importe|import|base imponible|base imposable|total factura|tiquet|ticket|nif|cif)\b/g;
+const compta = (text: string, r: RegExp) => text.match(r)?.length ?? 0;
+
+/** One page at a time: the engine is one worker, and the search analyses several PDFs at once. */
+async function reconeix(imatge: Uint8Array, atura: () => boolean): Promise<Page> {
   const torn = cua.then(async () => {
     if (atura()) throw new OcrAturat();
-    const w = await obte();
+    const m = await obte();
     const espera = esperaAturada(atura);
     try {
-      const r = await Promise.race([w.recognize(png as never, {}, { text: false, blocks: true }), espera.promesa]);
-      return r.data;
+      const primera = await amb(m, PRIMERES, imatge, espera.promesa);
+      const text = sa(primera.text);
+      if (compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
+      const segona = await amb(m, SEGONES, imatge, espera.promesa);
+      return segona.confidence > primera.confidence ? segona : primera;
     } catch (e) {
       // a stopped recognition cannot be taken back from the worker: it goes with it
       if (e instanceof OcrAturat) await tancaOcr();
@@ -188,7 +219,9 @@ export function reparaLinia(l: string): string {
   return (
     l
       // «Nº» read as «Ne», «N9», «N*», «Nu» before a number
-      .replace(/(^|[\s(])N[e9*°ºo](?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
+      .replace(/(^|[\s(])N[e29*°ºo](?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
+      // the percent sign of a VAT rate read as «26» or «96»: «IVA 1026» is «IVA 10%»
+      .replace(/\b(iva|i\.v\.a\.?|vat|tva|igic)(\s+)(21|20|10|7|5|4|3|2|0)(?:26|96|9%)(?![\d,.])/gi, '$1$2$3%')
       // digits with letters in them inside an amount: «8,O5», «l2,50»
       .replace(/(?<![\p{L}\d])[\dOolI|]{1,7}[.,][\dOo]{2}(?![\p{L}\d])/gu, (m) => (/\d/.test(m) ? m.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1') : m))
       // the euro sign read as a letter right after an amount

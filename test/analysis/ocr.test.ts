@@ -120,6 +120,11 @@ describe('reparaLinia', () => {
   it.each([
     ['Factura Ne 3391', 'Factura Nº 3391'],
     ['FACTURA N9 T-5512', 'FACTURA Nº T-5512'],
+    ['FACTURA N2 3391', 'FACTURA Nº 3391'],
+    ['IVA 1026 ..... 8,65', 'IVA 10% ..... 8,65'],
+    ['IVA 2196 25,20', 'IVA 21% 25,20'],
+    // a VAT amount that only ends like a misread sign stays
+    ['IVA 1026,00', 'IVA 1026,00'],
     ['Total 8,O5 €', 'Total 8,05 €'],
     ['Import l2,50', 'Import 12,50'],
     ['TOTAL 8,65E', 'TOTAL 8,65 €'],
