@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/entrada';
 import { interpretaQr, anunciaQr } from '../../src/analysis/qr';
 import { iso } from '../../src/common/util';
 import { t } from '../../tools/pdfs';
 import { pdfAmbQr, URL_TICKETBAI, URL_VERIFACTU } from '../../tools/qr';
+import { escaneja } from '../../tools/escaneig';
+import { tancaOcr } from '../../src/analysis/ocr';
+
+afterAll(() => tancaOcr());
 
 const VERIFACTU = `${URL_VERIFACTU}?nif=89890001K&numserie=12345678%26G33&fecha=01-09-2024&importe=241.40`;
 const TICKETBAI = `${URL_TICKETBAI}?id=TBAI-00000006Y-251019-btFpwP8dcLGAF-237&s=T&nf=27174&i=4.70&cr=007`;
@@ -35,6 +39,16 @@ describe('tax QR codes on the page', () => {
     expect(camps(item.camps)).toEqual({ nif: '00000006Y', nifs0: '00000006Y', numero: 'T-27174', data: '2019-10-25', total: 4.7 });
     expect(item.motius).toContain('qr-ticketbai');
   });
+
+  it('reads the code of a scanned receipt whose recognised text announces it', async () => {
+    const paper = pdfAmbQr(
+      [[t('QR tributario:', 350, 815, 12), t('VERI*FACTU', 350, 660, 14), t('Factura verificable en la sede electrónica de la AEAT', 50, 620, 11), t('TOTAL 241,40 €', 50, 590, 14)]],
+      [{ text: VERIFACTU, x: 350, y: 40, mida: 120 }],
+    );
+    const item = await analitzaPdf(await escaneja(paper, { dpi: 150 }));
+    expect(item.motius).toEqual(expect.arrayContaining(['ocr', 'qr-verifactu']));
+    expect(camps(item.camps)).toEqual({ nif: '89890001K', nifs0: '89890001K', numero: '12345678&G33', data: '2024-09-01', total: 241.4 });
+  }, 60_000);
 
   it('leaves the page undrawn when the text announces no tax code', async () => {
     const item = await analitzaPdf(pdfAmbQr([[t('Factura 2024-77', 50, 700), t('Total 10,00 €', 50, 680)]], [{ text: VERIFACTU, x: 340, y: 50, mida: 100 }]));
