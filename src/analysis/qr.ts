@@ -56,7 +56,8 @@ function ticketbai(p: URLSearchParams): CampsQr | undefined {
   const id = /^TBAI-([A-Z0-9]{9})-(\d{2})(\d{2})(\d{2})-[^-]{13}-\d{3}$/.exec((p.get('id') ?? '').trim().toUpperCase());
   const nf = (p.get('nf') ?? '').trim();
   if (!id || !nf) return undefined;
-  const numero = `${(p.get('s') ?? '').trim()}${nf}`.toUpperCase();
+  const serie = (p.get('s') ?? '').trim();
+  const numero = (serie ? `${serie}-${nf}` : nf).toUpperCase();
   return { tipus: 'ticketbai', nif: id[1]!, numero, data: dataDe(+id[2]!, +id[3]!, 2000 + +id[4]!), total: import_(p.get('i')) };
 }
 
@@ -127,12 +128,14 @@ export async function llegeixQr(doc: PDFDocumentProxy, pagines: number): Promise
 const alfanumeric = (s: string) => s.replace(/[^A-Z0-9]/gi, '').toUpperCase();
 
 /**
- * The code's fields laid over those of the text: it names the issuer's number first, and the
- * number as printed is kept when it is the same series and number written with separators.
+ * The code's fields laid over those of the text: it names the issuer's number first. The number
+ * as printed is kept when the code's series and number end with it («F26-40-08002» of the series
+ * «V-FAC40»), since the code joins what the page shows apart.
  */
 export function ambQr(c: Camps, qr: CampsQr): Camps {
   const r: Camps = { ...c, nif: qr.nif, nifs: [qr.nif, ...c.nifs.filter((n) => n !== qr.nif)] };
-  if (alfanumeric(c.numero) !== alfanumeric(qr.numero)) r.numero = qr.numero;
+  const imprès = alfanumeric(c.numero);
+  if (imprès.length < 3 || !alfanumeric(qr.numero).endsWith(imprès)) r.numero = qr.numero;
   if (qr.data) r.data = qr.data;
   if (qr.total !== undefined) r.total = qr.total;
   return r;

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/entrada';
-import { interpretaQr, anunciaQr } from '../../src/analysis/qr';
+import { ambQr, interpretaQr, anunciaQr, type CampsQr } from '../../src/analysis/qr';
+import type { Camps } from '../../src/analysis/tipus';
 import { iso } from '../../src/common/util';
 import { t } from '../../tools/pdfs';
 import { pdfAmbQr, URL_TICKETBAI, URL_VERIFACTU } from '../../tools/qr';
@@ -32,11 +33,11 @@ describe('tax QR codes on the page', () => {
   });
 
   it('finds a TicketBAI code on the last page of a longer invoice', async () => {
-    const p1 = [t('Factura T-27174', 50, 780), t('Fecha 25/10/2019', 50, 760)];
+    const p1 = [t('Factura T/27174', 50, 780), t('Fecha 25/10/2019', 50, 760)];
     const p2 = [t('TicketBAI', 50, 400), t('TBAI-00000006Y-251019-btFpwP8dcLGAF-237', 50, 385), t('TOTAL 4,70 €', 50, 600)];
     const item = await analitzaPdf(pdfAmbQr([p1, p2], [{ text: TICKETBAI, x: 60, y: 470, mida: 110, pagina: 1 }]));
-    // the number as printed («T-27174») is the code's series and number: it stays as printed
-    expect(camps(item.camps)).toEqual({ nif: '00000006Y', nifs0: '00000006Y', numero: 'T-27174', data: '2019-10-25', total: 4.7 });
+    // the number as printed («T/27174») is the code's series and number: it stays as printed
+    expect(camps(item.camps)).toEqual({ nif: '00000006Y', nifs0: '00000006Y', numero: 'T/27174', data: '2019-10-25', total: 4.7 });
     expect(item.motius).toContain('qr-ticketbai');
   });
 
@@ -68,7 +69,7 @@ describe('interpretaQr', () => {
     [VERIFACTU, { tipus: 'verifactu', nif: '89890001K', numero: '12345678&G33', data: '2024-09-01', total: 241.4 }],
     // the code of an invoicing system that does not send its records, and the test host
     [VERIFACTU.replace('ValidarQR', 'ValidarQRNoVerifactu').replace('www2.agenciatributaria.gob.es', 'prewww2.aeat.es'), { tipus: 'verifactu', nif: '89890001K', total: 241.4 }],
-    [TICKETBAI, { tipus: 'ticketbai', nif: '00000006Y', numero: 'T27174', data: '2019-10-25', total: 4.7 }],
+    [TICKETBAI, { tipus: 'ticketbai', nif: '00000006Y', numero: 'T-27174', data: '2019-10-25', total: 4.7 }],
     [TICKETBAI.replace('batuz.eus/QRTBAI/', 'tbai.egoitza.gipuzkoa.eus/qr/'), { tipus: 'ticketbai', nif: '00000006Y' }],
     [TICKETBAI.replace('batuz.eus/QRTBAI/', 'ticketbai.araba.eus/tbai/qrtbai/').replace('s=T&', ''), { numero: '27174' }],
     // a date that does not exist is left out, the rest stays
@@ -98,5 +99,22 @@ describe('interpretaQr', () => {
     ['Factura normal', false],
   ])('%s announces a code: %s', (text, si) => {
     expect(anunciaQr(text)).toBe(si);
+  });
+});
+
+describe('ambQr', () => {
+  const qr: CampsQr = { tipus: 'ticketbai', nif: 'A48002893', numero: 'V-FAC40-F26-40-08002', total: 307.39 };
+  const text = (numero: string): Camps => ({ numero, nif: 'B87760575', nifs: ['B87760575'], empresa: '', total: 300 });
+  it.each([
+    // the page prints the number without its series
+    ['F26-40-08002', 'F26-40-08002'],
+    ['V-FAC40/F26-40-08002', 'V-FAC40/F26-40-08002'],
+    // the text road took something else, or nothing
+    ['08002-B', 'V-FAC40-F26-40-08002'],
+    ['', 'V-FAC40-F26-40-08002'],
+    ['02', 'V-FAC40-F26-40-08002'],
+  ])('printed %j gives %j', (impres, numero) => {
+    const r = ambQr(text(impres), qr);
+    expect({ numero: r.numero, nif: r.nif, nifs: r.nifs, total: r.total }).toEqual({ numero, nif: 'A48002893', nifs: ['A48002893', 'B87760575'], total: 307.39 });
   });
 });
