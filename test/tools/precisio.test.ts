@@ -139,7 +139,8 @@ describe('npm run precisio', () => {
     expect(escanejats).toContain('scans: 1 PDFs');
     expect(errades).toContain('prova/factura.pdf  total: expected 122, found 121');
     expect(errades).toContain('prova/escaneig.pdf: classified no');
-  });
+    // a process of its own, which also starts the OCR engine for the scan
+  }, 60_000);
 
   it('refuses a call without a folder', async () => {
     const r = await executa(TSX, [SCRIPT], { cwd: process.cwd() }).catch((e: { code: number; stderr: string }) => e);
