@@ -35,7 +35,8 @@ function copies(nom: string, carpeta: string, fitxers: Map<string, string>): Plu
       });
     },
     generateBundle() {
-      for (const [adreca, fitxer] of fitxers) this.emitFile({ type: 'asset', fileName: `${carpeta}/${adreca}`, source: readFileSync(fitxer) });
+      for (const [adreca, fitxer] of fitxers)
+        this.emitFile({ type: 'asset', fileName: `${carpeta}/${adreca}`, source: readFileSync(fitxer) });
     },
   };
 }
@@ -44,7 +45,8 @@ function copies(nom: string, carpeta: string, fitxers: Map<string, string>): Plu
 function dadesPdfjs(): Plugin {
   const arrel = modul('pdfjs-dist');
   const fitxers = new Map<string, string>();
-  for (const c of ['cmaps', 'standard_fonts']) for (const nom of readdirSync(join(arrel, c))) fitxers.set(`${c}/${nom}`, join(arrel, c, nom));
+  for (const c of ['cmaps', 'standard_fonts'])
+    for (const nom of readdirSync(join(arrel, c))) fitxers.set(`${c}/${nom}`, join(arrel, c, nom));
   return copies('dades-pdfjs', 'pdfjs', fitxers);
 }
 
@@ -54,11 +56,15 @@ function dadesOcr(): Plugin {
   const fitxers = new Map<string, string>([['worker.min.js', join(modul('tesseract.js'), 'dist', 'worker.min.js')]]);
   // only the LSTM cores: the engine runs without the legacy model, and picks one by the browser's SIMD support
   for (const nom of readdirSync(modul('tesseract.js-core'))) {
-    if (/^tesseract-core(-relaxedsimd|-simd)?-lstm\.wasm\.js$/.test(nom)) fitxers.set(`core/${nom}`, join(modul('tesseract.js-core'), nom));
+    if (/^tesseract-core(-relaxedsimd|-simd)?-lstm\.wasm\.js$/.test(nom))
+      fitxers.set(`core/${nom}`, join(modul('tesseract.js-core'), nom));
   }
   // the languages and data version that src/analysis/recursos.ts asks for
   for (const l of ['spa', 'cat', 'fra', 'eng']) {
-    fitxers.set(`lang/${l}.traineddata.gz`, join(modul(`@tesseract.js-data/${l}`), '4.0.0_best_int', `${l}.traineddata.gz`));
+    fitxers.set(
+      `lang/${l}.traineddata.gz`,
+      join(modul(`@tesseract.js-data/${l}`), '4.0.0_best_int', `${l}.traineddata.gz`),
+    );
   }
   return copies('dades-ocr', 'tesseract', fitxers);
 }

@@ -2,9 +2,7 @@
 // OCR (drawing and recognition), on generated invoices; and the OCR engine's start-up.
 // Usage: npx tsx scripts/bench-vies.ts
 import { pathToFileURL } from 'node:url';
-import { ambDocument, pintaPagina } from '../src/analysis/pagina';
-import { llegeixQr, DPI_QR } from '../src/analysis/qr';
-import { llegeixOcr, tancaOcr } from '../src/analysis/ocr';
+import { ambDocument, DPI_QR, llegeixOcr, llegeixQr, pintaPagina, tancaOcr } from '../src/analysis/analisi';
 import { creaPdf, t } from '../tools/pdfs';
 import { pdfAmbQr, URL_TICKETBAI, URL_VERIFACTU } from '../tools/qr';
 import { escaneja } from '../tools/escaneig';
@@ -22,7 +20,11 @@ function ambQr(i: number): Uint8Array {
     i % 2
       ? `${URL_VERIFACTU}?nif=89890001K&numserie=F-${1000 + i}&fecha=01-09-2024&importe=${100 + i}.40`
       : `${URL_TICKETBAI}?id=TBAI-00000006Y-251019-btFpwP8dcLGAF-237&s=T&nf=${27000 + i}&i=${4 + i}.70&cr=007`;
-  const text = [t(i % 2 ? 'VERI*FACTU' : 'TicketBAI', 350, 675), t(`Factura F-${1000 + i}`, 50, 640), t('Total 100,00 €', 50, 600)];
+  const text = [
+    t(i % 2 ? 'VERI*FACTU' : 'TicketBAI', 350, 675),
+    t(`Factura F-${1000 + i}`, 50, 640),
+    t('Total 100,00 €', 50, 600),
+  ];
   return pdfAmbQr([text], [{ text: url, x: 340 - (i % 3) * 100, y: 50, mida: 90 + (i % 3) * 10 }]);
 }
 
@@ -40,7 +42,11 @@ function pagina(i: number): Uint8Array {
   return creaPdf([linies]);
 }
 
-async function perPagina(pdfs: Uint8Array[], feina: (doc: Parameters<Parameters<typeof ambDocument>[1]>[0]) => Promise<unknown>, rondes: number): Promise<number[]> {
+async function perPagina(
+  pdfs: Uint8Array[],
+  feina: (doc: Parameters<Parameters<typeof ambDocument>[1]>[0]) => Promise<unknown>,
+  rondes: number,
+): Promise<number[]> {
   const temps: number[] = [];
   for (let r = 0; r <= rondes; r++) {
     for (const pdf of pdfs) {
@@ -74,7 +80,13 @@ export async function mesuraVies(rondes = RONDES): Promise<TempsVies> {
   const inici = performance.now() - t0;
   const ocr = await perPagina(escanejats, (doc) => llegeixOcr(doc, 1), Math.max(1, rondes - 2));
   await tancaOcr();
-  return { qrMs: mediana(qr), qrPintaMs: mediana(pinta), ocrMs: mediana(ocr), ocrInicMs: inici, qrLlegits: llegits / (rondes + 1) };
+  return {
+    qrMs: mediana(qr),
+    qrPintaMs: mediana(pinta),
+    ocrMs: mediana(ocr),
+    ocrInicMs: inici,
+    qrLlegits: llegits / (rondes + 1),
+  };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

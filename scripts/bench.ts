@@ -329,7 +329,9 @@ async function main(): Promise<void> {
     console.log(`                       Node: rss ${mb1(esc.node)} (this process also built the app)`);
   }
   const vies = await mesuraVies();
-  console.log(`\nper page, median        tax QR step ${ms(vies.qrMs)} (drawing at 200 dpi ${ms(vies.qrPintaMs)}; ${vies.qrLlegits} of 6 codes read)`);
+  console.log(
+    `\nper page, median        tax QR step ${ms(vies.qrMs)} (drawing at 200 dpi ${ms(vies.qrPintaMs)}; ${vies.qrLlegits} of 6 codes read)`,
+  );
   console.log(`                       OCR ${ms(vies.ocrMs)}   (engine start-up, once: ${ms(vies.ocrInicMs)})`);
 }
 

@@ -3,7 +3,7 @@
 // with grain) and put back on a page without any text layer.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { jsPDF } from 'jspdf';
-import { ambDocument, pintaPagina } from '../src/analysis/pagina';
+import { ambDocument, pintaPagina } from '../src/analysis/analisi';
 
 export interface OpcionsEscaneig {
   dpi?: number;
@@ -70,8 +70,9 @@ export async function escaneja(pdf: Uint8Array, o: OpcionsEscaneig = {}): Promis
   doc.setCreationDate(new Date(Date.UTC(2024, 0, 15, 12)));
   imatges.forEach((im, i) => {
     const [pw, ph] = im.w > im.h ? [842, 595] : [595, 842];
-    if (i > 0) doc.addPage([pw, ph]);
-    else if (im.w > im.h) doc.deletePage(1), doc.addPage([pw, ph]);
+    // the document starts with one portrait page: a landscape first picture takes its place
+    if (i > 0 || im.w > im.h) doc.addPage([pw, ph]);
+    if (i === 0 && im.w > im.h) doc.deletePage(1);
     const s = Math.min((pw - 48) / im.w, (ph - 48) / im.h);
     doc.addImage(im.jpeg, 'JPEG', (pw - im.w * s) / 2, (ph - im.h * s) / 2, im.w * s, im.h * s);
   });

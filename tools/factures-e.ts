@@ -126,8 +126,12 @@ export function pdfAmbFitxers(linies: readonly TextPosat[], fitxers: readonly Fi
     `<< /Length ${contingut.length} >>\nstream\n${contingut}\nendstream`,
   ];
   fitxers.forEach((f, i) => {
-    objectes.push(`<< /Type /Filespec /F ${cadena(f.nom)} /UF ${cadena(f.nom)} /AFRelationship /Alternative /EF << /F ${especs[i]! + 1} 0 R >> >>`);
-    objectes.push(`<< /Type /EmbeddedFile /Subtype /text#2Fxml /Length ${f.dades.length} >>\nstream\n${binari(f.dades)}\nendstream`);
+    objectes.push(
+      `<< /Type /Filespec /F ${cadena(f.nom)} /UF ${cadena(f.nom)} /AFRelationship /Alternative /EF << /F ${especs[i]! + 1} 0 R >> >>`,
+    );
+    objectes.push(
+      `<< /Type /EmbeddedFile /Subtype /text#2Fxml /Length ${f.dades.length} >>\nstream\n${binari(f.dades)}\nendstream`,
+    );
   });
   return pdfCru(objectes);
 }

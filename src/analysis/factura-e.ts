@@ -31,7 +31,10 @@ export const MAX_FITXERS = 8;
 
 function sembla(f: FitxerIncrustat): boolean {
   if (/\.xml$/i.test(f.nom)) return true;
-  const cap = new TextDecoder().decode(f.dades.subarray(0, 64)).replace(/^\uFEFF/, '').trimStart();
+  const cap = new TextDecoder()
+    .decode(f.dades.subarray(0, 64))
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   return cap.startsWith('<');
 }
 
@@ -77,11 +80,17 @@ function deCii(arrel: NodeXml): Partial<Camps> {
   const trans = fill(arrel, v1 ? 'SpecifiedSupplyChainTradeTransaction' : 'SupplyChainTradeTransaction');
   const acord = fill(trans, v1 ? 'ApplicableSupplyChainTradeAgreement' : 'ApplicableHeaderTradeAgreement');
   const liq = fill(trans, v1 ? 'ApplicableSupplyChainTradeSettlement' : 'ApplicableHeaderTradeSettlement');
-  const sumes = fill(liq, v1 ? 'SpecifiedTradeSettlementMonetarySummation' : 'SpecifiedTradeSettlementHeaderMonetarySummation');
+  const sumes = fill(
+    liq,
+    v1 ? 'SpecifiedTradeSettlementMonetarySummation' : 'SpecifiedTradeSettlementHeaderMonetarySummation',
+  );
   const venedor = fill(acord, 'SellerTradeParty');
   const registres = fills(venedor, 'SpecifiedTaxRegistration').map((r) => fill(r, 'ID'));
   // VA is the VAT number, FC the national tax number
-  const registre = registres.find((r) => r?.atributs.schemeID === 'VA') ?? registres.find((r) => r?.atributs.schemeID === 'FC') ?? registres[0];
+  const registre =
+    registres.find((r) => r?.atributs.schemeID === 'VA') ??
+    registres.find((r) => r?.atributs.schemeID === 'FC') ??
+    registres[0];
   const moneda = fill(liq, 'InvoiceCurrencyCode')?.text ?? '';
   const c: Partial<Camps> = {
     numero: fill(doc, 'ID')?.text.toUpperCase(),
@@ -103,7 +112,9 @@ function deUbl(arrel: NodeXml): Partial<Camps> {
   const legal = fill(part, 'PartyLegalEntity');
   const totals = fill(arrel, 'LegalMonetaryTotal');
   const moneda = fill(arrel, 'DocumentCurrencyCode')?.text ?? '';
-  const impostos = fills(arrel, 'TaxTotal').map((t) => fill(t, 'TaxAmount')).filter((n): n is NodeXml => !!n);
+  const impostos = fills(arrel, 'TaxTotal')
+    .map((t) => fill(t, 'TaxAmount'))
+    .filter((n): n is NodeXml => !!n);
   const tipus = fill(arrel, abonament ? 'CreditNoteTypeCode' : 'InvoiceTypeCode')?.text ?? '';
   const c: Partial<Camps> = {
     numero: fill(arrel, 'ID')?.text.toUpperCase(),
@@ -118,7 +129,10 @@ function deUbl(arrel: NodeXml): Partial<Camps> {
 }
 
 function interpreta(arrel: NodeXml): FacturaE | undefined {
-  if ((arrel.nom === 'CrossIndustryInvoice' && arrel.ns === NS_CII) || (arrel.nom === 'CrossIndustryDocument' && arrel.ns === NS_CII_1)) {
+  if (
+    (arrel.nom === 'CrossIndustryInvoice' && arrel.ns === NS_CII) ||
+    (arrel.nom === 'CrossIndustryDocument' && arrel.ns === NS_CII_1)
+  ) {
     return { format: 'cii', camps: netCamps(deCii(arrel)) };
   }
   if (NS_UBL.test(arrel.ns) && (arrel.nom === 'Invoice' || arrel.nom === 'CreditNote')) {

@@ -47,7 +47,10 @@ const PRIMERES = 'spa+cat';
 const SEGONES = 'fra+eng';
 
 async function creaMotor(): Promise<Motor> {
-  const [{ createWorker, OEM }, recursos] = await Promise.all([import('tesseract.js'), (await carregador()).recursosOcr()]);
+  const [{ createWorker, OEM }, recursos] = await Promise.all([
+    import('tesseract.js'),
+    (await carregador()).recursosOcr(),
+  ]);
   const w = await createWorker([...LLENGUES_OCR], OEM.LSTM_ONLY, {
     ...recursos,
     gzip: true,
@@ -120,10 +123,12 @@ async function reconeix(imatge: Uint8Array, atura: () => boolean): Promise<Page>
       espera.para();
     }
   });
-  cua = torn.catch(() => {}).then(() => {
-    clearTimeout(rellotge);
-    rellotge = setTimeout(() => void tancaOcr(), REPOS_MS);
-  });
+  cua = torn
+    .catch(() => {})
+    .then(() => {
+      clearTimeout(rellotge);
+      rellotge = setTimeout(() => void tancaOcr(), REPOS_MS);
+    });
   return torn;
 }
 
@@ -152,7 +157,11 @@ export function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): 
           if (!tros.length) return;
           const x0 = tros[0]!.bbox.x0;
           const x1 = tros.at(-1)!.bbox.x1;
-          elements.push({ str: tros.map((p) => p.text).join(' '), transform: [1, 0, 0, 1, x0 * punts, alcadaPagina - base * punts], width: (x1 - x0) * punts });
+          elements.push({
+            str: tros.map((p) => p.text).join(' '),
+            transform: [1, 0, 0, 1, x0 * punts, alcadaPagina - base * punts],
+            width: (x1 - x0) * punts,
+          });
           tros = [];
         };
         for (const p of paraules) {
@@ -172,7 +181,11 @@ export function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): 
  * The text of the first pages read by OCR; `atura` is polled while the engine works and stops it
  * (`OcrAturat`). Fails when the engine cannot be loaded.
  */
-export async function llegeixOcr(doc: PDFDocumentProxy, maxPag = 3, atura: () => boolean = () => false): Promise<TextOcr> {
+export async function llegeixOcr(
+  doc: PDFDocumentProxy,
+  maxPag = 3,
+  atura: () => boolean = () => false,
+): Promise<TextOcr> {
   const r: TextOcr = { linies: [], taula: [] };
   for (let n = 1; n <= Math.min(doc.numPages, maxPag); n++) {
     if (atura()) throw new OcrAturat();
@@ -188,10 +201,43 @@ export async function llegeixOcr(doc: PDFDocumentProxy, maxPag = 3, atura: () =>
 // ---- misreadings ------------------------------------------------------------------------------
 
 // Labels the engine bends by one letter: «T0TAL», «TOTAI», «lmporte», «Facrura».
-const ETIQUETES = ['total', 'factura', 'importe', 'import', 'imponible', 'imposable', 'subtotal', 'simplificada', 'fecha', 'tiquet', 'ticket', 'facture', 'invoice'];
+const ETIQUETES = [
+  'total',
+  'factura',
+  'importe',
+  'import',
+  'imponible',
+  'imposable',
+  'subtotal',
+  'simplificada',
+  'fecha',
+  'tiquet',
+  'ticket',
+  'facture',
+  'invoice',
+];
 
 // Glyphs the engine takes for one another; a letter beyond these is a different word («Imports»).
-const CONFOSES = new Set(['rt', 'tr', 'ce', 'ec', 'li', 'il', 'oa', 'ao', 'nm', 'mn', 'uv', 'vu', 'hb', 'bh', 'ft', 'tf', 'oc', 'co']);
+const CONFOSES = new Set([
+  'rt',
+  'tr',
+  'ce',
+  'ec',
+  'li',
+  'il',
+  'oa',
+  'ao',
+  'nm',
+  'mn',
+  'uv',
+  'vu',
+  'hb',
+  'bh',
+  'ft',
+  'tf',
+  'oc',
+  'co',
+]);
 
 /** The same length, and one letter off by a glyph the engine confuses (or by a digit or sign). */
 function confos(paraula: string, etiqueta: string): boolean {
@@ -223,7 +269,9 @@ export function reparaLinia(l: string): string {
       // the percent sign of a VAT rate read as «26» or «96»: «IVA 1026» is «IVA 10%»
       .replace(/\b(iva|i\.v\.a\.?|vat|tva|igic)(\s+)(21|20|10|7|5|4|3|2|0)(?:26|96|9%)(?![\d,.])/gi, '$1$2$3%')
       // digits with letters in them inside an amount: «8,O5», «l2,50»
-      .replace(/(?<![\p{L}\d])[\dOolI|]{1,7}[.,][\dOo]{2}(?![\p{L}\d])/gu, (m) => (/\d/.test(m) ? m.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1') : m))
+      .replace(/(?<![\p{L}\d])[\dOolI|]{1,7}[.,][\dOo]{2}(?![\p{L}\d])/gu, (m) =>
+        /\d/.test(m) ? m.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1') : m,
+      )
       // the euro sign read as a letter right after an amount
       .replace(/(\d[.,]\d{2})\s?[Ee](?![\p{L}])/gu, '$1 €')
       .replace(/[1lI]VA\b/g, 'IVA')
@@ -233,7 +281,8 @@ export function reparaLinia(l: string): string {
 
 const TAXES = [21, 10, 4, 5, 2, 0, 7, 3, 9.5, 15, 20, 5.5, 19, 16, 22, 23, 6, 13];
 
-const esQuotaDe = (iva: number, base: number) => TAXES.some((t) => Math.abs(arrodoneix((base * t) / 100) - iva) <= 0.01);
+const esQuotaDe = (iva: number, base: number) =>
+  TAXES.some((t) => Math.abs(arrodoneix((base * t) / 100) - iva) <= 0.01);
 
 /**
  * A recognised amount may carry a wrong digit («8,65» read «8,05»). When base and VAT agree with

@@ -24,7 +24,8 @@ export function pgm(img: Pick<ImatgePagina, 'amplada' | 'alcada' | 'data'>): Uin
   const r = new Uint8Array(cap.length + img.amplada * img.alcada);
   r.set(cap);
   const d = img.data;
-  for (let i = 0, j = cap.length; i < d.length; i += 4, j++) r[j] = (d[i]! * 77 + d[i + 1]! * 150 + d[i + 2]! * 29) >> 8;
+  for (let i = 0, j = cap.length; i < d.length; i += 4, j++)
+    r[j] = (d[i]! * 77 + d[i + 1]! * 150 + d[i + 2]! * 29) >> 8;
   return r;
 }
 
@@ -66,7 +67,12 @@ export async function ambDocument<T>(dades: Uint8Array, fes: (doc: PDFDocumentPr
 }
 
 /** Page `n` (from 1) drawn at `dpi`, its longer side at most `maxPixels`. */
-export async function pintaPagina(doc: PDFDocumentProxy, n: number, dpi: number, maxPixels = 2600): Promise<ImatgePagina> {
+export async function pintaPagina(
+  doc: PDFDocumentProxy,
+  n: number,
+  dpi: number,
+  maxPixels = 2600,
+): Promise<ImatgePagina> {
   const pagina = await doc.getPage(n);
   const base = pagina.getViewport({ scale: 1 });
   const escala = Math.min(dpi / 72, maxPixels / Math.max(base.width, base.height));
@@ -76,7 +82,12 @@ export async function pintaPagina(doc: PDFDocumentProxy, n: number, dpi: number,
   const fabrica = (doc as unknown as { canvasFactory: FabricaLlencs }).canvasFactory;
   const llenc = fabrica.create(amplada, alcada);
   try {
-    await pagina.render({ canvas: llenc.canvas as never, canvasContext: llenc.context as never, viewport, background: '#ffffff' }).promise;
+    await pagina.render({
+      canvas: llenc.canvas as never,
+      canvasContext: llenc.context as never,
+      viewport,
+      background: '#ffffff',
+    }).promise;
     const { data } = llenc.context.getImageData(0, 0, amplada, alcada);
     // encoded only on demand: the QR reader takes the pixels, OCR the PNG
     return { amplada, alcada, data, punts: 1 / escala, png: () => png(llenc.canvas) };

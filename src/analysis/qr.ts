@@ -48,7 +48,13 @@ function verifactu(p: URLSearchParams): CampsQr | undefined {
   const numero = (p.get('numserie') ?? '').trim().toUpperCase();
   if (!NIF.test(nif) || !numero) return undefined;
   const f = /^(\d{2})-(\d{2})-(\d{4})$/.exec(p.get('fecha') ?? '');
-  return { tipus: 'verifactu', nif, numero, data: f ? dataDe(+f[1]!, +f[2]!, +f[3]!) : undefined, total: import_(p.get('importe')) };
+  return {
+    tipus: 'verifactu',
+    nif,
+    numero,
+    data: f ? dataDe(+f[1]!, +f[2]!, +f[3]!) : undefined,
+    total: import_(p.get('importe')),
+  };
 }
 
 function ticketbai(p: URLSearchParams): CampsQr | undefined {
@@ -58,7 +64,13 @@ function ticketbai(p: URLSearchParams): CampsQr | undefined {
   if (!id || !nf) return undefined;
   const serie = (p.get('s') ?? '').trim();
   const numero = (serie ? `${serie}-${nf}` : nf).toUpperCase();
-  return { tipus: 'ticketbai', nif: id[1]!, numero, data: dataDe(+id[2]!, +id[3]!, 2000 + +id[4]!), total: import_(p.get('i')) };
+  return {
+    tipus: 'ticketbai',
+    nif: id[1]!,
+    numero,
+    data: dataDe(+id[2]!, +id[3]!, 2000 + +id[4]!),
+    total: import_(p.get('i')),
+  };
 }
 
 /** The fields of a tax QR code's text, or none when it is some other code. */

@@ -22,7 +22,11 @@ async function carpetaLlengues(): Promise<string> {
   await mkdir(carpeta, { recursive: true });
   for (const l of LLENGUES_OCR) {
     const desti = join(carpeta, `${l}.traineddata.gz`);
-    const origen = join(dirname(requereix.resolve(`@tesseract.js-data/${l}/package.json`)), VERSIO_DADES_OCR, `${l}.traineddata.gz`);
+    const origen = join(
+      dirname(requereix.resolve(`@tesseract.js-data/${l}/package.json`)),
+      VERSIO_DADES_OCR,
+      `${l}.traineddata.gz`,
+    );
     const [a, b] = await Promise.all([stat(origen), stat(desti).catch(() => undefined)]);
     if (b?.size !== a.size) await copyFile(origen, desti);
   }

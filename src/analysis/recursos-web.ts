@@ -4,7 +4,9 @@ import urlZxing from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { RecursosOcr, RecursosQr } from './recursos';
 
 export async function recursosQr(): Promise<RecursosQr> {
-  return { locateFile: (fitxer) => (fitxer.endsWith('.wasm') ? new URL(urlZxing, globalThis.location.href).href : fitxer) };
+  return {
+    locateFile: (fitxer) => (fitxer.endsWith('.wasm') ? new URL(urlZxing, globalThis.location.href).href : fitxer),
+  };
 }
 
 export async function recursosOcr(): Promise<RecursosOcr> {

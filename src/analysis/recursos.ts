@@ -18,10 +18,16 @@ export const VERSIO_DADES_OCR = '4.0.0_best_int';
 const RECURSOS_NODE = './recursos-node';
 
 function enNode(): boolean {
-  return typeof window === 'undefined' && typeof globalThis.process?.versions?.node === 'string';
+  // read through a plain record: the page's types know no `process`
+  const proces = (globalThis as { process?: { versions?: { node?: unknown } } }).process;
+  return typeof window === 'undefined' && typeof proces?.versions?.node === 'string';
 }
 
-type Carregador = typeof import('./recursos-node');
+/** What each setting's loader (recursos-node, recursos-web) gives. */
+export interface Carregador {
+  recursosQr(): Promise<RecursosQr>;
+  recursosOcr(): Promise<RecursosOcr>;
+}
 
 export async function carregador(): Promise<Carregador> {
   if (enNode()) return (await import(/* @vite-ignore */ RECURSOS_NODE)) as Carregador;

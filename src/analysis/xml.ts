@@ -50,7 +50,8 @@ export function llegeixXml(dades: Uint8Array, limits = LIMITS_XML): NodeXml {
     if (++elements > limits.elements) throw new ErrorXml('XML amb massa elements');
     if (pila.length >= limits.profunditat) throw new ErrorXml('XML massa profund');
     const atributs: Record<string, string> = {};
-    for (const a of Object.values(tag.attributes)) if (a.prefix !== 'xmlns' && a.name !== 'xmlns') atributs[a.local] = a.value;
+    for (const a of Object.values(tag.attributes))
+      if (a.prefix !== 'xmlns' && a.name !== 'xmlns') atributs[a.local] = a.value;
     const node: NodeXml = { nom: tag.local, ns: tag.uri, atributs, fills: [], text: '' };
     pila.at(-1)?.fills.push(node);
     arrel ??= node;

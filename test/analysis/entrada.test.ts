@@ -62,7 +62,12 @@ describe('analitza', () => {
   });
 
   it('names a textless mail PDF after the sender and dates it by the mail', async () => {
-    const item = await analitza({ dades: escaneig(), nom: 'escaneig_0001.pdf', msg: missatge(), prefs: senseOcr(prefs()) });
+    const item = await analitza({
+      dades: escaneig(),
+      nom: 'escaneig_0001.pdf',
+      msg: missatge(),
+      prefs: senseOcr(prefs()),
+    });
     expect(item.camps.emissor).toBe('Bicis Roca');
     expect(item.camps.data?.toISOString()).toBe('2024-03-18T09:30:00.000Z');
     expect(item).toMatchObject({ senseText: true, punts: 6, tipus: 'factura', sel: true });
@@ -88,7 +93,13 @@ describe('analitza', () => {
 
   it('lets a receipt’s given fields win, a given empty total included', async () => {
     const camps = { emissor: 'Forn Sol', data: new Date(2024, 2, 1, 12), total: undefined };
-    const buit = await analitza({ dades: escaneig(), nom: 'tiquet.pdf', origen: 'tiquet', prefs: senseOcr(prefs()), camps });
+    const buit = await analitza({
+      dades: escaneig(),
+      nom: 'tiquet.pdf',
+      origen: 'tiquet',
+      prefs: senseOcr(prefs()),
+      camps,
+    });
     expect(buit.camps).toMatchObject({ emissor: 'Forn Sol', data: camps.data, numero: '' });
     expect(buit.camps.total).toBeUndefined();
 

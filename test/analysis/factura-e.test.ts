@@ -29,14 +29,31 @@ const analitzaPdf = (dades: Uint8Array) =>
   analitza({
     dades,
     nom: 'rechnung.pdf',
-    msg: { id: 'm', assumpte: 'Factura', data: '2024-03-16T10:00:00Z', previ: '', de: { nom: 'Müller', adreca: 'r@muller.de' }, ambAdjunts: true },
+    msg: {
+      id: 'm',
+      assumpte: 'Factura',
+      data: '2024-03-16T10:00:00Z',
+      previ: '',
+      de: { nom: 'Müller', adreca: 'r@muller.de' },
+      ambAdjunts: true,
+    },
     prefs: { nifPropi: '12345678Z', nomsRemitents: {}, confianca: [] },
   });
 
 describe('embedded e-invoices', () => {
   it.each([
-    ['Factur-X', 'factur-x.xml', xmlCii(DADES, 'urn:cen.eu:en16931:2017#conformant#urn:factur-x.eu:1p0:extended'), 'cii'],
-    ['ZUGFeRD', 'zugferd-invoice.xml', xmlCii(DADES, 'urn:cen.eu:en16931:2017#compliant#urn:zugferd.de:2p1:comfort'), 'cii'],
+    [
+      'Factur-X',
+      'factur-x.xml',
+      xmlCii(DADES, 'urn:cen.eu:en16931:2017#conformant#urn:factur-x.eu:1p0:extended'),
+      'cii',
+    ],
+    [
+      'ZUGFeRD',
+      'zugferd-invoice.xml',
+      xmlCii(DADES, 'urn:cen.eu:en16931:2017#compliant#urn:zugferd.de:2p1:comfort'),
+      'cii',
+    ],
     ['XRechnung (UBL)', 'xrechnung.xml', xmlUbl(DADES), 'ubl'],
   ])('takes the exact fields of a %s attachment', async (_, nom, xml, format) => {
     const item = await analitzaPdf(pdfAmbFitxers(PAGINA, [{ nom, dades: utf8(xml) }]));
@@ -77,7 +94,9 @@ describe('embedded e-invoices', () => {
 <!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol1 "&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;">
 <!ENTITY lol2 "&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;&lol1;"><!ENTITY lol3 "&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;">]>
 <rsm:CrossIndustryInvoice xmlns:rsm="urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100" xmlns:ram="urn:un:unece:uncefact:data:standard:ReusableAggregateBusinessInformationEntity:100"><rsm:ExchangedDocument><ram:ID>&lol3;</ram:ID></rsm:ExchangedDocument></rsm:CrossIndustryInvoice>`;
-  const XXE = xmlCii(DADES).replace('<rsm:', '<!DOCTYPE r [<!ENTITY xxe SYSTEM "file:///etc/passwd">]>\n<rsm:').replace('RE-2024-0042', '&xxe;');
+  const XXE = xmlCii(DADES)
+    .replace('<rsm:', '<!DOCTYPE r [<!ENTITY xxe SYSTEM "file:///etc/passwd">]>\n<rsm:')
+    .replace('RE-2024-0042', '&xxe;');
   const PROFUND = `<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2">${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</Invoice>`;
 
   it.each([
@@ -99,8 +118,15 @@ describe('embedded e-invoices', () => {
 
 describe('llegeixXml', () => {
   it('reads namespaces whatever the prefixes, and text with character references', () => {
-    const arrel = llegeixXml(utf8('<x:A xmlns:x="urn:a"><x:B c="1">M&#252;ller &amp; S&#xF6;hne</x:B><![CDATA[<z>]]></x:A>'));
-    expect(arrel).toMatchObject({ nom: 'A', ns: 'urn:a', text: '<z>', fills: [{ nom: 'B', ns: 'urn:a', atributs: { c: '1' }, text: 'Müller & Söhne' }] });
+    const arrel = llegeixXml(
+      utf8('<x:A xmlns:x="urn:a"><x:B c="1">M&#252;ller &amp; S&#xF6;hne</x:B><![CDATA[<z>]]></x:A>'),
+    );
+    expect(arrel).toMatchObject({
+      nom: 'A',
+      ns: 'urn:a',
+      text: '<z>',
+      fills: [{ nom: 'B', ns: 'urn:a', atributs: { c: '1' }, text: 'Müller & Söhne' }],
+    });
   });
 
   it('decodes the declared legacy encoding', () => {

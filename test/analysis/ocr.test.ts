@@ -53,7 +53,14 @@ const TIQUET_CA = creaPdf(
 );
 
 const prefs = { nifPropi: '12345678Z', nomsRemitents: {}, confianca: [], ocr: true };
-const msg = (data: string) => ({ id: 'm', assumpte: 'Factura', data, previ: '', de: { nom: 'Escàner', adreca: 'scan@oficina.cat' }, ambAdjunts: true });
+const msg = (data: string) => ({
+  id: 'm',
+  assumpte: 'Factura',
+  data,
+  previ: '',
+  de: { nom: 'Escàner', adreca: 'scan@oficina.cat' },
+  ambAdjunts: true,
+});
 
 const escanejats: Record<string, Uint8Array> = {};
 beforeAll(async () => {
@@ -65,13 +72,32 @@ afterAll(async () => {
   await tancaOcr();
 });
 
-const principals = (c: Camps) => ({ data: c.data && iso(c.data), numero: c.numero, nif: c.nif, base: c.base, iva: c.iva, total: c.total });
+const principals = (c: Camps) => ({
+  data: c.data && iso(c.data),
+  numero: c.numero,
+  nif: c.nif,
+  base: c.base,
+  iva: c.iva,
+  total: c.total,
+});
 
 describe('OCR of documents without a text layer', () => {
   it('reads a scanned Spanish invoice through the same extraction', async () => {
-    const item = await analitza({ dades: escanejats.factura!, nom: 'escaneig_0001.pdf', msg: msg('2024-03-16T09:00:00Z'), prefs });
+    const item = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig_0001.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs,
+    });
     expect(item.senseText).toBe(true);
-    expect(principals(item.camps)).toEqual({ data: '2024-03-14', numero: 'F-2024/118', nif: 'B65432109', base: 120, iva: 25.2, total: 145.2 });
+    expect(principals(item.camps)).toEqual({
+      data: '2024-03-14',
+      numero: 'F-2024/118',
+      nif: 'B65432109',
+      base: 120,
+      iva: 25.2,
+      total: 145.2,
+    });
     expect(item.camps.empresa).toBe('Ferreteria Lopez, S.L.');
     expect(item.motius).toEqual(expect.arrayContaining(['ocr', 'total', 'numero', 'nif']));
     expect(item.tipus).toBe('factura');
@@ -82,10 +108,23 @@ describe('OCR of documents without a text layer', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 2, 4, 18) });
     const camps = { emissor: 'Forn Cal Siso', data: undefined, total: undefined };
     const item = await analitza({ dades: escanejats.tiquet!, nom: 'tiquet.pdf', origen: 'tiquet', prefs, camps });
-    expect(principals(item.camps)).toEqual({ data: '2024-03-02', numero: 'T-5512', nif: 'B61234567', base: 7.86, iva: 0.79, total: 8.65 });
+    expect(principals(item.camps)).toEqual({
+      data: '2024-03-02',
+      numero: 'T-5512',
+      nif: 'B61234567',
+      base: 7.86,
+      iva: 0.79,
+      total: 8.65,
+    });
     expect(item.camps.emissor).toBe('Forn Cal Siso');
     expect(item.motius).toEqual(['manual', 'ocr']);
-    const donat = await analitza({ dades: escanejats.tiquet!, nom: 'tiquet.pdf', origen: 'tiquet', prefs, camps: { ...camps, total: 9 } });
+    const donat = await analitza({
+      dades: escanejats.tiquet!,
+      nom: 'tiquet.pdf',
+      origen: 'tiquet',
+      prefs,
+      camps: { ...camps, total: 9 },
+    });
     expect(donat.camps.total).toBe(9);
     vi.useRealTimers();
   });
@@ -93,11 +132,23 @@ describe('OCR of documents without a text layer', () => {
   it('invents nothing from a picture without print', async () => {
     const grisa = creaPdf([[]], { imatge: true, amplada: 300, alcada: 300 });
     const item = await analitza({ dades: grisa, nom: 'foto.pdf', origen: 'tiquet', prefs });
-    expect(principals(item.camps)).toEqual({ data: undefined, numero: '', nif: '', base: undefined, iva: undefined, total: undefined });
+    expect(principals(item.camps)).toEqual({
+      data: undefined,
+      numero: '',
+      nif: '',
+      base: undefined,
+      iva: undefined,
+      total: undefined,
+    });
   }, 60_000);
 
   it('is not run when the user turned it off', async () => {
-    const item = await analitza({ dades: escanejats.factura!, nom: 'escaneig.pdf', msg: msg('2024-03-16T09:00:00Z'), prefs: { ...prefs, ocr: false } });
+    const item = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs: { ...prefs, ocr: false },
+    });
     expect(item.motius).not.toContain('ocr');
     expect(item.camps.total).toBeUndefined();
   });
@@ -106,12 +157,23 @@ describe('OCR of documents without a text layer', () => {
     let aturat = false;
     setTimeout(() => (aturat = true), 50);
     const t0 = Date.now();
-    const item = await analitza({ dades: escanejats.factura!, nom: 'escaneig.pdf', msg: msg('2024-03-16T09:00:00Z'), prefs, atura: () => aturat });
+    const item = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs,
+      atura: () => aturat,
+    });
     expect(item.motius).not.toContain('ocr');
     expect(item.camps.total).toBeUndefined();
     // well before a recognition would have ended; the engine is started again for the next one
     expect(Date.now() - t0).toBeLessThan(3000);
-    const despres = await analitza({ dades: escanejats.factura!, nom: 'escaneig.pdf', msg: msg('2024-03-16T09:00:00Z'), prefs });
+    const despres = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs,
+    });
     expect(despres.camps.total).toBe(145.2);
   });
 });
@@ -144,7 +206,15 @@ describe('reparaLinia', () => {
 });
 
 describe('quadraOcr', () => {
-  const c = (base?: number, iva?: number, total?: number): Camps => ({ numero: '', nif: '', nifs: [], empresa: '', base, iva, total });
+  const c = (base?: number, iva?: number, total?: number): Camps => ({
+    numero: '',
+    nif: '',
+    nifs: [],
+    empresa: '',
+    base,
+    iva,
+    total,
+  });
   it.each([
     // «8,65» read «8,05»: base and VAT agree with 10 %, so the total is the misread one
     [c(7.86, 0.79, 8.05), c(7.86, 0.79, 8.65)],

@@ -27,7 +27,10 @@ afterAll(async () => {
 });
 
 async function analitzaAlNavegador(pdf: Uint8Array): Promise<{ camps: Record<string, unknown>; motius: string[] }> {
-  await pagina.evaluate((bytes) => ((globalThis as { pdfProva?: Uint8Array }).pdfProva = new Uint8Array(bytes)), Array.from(pdf));
+  await pagina.evaluate(
+    (bytes) => ((globalThis as { pdfProva?: Uint8Array }).pdfProva = new Uint8Array(bytes)),
+    Array.from(pdf),
+  );
   // a text, so that the test runner leaves the page's own dynamic import alone
   return pagina.evaluate(`(async () => {
     const { analitza } = await import(${JSON.stringify(`/@fs${resolve('src/analysis/cerca.ts')}`)});
@@ -38,14 +41,43 @@ async function analitzaAlNavegador(pdf: Uint8Array): Promise<{ camps: Record<str
 
 describe('roads beside the text in the browser', () => {
   it('decodes a VERI*FACTU code and reads an attached CII invoice', async () => {
-    const qr = pdfAmbQr([[t('VERI*FACTU', 350, 675), t('Factura', 50, 640)]], [{ text: `${URL_VERIFACTU}?nif=89890001K&numserie=A-77&fecha=01-09-2024&importe=241.40`, x: 340, y: 50, mida: 100 }]);
+    const qr = pdfAmbQr(
+      [[t('VERI*FACTU', 350, 675), t('Factura', 50, 640)]],
+      [
+        {
+          text: `${URL_VERIFACTU}?nif=89890001K&numserie=A-77&fecha=01-09-2024&importe=241.40`,
+          x: 340,
+          y: 50,
+          mida: 100,
+        },
+      ],
+    );
     const r = await analitzaAlNavegador(qr);
     expect(r.camps).toMatchObject({ nif: '89890001K', numero: 'A-77', total: 241.4 });
     expect(r.motius).toContain('qr-verifactu');
 
-    const dades = { numero: 'FX-1', data: '2024-03-14', venedor: 'Acme SAS', nifVenedor: 'FR11999999998', comprador: 'Marta', nifComprador: 'ES12345678Z', base: '100.00', iva: '20.00', total: '120.00' };
-    const fe = await analitzaAlNavegador(pdfAmbFitxers([t('Facture', 50, 700)], [{ nom: 'factur-x.xml', dades: utf8(xmlCii(dades)) }]));
-    expect(fe.camps).toMatchObject({ numero: 'FX-1', nif: 'FR11999999998', base: 100, iva: 20, total: 120, empresa: 'Acme SAS' });
+    const dades = {
+      numero: 'FX-1',
+      data: '2024-03-14',
+      venedor: 'Acme SAS',
+      nifVenedor: 'FR11999999998',
+      comprador: 'Marta',
+      nifComprador: 'ES12345678Z',
+      base: '100.00',
+      iva: '20.00',
+      total: '120.00',
+    };
+    const fe = await analitzaAlNavegador(
+      pdfAmbFitxers([t('Facture', 50, 700)], [{ nom: 'factur-x.xml', dades: utf8(xmlCii(dades)) }]),
+    );
+    expect(fe.camps).toMatchObject({
+      numero: 'FX-1',
+      nif: 'FR11999999998',
+      base: 100,
+      iva: 20,
+      total: 120,
+      empresa: 'Acme SAS',
+    });
     expect(fe.motius).toContain('factura-e-cii');
     expect(forans).toEqual([]);
   }, 60_000);

@@ -108,7 +108,10 @@ describe('npm run precisio', () => {
     ]);
     await writeFile(join(arrel, 'pdfs', 'prova', 'factura.pdf'), factura);
     // small: OCR, which finds no print on it, takes its time over every pixel
-    await writeFile(join(arrel, 'pdfs', 'prova', 'escaneig.pdf'), creaPdf([[]], { imatge: true, amplada: 200, alcada: 200 }));
+    await writeFile(
+      join(arrel, 'pdfs', 'prova', 'escaneig.pdf'),
+      creaPdf([[]], { imatge: true, amplada: 200, alcada: 200 }),
+    );
     const veritats: Veritat[] = [
       veritat({
         file: 'prova/factura.pdf',
