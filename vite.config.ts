@@ -4,40 +4,69 @@ import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { webApp } from './tools/vite-web-app';
 
-// The PDF reader fetches its character maps and standard font data at run time, file by file,
-// from folders beside it: serve them in development and ship them with the build.
-function dadesPdfjs(): Plugin {
-  const arrel = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-  const carpetes = ['cmaps', 'standard_fonts'];
-  // only names listed here are ever served, so a request cannot climb out of the folders
-  const fitxers = new Map(carpetes.map((c) => [c, new Set(readdirSync(join(arrel, c)))]));
+const modul = (nom: string) => dirname(createRequire(import.meta.url).resolve(`${nom}/package.json`));
+
+/**
+ * Files the app loads by address at run time, served in development and shipped with the build
+ * under `carpeta/`. `fitxers` maps each address below it to a file on disk; only the names listed
+ * there are ever served, so a request cannot climb out of the folders.
+ */
+function copies(nom: string, carpeta: string, fitxers: Map<string, string>): Plugin {
   let base = '/';
   return {
-    name: 'dades-pdfjs',
+    name: nom,
     configResolved(config) {
       base = config.base;
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const cami = (req.url ?? '').split('?')[0]!;
-        const m = cami.startsWith(`${base}pdfjs/`) ? /^([a-z_]+)\/([^/]+)$/.exec(cami.slice(base.length + 6)) : null;
-        if (!m || !fitxers.get(m[1]!)?.has(decodeURIComponent(m[2]!))) return next();
-        res.setHeader('Content-Type', 'application/octet-stream');
-        res.end(readFileSync(join(arrel, m[1]!, decodeURIComponent(m[2]!))));
+        const prefix = `${base}${carpeta}/`;
+        let fitxer: string | undefined;
+        try {
+          fitxer = cami.startsWith(prefix) ? fitxers.get(decodeURIComponent(cami.slice(prefix.length))) : undefined;
+        } catch {
+          fitxer = undefined;
+        }
+        if (!fitxer) return next();
+        // a worker's scripts must come with a script type, or the browser refuses to run them
+        res.setHeader('Content-Type', fitxer.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        res.end(readFileSync(fitxer));
       });
     },
     generateBundle() {
-      for (const [carpeta, noms] of fitxers) {
-        for (const nom of noms) {
-          this.emitFile({
-            type: 'asset',
-            fileName: `pdfjs/${carpeta}/${nom}`,
-            source: readFileSync(join(arrel, carpeta, nom)),
-          });
-        }
-      }
+      for (const [adreca, fitxer] of fitxers)
+        this.emitFile({ type: 'asset', fileName: `${carpeta}/${adreca}`, source: readFileSync(fitxer) });
     },
   };
+}
+
+// The PDF reader fetches its character maps and standard font data file by file from folders beside it.
+function dadesPdfjs(): Plugin {
+  const arrel = modul('pdfjs-dist');
+  const fitxers = new Map<string, string>();
+  for (const c of ['cmaps', 'standard_fonts'])
+    for (const nom of readdirSync(join(arrel, c))) fitxers.set(`${c}/${nom}`, join(arrel, c, nom));
+  return copies('dades-pdfjs', 'pdfjs', fitxers);
+}
+
+// The OCR engine loads its worker, its WebAssembly core and its language data by address: the
+// app serves its own copies (nothing comes from another host).
+function dadesOcr(): Plugin {
+  const fitxers = new Map<string, string>([['worker.min.js', join(modul('tesseract.js'), 'dist', 'worker.min.js')]]);
+  // only the LSTM cores: the engine runs without the legacy model, and picks one by the browser's SIMD support
+  for (const nom of readdirSync(modul('tesseract.js-core'))) {
+    if (/^tesseract-core(-relaxedsimd|-simd)?-lstm\.wasm\.js$/.test(nom))
+      fitxers.set(`core/${nom}`, join(modul('tesseract.js-core'), nom));
+  }
+  // the languages and data version that src/analysis/recursos.ts asks for
+  for (const l of ['spa', 'cat', 'fra', 'eng']) {
+    fitxers.set(
+      `lang/${l}.traineddata.gz`,
+      join(modul(`@tesseract.js-data/${l}`), '4.0.0_best_int', `${l}.traineddata.gz`),
+    );
+  }
+  return copies('dades-ocr', 'tesseract', fitxers);
 }
 
 const origen = (url: string) => new URL(url).origin;
@@ -77,7 +106,7 @@ function politicaSeguretat(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   root: 'src/screens',
   publicDir: false,
-  plugins: [dadesPdfjs(), webApp(), politicaSeguretat(mode)],
+  plugins: [dadesPdfjs(), dadesOcr(), webApp(), politicaSeguretat(mode)],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 }));

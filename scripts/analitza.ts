@@ -6,6 +6,7 @@ import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
+import { tancaOcr } from '../src/analysis/analisi';
 import { prefs } from '../src/common/prefs';
 import { iso } from '../src/common/util';
 
@@ -137,3 +138,5 @@ async function main(): Promise<number> {
 }
 
 process.exitCode = await main();
+// the OCR engine's worker thread would keep the process alive until it idles out
+await tancaOcr();

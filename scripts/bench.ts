@@ -12,6 +12,7 @@ import { mesuraEscriptori } from './bench-escriptori';
 import { informaPagina } from './bench-pagina';
 import { mesuraTiquets } from './bench-tiquets';
 import { mesuraInline } from './bench-graph';
+import { mesuraVies } from './bench-vies';
 import { promisify } from 'node:util';
 import { motor, textPdf } from '../src/analysis/analisi';
 import { analitza } from '../src/analysis/cerca';
@@ -328,6 +329,11 @@ async function main(): Promise<void> {
     );
     console.log(`                       Node: rss ${mb1(esc.node)} (this process also built the app)`);
   }
+  const vies = await mesuraVies();
+  console.log(
+    `\nper page, median        tax QR step ${ms(vies.qrMs)} (drawing at 200 dpi ${ms(vies.qrPintaMs)}; ${vies.qrLlegits} of 6 codes read)`,
+  );
+  console.log(`                       OCR ${ms(vies.ocrMs)}   (engine start-up, once: ${ms(vies.ocrInicMs)})`);
   console.log('');
   await informaPagina();
 }

@@ -1,6 +1,7 @@
 // Scores the analysis on a folder of hand-read invoices: per field and overall, as the team counts it.
 // Usage: npm run precisio -- <folder> [-v]
 import { errades, llegeixVeritats, mesuraFitxer, resumeix, taulaResum, type ResultatFitxer } from '../tools/precisio';
+import { tancaOcr } from '../src/analysis/analisi';
 
 const US = 'Usage: npm run precisio -- <folder> [-v]';
 
@@ -37,3 +38,5 @@ async function main(): Promise<number> {
 }
 
 process.exitCode = await main();
+// the OCR engine's worker thread would keep the process alive until it idles out
+await tancaOcr();

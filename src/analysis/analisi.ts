@@ -6,3 +6,9 @@ export * from './camps';
 export { COLS, columnes, type CampTaula, type Columnes } from './columnes';
 export { R_SOCIETAT, empresa } from './empresa';
 export * from './puntuacio';
+// the roads beside the text: attached e-invoices, tax QR codes, OCR
+export { llegeixVies, type Vies, type OpcionsVies } from './vies';
+export { llegeixFacturaE, ambFacturaE, type FacturaE, type FitxerIncrustat } from './factura-e';
+export { anunciaQr, interpretaQr, llegeixQr, DPI_QR, type CampsQr } from './qr';
+export { llegeixOcr, reparaLinia, quadraOcr, tancaOcr, OcrAturat } from './ocr';
+export { ambDocument, pintaPagina, type ImatgePagina } from './pagina';

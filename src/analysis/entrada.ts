@@ -3,18 +3,27 @@ import type { Item, Origen } from './item';
 import type { Missatge } from '../mail/font';
 import type { Prefs } from '../common/prefs';
 import { sha256, uid } from '../common/util';
-import { extreu, nomEmissor, puntua, retalla, textPdf, type Camps } from './analisi';
+import { extreu, llegeixVies, nomEmissor, puntua, retalla, textPdf, type Camps } from './analisi';
 
 export interface EntradaAnalitza {
   dades: Uint8Array;
   nom: string;
   msg?: Missatge;
   origen?: Origen;
-  prefs: Pick<Prefs, 'nifPropi' | 'nomsRemitents' | 'confianca'>;
-  /** fields the caller already knows; a present key wins even when its value is none */
+  prefs: Pick<Prefs, 'nifPropi' | 'nomsRemitents' | 'confianca'> & Partial<Pick<Prefs, 'ocr'>>;
+  /** fields the caller already knows; a present key wins even when its value is none, unless OCR read the document */
   camps?: Partial<Camps>;
   /** when the PDF arrived, if not with `msg` (a file saved from a mail): dates far from it are not believed */
   referencia?: Date;
+  /** asked between and during the slow steps (OCR); when true, the item keeps what the text gave */
+  atura?: () => boolean;
+}
+
+// A receipt's dialog passes every field it asks for, also those the user left empty: over what
+// OCR read, only the fields the user filled in count.
+function donats(camps: Partial<Camps> | undefined, ocr: boolean): Partial<Camps> {
+  if (!camps || !ocr) return camps ?? {};
+  return Object.fromEntries(Object.entries(camps).filter(([, v]) => v != null && v !== '')) as Partial<Camps>;
 }
 
 const ple = (s: string | undefined | null): s is string => typeof s === 'string' && s.trim() !== '';
@@ -45,12 +54,14 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
   const origen = e.origen ?? 'correu';
   const hash = await sha256(dades);
   const pdf = await textPdf(dades);
-  const extrets = extreu(pdf.linies, {
-    dataCorreu: msg?.data ?? e.referencia,
-    nifPropi: prefs.nifPropi ?? '',
-    taula: pdf.taula,
+  const opcions = { dataCorreu: msg?.data ?? e.referencia, nifPropi: prefs.nifPropi ?? '' };
+  const vies = await llegeixVies(dades, pdf, extreu(pdf.linies, { ...opcions, taula: pdf.taula }), {
+    ...opcions,
+    // a scan, and every receipt made from photos: their pages carry no text layer
+    ocr: prefs.ocr !== false && !!pdf.senseText,
+    atura: e.atura ?? (() => false),
   });
-  const camps: Camps = { ...extrets, ...e.camps };
+  const camps: Camps = { ...vies.camps, ...donats(e.camps, vies.motius.includes('ocr')) };
   const adreca = msg?.de?.adreca ?? '';
   camps.emissor = emissorDe(camps, e, adreca);
   if (camps.data == null) {
@@ -65,7 +76,7 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
             assumpte: msg?.assumpte,
             previ: msg?.previ,
             nomFitxer: nom,
-            text: pdf.text,
+            text: vies.text,
             camps,
             senseText: !!pdf.senseText,
             protegida: !!pdf.protegida,
@@ -73,6 +84,8 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
           { confianca },
         )
       : { punts: 10, tipus: 'factura' as const, motius: ['manual'] };
+  // where the fields came from, besides the page's text
+  p.motius.push(...vies.motius);
   return {
     id: uid(),
     origen,

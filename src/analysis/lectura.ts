@@ -7,6 +7,7 @@ import type {
 } from 'pdfjs-dist/types/src/display/api';
 import type { TextPdf, Tros } from './tipus';
 import { caractersVisibles, filesPagina } from './files';
+import { fitxersDe } from './factura-e';
 
 export type Motor = typeof import('pdfjs-dist');
 
@@ -128,7 +129,16 @@ export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
     return { text: linies.join('\n'), linies, taula, pagines: 0, ...(taula.length === 0 && { malmes: true }) };
   }
   const pagines = doc.numPages;
+  // attached files (a structured e-invoice) are read while the document is open anyway
+  const incrustats = await fitxersDe(doc);
   await tanca(tasca);
   const text = linies.join('\n');
-  return { text, linies, taula, pagines, ...(caractersVisibles(text) < MIN_CARACTERS && { senseText: true }) };
+  return {
+    text,
+    linies,
+    taula,
+    pagines,
+    ...(caractersVisibles(text) < MIN_CARACTERS && { senseText: true }),
+    ...(incrustats.length && { incrustats }),
+  };
 }

@@ -149,7 +149,7 @@ async function analitzaPdfs(e: Estat, parells: Parell[]): Promise<{ items: Item[
     if (!e.atura()) {
       try {
         const dades = await e.p.font.bytes(m.id, a.id);
-        items.push(await analitza({ dades, nom: a.nom, msg: m, prefs: e.p.prefs }));
+        items.push(await analitza({ dades, nom: a.nom, msg: m, prefs: e.p.prefs, atura: e.atura }));
       } catch (err) {
         errors++;
         console.warn('pdf', a.nom, err);

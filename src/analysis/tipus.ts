@@ -16,6 +16,8 @@ export interface TextPdf {
   senseText?: boolean;
   protegida?: boolean;
   malmes?: boolean;
+  /** files attached to the document, when it has any */
+  incrustats?: { nom: string; dades: Uint8Array }[];
 }
 
 /** The fields of one invoice. */

@@ -23,6 +23,8 @@ export interface Prefs {
   enllacos: boolean;
   recordatori: boolean;
   diesAbans: number;
+  /** read scans and receipt photos by text recognition on the device */
+  ocr: boolean;
 }
 
 export const PREFS: Readonly<Prefs> = Object.freeze({
@@ -47,6 +49,7 @@ export const PREFS: Readonly<Prefs> = Object.freeze({
   enllacos: true,
   recordatori: true,
   diesAbans: 7,
+  ocr: true,
 });
 
 /** A fresh copy of the effective preferences: callers may change it freely. */

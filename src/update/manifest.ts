@@ -23,8 +23,11 @@ export const MANIFEST = {
 
 /** Files the page may fetch that the offline cache does not take at installation. */
 export function foraDeLaCache(fitxer: string): boolean {
+  // the OCR engine (some 18 MB, one of its three cores per browser) comes on first need, and the
+  // network-first fetch keeps what was used
   return (
     /^pdfjs\/(cmaps|standard_fonts)\//.test(fitxer) ||
+    /^tesseract\//.test(fitxer) ||
     fitxer === 'icons/maskable-512.png' ||
     fitxer === 'sw.js' ||
     /\.(map|txt)$/.test(fitxer) ||

@@ -1,5 +1,6 @@
 // The whole search over the demo mailbox, with the real analysis and the real send history.
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
+import { tancaOcr } from '../../src/analysis/analisi';
 import {
   cerca,
   clausDe,
@@ -38,15 +39,17 @@ async function busca(p: Partial<PeticioCerca> = {}) {
 }
 
 beforeAll(() => posaRitme(0));
+afterAll(() => tancaOcr());
 beforeEach(() => localStorage.clear());
 
 describe('a month of the demo mailbox', () => {
   let r: ResultatCerca;
   let textos: string[];
+  // the month's scan is read by OCR, whose engine starts on this first need
   beforeAll(async () => {
     localStorage.clear();
     ({ r, textos } = await busca());
-  });
+  }, 60_000);
 
   it('sorts every PDF and notice into its tab and detects the client number', () => {
     const de = (t: string) => r.items.filter((i) => i.tipus === t);
@@ -69,15 +72,16 @@ describe('a month of the demo mailbox', () => {
     expect(factures.filter((i) => i !== b).every((i) => i.sel && enviable(i))).toBe(true);
   });
 
-  it('flags the protected receipt and the scan, which give no fields but the mail date', () => {
+  it('flags the protected receipt, which gives no fields, and reads the scan by OCR; both keep the mail date', () => {
     const per = (n: number) => r.items.find((i) => model(i) === n)!;
     expect(per(7)).toMatchObject({ protegida: true, malmes: false });
     expect(per(10)).toMatchObject({ senseText: true, malmes: false });
-    for (const n of [7, 10]) {
-      const c = per(n).camps;
-      expect([c.base, c.iva, c.total, c.numero]).toEqual([undefined, undefined, undefined, '']);
-      expect(c.data?.getTime()).toBe(new Date(per(n).msg!.data).getTime());
-    }
+    const camps = (n: number) => [per(n).camps.base, per(n).camps.iva, per(n).camps.total, per(n).camps.numero];
+    expect(camps(7)).toEqual([undefined, undefined, undefined, '']);
+    // the scan's amounts, and its number after «FACTURA Nº»
+    expect(camps(10)).toEqual([86.5, 8.65, 95.15, '3391']);
+    expect(per(10).motius).toContain('ocr');
+    for (const n of [7, 10]) expect(per(n).camps.data?.getTime()).toBe(new Date(per(n).msg!.data).getTime());
   });
 
   it.each([

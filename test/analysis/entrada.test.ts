@@ -18,7 +18,9 @@ const missatge = (canvis: Partial<Missatge> = {}): Missatge => ({
   ...canvis,
 });
 
+// a grey picture with no print on it (OCR, which finds nothing there, is left out: it costs seconds)
 const escaneig = () => creaPdf([[]], { imatge: true });
+const senseOcr = (p: Prefs): Prefs => ({ ...p, ocr: false });
 
 describe('analitza on real invoices', () => {
   it.each(FACTURES.map((f) => [f.llengua, f] as const))('reads the %s invoice', async (_, f) => {
@@ -60,7 +62,12 @@ describe('analitza', () => {
   });
 
   it('names a textless mail PDF after the sender and dates it by the mail', async () => {
-    const item = await analitza({ dades: escaneig(), nom: 'escaneig_0001.pdf', msg: missatge(), prefs: prefs() });
+    const item = await analitza({
+      dades: escaneig(),
+      nom: 'escaneig_0001.pdf',
+      msg: missatge(),
+      prefs: senseOcr(prefs()),
+    });
     expect(item.camps.emissor).toBe('Bicis Roca');
     expect(item.camps.data?.toISOString()).toBe('2024-03-18T09:30:00.000Z');
     expect(item).toMatchObject({ senseText: true, punts: 6, tipus: 'factura', sel: true });
@@ -86,7 +93,13 @@ describe('analitza', () => {
 
   it('lets a receipt’s given fields win, a given empty total included', async () => {
     const camps = { emissor: 'Forn Sol', data: new Date(2024, 2, 1, 12), total: undefined };
-    const buit = await analitza({ dades: escaneig(), nom: 'tiquet.pdf', origen: 'tiquet', prefs: prefs(), camps });
+    const buit = await analitza({
+      dades: escaneig(),
+      nom: 'tiquet.pdf',
+      origen: 'tiquet',
+      prefs: senseOcr(prefs()),
+      camps,
+    });
     expect(buit.camps).toMatchObject({ emissor: 'Forn Sol', data: camps.data, numero: '' });
     expect(buit.camps.total).toBeUndefined();
 
@@ -104,7 +117,7 @@ describe('analitza', () => {
     const p = prefs({ nomsRemitents: { 'avisos@llum.cat': '\u00a0Llum\u202f ' } });
     const msg = missatge({ de: { nom: 'Energia', adreca: 'avisos@llum.cat' } });
     expect((await analitza({ dades, nom: 'a.pdf', msg, prefs: p })).camps.emissor).toBe('Llum');
-    expect((await analitza({ dades: escaneig(), nom: 'b.pdf', msg, prefs: p })).camps.emissor).toBe('Llum');
+    expect((await analitza({ dades: escaneig(), nom: 'b.pdf', msg, prefs: senseOcr(p) })).camps.emissor).toBe('Llum');
     const donat = await analitza({ dades, nom: 'c.pdf', msg, prefs: p, camps: { emissor: 'Companyia' } });
     expect(donat.camps.emissor).toBe('Companyia');
     const altre = await analitza({ dades, nom: 'd.pdf', msg: missatge(), prefs: p });

@@ -23,6 +23,7 @@ describe('demo search in the browser', () => {
       '77,54 €',
       'març de 2026',
       'Repetida: ja és a la llista',
+      '95,15 €',
     ],
     [
       'en-GB',
@@ -34,13 +35,17 @@ describe('demo search in the browser', () => {
       '€77.54',
       'March 2026',
       'Duplicate: already in the list',
+      '€95.15',
     ],
   ])(
     'finds the demo invoices with their amounts (%s)',
-    async (locale, demo, desde, fins, boto, pestanyes, total, periode, repetida) => {
+    async (locale, demo, desde, fins, boto, pestanyes, total, periode, repetida, escaneig) => {
       const ctx = await e.navegador.newContext({ locale, viewport: { width: 1280, height: 900 } });
       const pg = await novaPagina(e, { context: ctx });
       const { p } = pg;
+      // the OCR engine's worker, core and data come from the app itself, never from another host
+      const forans: string[] = [];
+      p.on('request', (r) => !r.url().startsWith(e.app.url) && !/^(data|blob):/.test(r.url()) && forans.push(r.url()));
       await obre(pg, e.app.url);
       await pg.boto(demo).click();
       await p.locator('#compte-demo').waitFor({ state: 'visible' });
@@ -55,7 +60,10 @@ describe('demo search in the browser', () => {
       expect(await lumenia.textContent()).toContain('FE26M000418273');
       // the forwarded copy of one invoice carries the repeat label, in the page's language
       expect(await p.locator('#llista').getByText(repetida, { exact: true }).count()).toBe(1);
+      // the scanned restaurant bill, read by OCR in the page's worker
+      expect(await pg.fila('Cal Ferrer').locator('.import').textContent()).toBe(escaneig.replace(' ', '\u00a0'));
       expect(pg.errors).toEqual([]);
+      expect(forans).toEqual([]);
       await ctx.close();
     },
     120_000,

@@ -107,7 +107,11 @@ describe('npm run precisio', () => {
       ],
     ]);
     await writeFile(join(arrel, 'pdfs', 'prova', 'factura.pdf'), factura);
-    await writeFile(join(arrel, 'pdfs', 'prova', 'escaneig.pdf'), creaPdf([[]], { imatge: true }));
+    // small: OCR, which finds no print on it, takes its time over every pixel
+    await writeFile(
+      join(arrel, 'pdfs', 'prova', 'escaneig.pdf'),
+      creaPdf([[]], { imatge: true, amplada: 200, alcada: 200 }),
+    );
     const veritats: Veritat[] = [
       veritat({
         file: 'prova/factura.pdf',
@@ -138,7 +142,8 @@ describe('npm run precisio', () => {
     expect(escanejats).toContain('scans: 1 PDFs');
     expect(errades).toContain('prova/factura.pdf  total: expected 122, found 121');
     expect(errades).toContain('prova/escaneig.pdf: classified no');
-  });
+    // a process of its own, which also starts the OCR engine for the scan
+  }, 60_000);
 
   it('refuses a call without a folder', async () => {
     const r = await executa(TSX, [SCRIPT], { cwd: process.cwd() }).catch((e: { code: number; stderr: string }) => e);

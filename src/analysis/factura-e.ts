@@ -1,0 +1,183 @@
+// Structured invoices carried inside a PDF as attached files: Factur-X and ZUGFeRD (UN/CEFACT
+// Cross Industry Invoice), XRechnung in either syntax, and OASIS UBL. Their values are the
+// seller's own data, exact to the cent, so they take precedence over what the page text gives.
+import type { Camps } from './tipus';
+import { arrodoneix } from '../common/util';
+import { netNif } from './valors';
+import { cami, ErrorXml, fill, fills, llegeixXml, type NodeXml } from './xml';
+
+/** A file attached to the PDF, as the reader gives it. */
+export interface FitxerIncrustat {
+  nom: string;
+  dades: Uint8Array;
+}
+
+export type FormatFacturaE = 'cii' | 'ubl';
+
+export interface FacturaE {
+  format: FormatFacturaE;
+  camps: Partial<Camps>;
+}
+
+const NS_CII = 'urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100';
+// ZUGFeRD 1.0 wrote the same data under an older root and element names
+const NS_CII_1 = 'urn:ferd:CrossIndustryDocument:invoice:1p0';
+const NS_UBL = /^urn:oasis:names:specification:ubl:schema:xsd:(Invoice|CreditNote)-2$/;
+
+// UN/EDIFACT 1001 document codes that mean a credit note
+const ABONAMENTS = new Set(['381', '396', '81', '83', '532']);
+
+export const MAX_FITXERS = 8;
+
+function sembla(f: FitxerIncrustat): boolean {
+  if (/\.xml$/i.test(f.nom)) return true;
+  const cap = new TextDecoder()
+    .decode(f.dades.subarray(0, 64))
+    .replace(/^\uFEFF/, '')
+    .trimStart();
+  return cap.startsWith('<');
+}
+
+/** «1234.50» as the schemas write it; anything else is no amount. */
+function import_(n: NodeXml | undefined): number | undefined {
+  const t = n?.text ?? '';
+  if (!/^[-+]?\d{1,12}(\.\d{1,6})?$/.test(t)) return undefined;
+  return arrodoneix(Number(t));
+}
+
+function data(text: string | undefined): Date | undefined {
+  const m = /^(\d{4})-?(\d{2})-?(\d{2})/.exec(text?.trim() ?? '');
+  if (!m) return undefined;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const r = new Date(a, mes - 1, d, 12);
+  return r.getMonth() === mes - 1 && r.getDate() === d ? r : undefined;
+}
+
+function nif(text: string | undefined): string {
+  const n = netNif(text ?? '').replace(/[^A-Z0-9]/g, '');
+  return /^ES[A-Z0-9]{9}$/.test(n) ? n.slice(2) : n;
+}
+
+/** Of amounts that repeat per currency (tax totals), the one in the invoice's currency. */
+function enMoneda(nodes: NodeXml[], moneda: string): NodeXml | undefined {
+  return nodes.find((n) => moneda && n.atributs.currencyID === moneda) ?? nodes[0];
+}
+
+function ambSigne(c: Partial<Camps>, abonament: boolean): Partial<Camps> {
+  if (!abonament) return c;
+  for (const k of ['base', 'iva', 'total'] as const) if (c[k] !== undefined && c[k]! > 0) c[k] = -c[k]!;
+  return c;
+}
+
+function netCamps(c: Partial<Camps>): Partial<Camps> {
+  for (const k of Object.keys(c) as (keyof Camps)[]) if (c[k] === undefined || c[k] === '') delete c[k];
+  return c;
+}
+
+function deCii(arrel: NodeXml): Partial<Camps> {
+  const v1 = arrel.nom === 'CrossIndustryDocument';
+  const doc = fill(arrel, v1 ? 'HeaderExchangedDocument' : 'ExchangedDocument');
+  const trans = fill(arrel, v1 ? 'SpecifiedSupplyChainTradeTransaction' : 'SupplyChainTradeTransaction');
+  const acord = fill(trans, v1 ? 'ApplicableSupplyChainTradeAgreement' : 'ApplicableHeaderTradeAgreement');
+  const liq = fill(trans, v1 ? 'ApplicableSupplyChainTradeSettlement' : 'ApplicableHeaderTradeSettlement');
+  const sumes = fill(
+    liq,
+    v1 ? 'SpecifiedTradeSettlementMonetarySummation' : 'SpecifiedTradeSettlementHeaderMonetarySummation',
+  );
+  const venedor = fill(acord, 'SellerTradeParty');
+  const registres = fills(venedor, 'SpecifiedTaxRegistration').map((r) => fill(r, 'ID'));
+  // VA is the VAT number, FC the national tax number
+  const registre =
+    registres.find((r) => r?.atributs.schemeID === 'VA') ??
+    registres.find((r) => r?.atributs.schemeID === 'FC') ??
+    registres[0];
+  const moneda = fill(liq, 'InvoiceCurrencyCode')?.text ?? '';
+  const c: Partial<Camps> = {
+    numero: fill(doc, 'ID')?.text.toUpperCase(),
+    data: data(cami(doc, 'IssueDateTime', 'DateTimeString')?.text),
+    empresa: fill(venedor, 'Name')?.text,
+    nif: nif(registre?.text),
+    base: import_(fill(sumes, 'TaxBasisTotalAmount')),
+    iva: import_(enMoneda(fills(sumes, 'TaxTotalAmount'), moneda)),
+    total: import_(fill(sumes, 'GrandTotalAmount')) ?? import_(fill(sumes, 'DuePayableAmount')),
+  };
+  return ambSigne(c, ABONAMENTS.has(fill(doc, 'TypeCode')?.text ?? ''));
+}
+
+function deUbl(arrel: NodeXml): Partial<Camps> {
+  const abonament = arrel.nom === 'CreditNote';
+  const part = cami(arrel, 'AccountingSupplierParty', 'Party');
+  const esquemes = fills(part, 'PartyTaxScheme');
+  const iva = esquemes.find((e) => cami(e, 'TaxScheme', 'ID')?.text.toUpperCase() === 'VAT') ?? esquemes[0];
+  const legal = fill(part, 'PartyLegalEntity');
+  const totals = fill(arrel, 'LegalMonetaryTotal');
+  const moneda = fill(arrel, 'DocumentCurrencyCode')?.text ?? '';
+  const impostos = fills(arrel, 'TaxTotal')
+    .map((t) => fill(t, 'TaxAmount'))
+    .filter((n): n is NodeXml => !!n);
+  const tipus = fill(arrel, abonament ? 'CreditNoteTypeCode' : 'InvoiceTypeCode')?.text ?? '';
+  const c: Partial<Camps> = {
+    numero: fill(arrel, 'ID')?.text.toUpperCase(),
+    data: data(fill(arrel, 'IssueDate')?.text),
+    empresa: fill(legal, 'RegistrationName')?.text || cami(part, 'PartyName', 'Name')?.text,
+    nif: nif(fill(iva, 'CompanyID')?.text || fill(legal, 'CompanyID')?.text),
+    base: import_(fill(totals, 'TaxExclusiveAmount')),
+    iva: import_(enMoneda(impostos, moneda)),
+    total: import_(fill(totals, 'TaxInclusiveAmount')) ?? import_(fill(totals, 'PayableAmount')),
+  };
+  return ambSigne(c, abonament || ABONAMENTS.has(tipus));
+}
+
+function interpreta(arrel: NodeXml): FacturaE | undefined {
+  if (
+    (arrel.nom === 'CrossIndustryInvoice' && arrel.ns === NS_CII) ||
+    (arrel.nom === 'CrossIndustryDocument' && arrel.ns === NS_CII_1)
+  ) {
+    return { format: 'cii', camps: netCamps(deCii(arrel)) };
+  }
+  if (NS_UBL.test(arrel.ns) && (arrel.nom === 'Invoice' || arrel.nom === 'CreditNote')) {
+    return { format: 'ubl', camps: netCamps(deUbl(arrel)) };
+  }
+  return undefined;
+}
+
+/**
+ * The first attached file that is a structured invoice with at least a number or a total.
+ * A malformed or hostile file is skipped with a warning, and the text of the page is read as usual.
+ */
+export function llegeixFacturaE(fitxers: readonly FitxerIncrustat[]): FacturaE | undefined {
+  for (const f of fitxers.filter(sembla).slice(0, MAX_FITXERS)) {
+    try {
+      const r = interpreta(llegeixXml(f.dades));
+      if (r && (r.camps.numero || r.camps.total !== undefined)) return r;
+    } catch (e) {
+      // whatever the file holds, the page's text is still there to read
+      console.warn('factura-e', f.nom, e instanceof ErrorXml ? e.message : e);
+    }
+  }
+  return undefined;
+}
+
+/** The attached files of an open document; a reader failure gives none. */
+export async function fitxersDe(doc: { getAttachments(): Promise<unknown> }): Promise<FitxerIncrustat[]> {
+  let adjunts: unknown;
+  try {
+    adjunts = await doc.getAttachments();
+  } catch {
+    return [];
+  }
+  if (!adjunts || typeof adjunts !== 'object') return [];
+  const r: FitxerIncrustat[] = [];
+  for (const a of Object.values(adjunts as Record<string, { filename?: unknown; content?: unknown }>)) {
+    if (a && a.content instanceof Uint8Array) r.push({ nom: String(a.filename ?? ''), dades: a.content });
+  }
+  return r;
+}
+
+/** The structured invoice's fields laid over those of the text; its seller's number comes first. */
+export function ambFacturaE(c: Camps, fe: FacturaE): Camps {
+  const r: Camps = { ...c, ...fe.camps };
+  const nif = fe.camps.nif;
+  if (nif) r.nifs = [nif, ...c.nifs.filter((n) => n !== nif)];
+  return r;
+}

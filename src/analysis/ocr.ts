@@ -1,0 +1,303 @@
+// Text recognition for scans and receipt photos, on the device: tesseract.js, whose engine runs in
+// a worker of its own (off the page's main thread; a worker thread in Node) with the app's own
+// copy of the core and of the Catalan, Spanish, French and English data. Loaded on first need.
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { Worker as Treballador, Page } from 'tesseract.js';
+import type { Camps, Tros } from './tipus';
+import { filesPagina } from './files';
+import { arrodoneix } from '../common/util';
+import { sa } from './valors';
+import { carregador, LLENGUES_OCR } from './recursos';
+import { pgm, pintaPagina } from './pagina';
+
+export interface TextOcr {
+  linies: string[];
+  taula: Tros[][];
+}
+
+// The engine was measured reading receipts equally well at 150 and 300 dpi; 200 keeps small print.
+export const DPI_OCR = 200;
+// An idle engine is let go: it holds some 100 MB, and in Node its thread would keep a script running.
+const REPOS_MS = 20_000;
+const CADA_MS = 100;
+// Lines of real print come out above 80; what the engine makes of texture, stains or a photo's
+// background stays below 60, and would otherwise give invented amounts.
+const CONFIANCA_MIN = 60;
+
+export class OcrAturat extends Error {
+  constructor() {
+    super('Lectura aturada');
+  }
+}
+
+interface Motor {
+  w: Treballador;
+  /** the languages the engine is set up with now, as tesseract names them («spa+cat») */
+  llengues: string;
+}
+
+let motor: Promise<Motor> | undefined;
+let cua: Promise<unknown> = Promise.resolve();
+let rellotge: ReturnType<typeof setTimeout> | undefined;
+
+// Each language the engine holds is tried on every word it is unsure of: on a phone photo two
+// languages take half the time of four. Pages are read in Spanish and Catalan, and read again in
+// French and English when that first reading looks French or English.
+const PRIMERES = 'spa+cat';
+const SEGONES = 'fra+eng';
+
+async function creaMotor(): Promise<Motor> {
+  const [{ createWorker, OEM }, recursos] = await Promise.all([
+    import('tesseract.js'),
+    (await carregador()).recursosOcr(),
+  ]);
+  const w = await createWorker([...LLENGUES_OCR], OEM.LSTM_ONLY, {
+    ...recursos,
+    gzip: true,
+    // the data comes with the app: no second copy in the browser's database or on disk
+    cacheMethod: 'none',
+    workerBlobURL: false,
+    logger: () => {},
+    errorHandler: (e: unknown) => console.warn('ocr', e),
+  });
+  await w.reinitialize(PRIMERES);
+  return { w, llengues: PRIMERES };
+}
+
+/** Ends the engine now; the next recognition starts a new one. */
+export async function tancaOcr(): Promise<void> {
+  clearTimeout(rellotge);
+  const m = motor;
+  motor = undefined;
+  if (m) await m.then((x) => x.w.terminate()).catch(() => {});
+}
+
+function obte(): Promise<Motor> {
+  clearTimeout(rellotge);
+  motor ??= creaMotor().catch((e: unknown) => {
+    motor = undefined;
+    throw e;
+  });
+  return motor;
+}
+
+function esperaAturada(atura: () => boolean): { promesa: Promise<never>; para: () => void } {
+  let interval: ReturnType<typeof setInterval> | undefined;
+  const promesa = new Promise<never>((_, falla) => {
+    interval = setInterval(() => atura() && falla(new OcrAturat()), CADA_MS);
+  });
+  promesa.catch(() => {});
+  return { promesa, para: () => clearInterval(interval) };
+}
+
+async function amb(m: Motor, llengues: string, imatge: Uint8Array, espera: Promise<never>): Promise<Page> {
+  if (m.llengues !== llengues) {
+    await Promise.race([m.w.reinitialize(llengues), espera]);
+    m.llengues = llengues;
+  }
+  const r = await Promise.race([m.w.recognize(imatge as never, {}, { text: true, blocks: true }), espera]);
+  return r.data;
+}
+
+const FR_EN = /\b(facture|tva|montant|ttc|net a payer|invoice|vat|amount|total due|subtotal|receipt)\b/g;
+const ES_CA = /\b(factura|iva|importe|import|base imponible|base imposable|total factura|tiquet|ticket|nif|cif)\b/g;
+const compta = (text: string, r: RegExp) => text.match(r)?.length ?? 0;
+
+/** One page at a time: the engine is one worker, and the search analyses several PDFs at once. */
+async function reconeix(imatge: Uint8Array, atura: () => boolean): Promise<Page> {
+  const torn = cua.then(async () => {
+    if (atura()) throw new OcrAturat();
+    const m = await obte();
+    const espera = esperaAturada(atura);
+    try {
+      const primera = await amb(m, PRIMERES, imatge, espera.promesa);
+      const text = sa(primera.text);
+      if (compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
+      const segona = await amb(m, SEGONES, imatge, espera.promesa);
+      return segona.confidence > primera.confidence ? segona : primera;
+    } catch (e) {
+      // a stopped recognition cannot be taken back from the worker: it goes with it
+      if (e instanceof OcrAturat) await tancaOcr();
+      throw e;
+    } finally {
+      espera.para();
+    }
+  });
+  cua = torn
+    .catch(() => {})
+    .then(() => {
+      clearTimeout(rellotge);
+      rellotge = setTimeout(() => void tancaOcr(), REPOS_MS);
+    });
+  return torn;
+}
+
+interface ParaulaOcr {
+  text: string;
+  bbox: { x0: number; x1: number; y0: number; y1: number };
+}
+
+/**
+ * The words of one recognised page as the reader's text items, in page units: words closer than
+ * a space make one piece, and each piece sits on its line's baseline, so rows across columns
+ * join as they do for a PDF with a text layer. Lines the engine is unsure of are left out.
+ */
+export function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown[] {
+  const elements: unknown[] = [];
+  for (const bloc of pagina.blocks ?? []) {
+    for (const par of bloc.paragraphs) {
+      for (const linia of par.lines) {
+        if (linia.confidence < CONFIANCA_MIN) continue;
+        const paraules = (linia.words as ParaulaOcr[]).filter((p) => p.text.trim());
+        if (!paraules.length) continue;
+        const altura = Math.max(1, linia.bbox.y1 - linia.bbox.y0);
+        const base = linia.baseline ? (linia.baseline.y0 + linia.baseline.y1) / 2 : linia.bbox.y1;
+        let tros: ParaulaOcr[] = [];
+        const tanca = () => {
+          if (!tros.length) return;
+          const x0 = tros[0]!.bbox.x0;
+          const x1 = tros.at(-1)!.bbox.x1;
+          elements.push({
+            str: tros.map((p) => p.text).join(' '),
+            transform: [1, 0, 0, 1, x0 * punts, alcadaPagina - base * punts],
+            width: (x1 - x0) * punts,
+          });
+          tros = [];
+        };
+        for (const p of paraules) {
+          const anterior = tros.at(-1);
+          // a gap wider than about two spaces of this line's type separates two pieces
+          if (anterior && p.bbox.x0 - anterior.bbox.x1 > altura * 0.9) tanca();
+          tros.push(p);
+        }
+        tanca();
+      }
+    }
+  }
+  return elements;
+}
+
+/**
+ * The text of the first pages read by OCR; `atura` is polled while the engine works and stops it
+ * (`OcrAturat`). Fails when the engine cannot be loaded.
+ */
+export async function llegeixOcr(
+  doc: PDFDocumentProxy,
+  maxPag = 3,
+  atura: () => boolean = () => false,
+): Promise<TextOcr> {
+  const r: TextOcr = { linies: [], taula: [] };
+  for (let n = 1; n <= Math.min(doc.numPages, maxPag); n++) {
+    if (atura()) throw new OcrAturat();
+    const img = await pintaPagina(doc, n, DPI_OCR);
+    const pagina = await reconeix(pgm(img), atura);
+    const files = filesPagina(elementsOcr(pagina, img.punts, img.alcada * img.punts));
+    r.linies.push(...files.linies.map(reparaLinia));
+    r.taula.push(...files.taula);
+  }
+  return r;
+}
+
+// ---- misreadings ------------------------------------------------------------------------------
+
+// Labels the engine bends by one letter: «T0TAL», «TOTAI», «lmporte», «Facrura».
+const ETIQUETES = [
+  'total',
+  'factura',
+  'importe',
+  'import',
+  'imponible',
+  'imposable',
+  'subtotal',
+  'simplificada',
+  'fecha',
+  'tiquet',
+  'ticket',
+  'facture',
+  'invoice',
+];
+
+// Glyphs the engine takes for one another; a letter beyond these is a different word («Imports»).
+const CONFOSES = new Set([
+  'rt',
+  'tr',
+  'ce',
+  'ec',
+  'li',
+  'il',
+  'oa',
+  'ao',
+  'nm',
+  'mn',
+  'uv',
+  'vu',
+  'hb',
+  'bh',
+  'ft',
+  'tf',
+  'oc',
+  'co',
+]);
+
+/** The same length, and one letter off by a glyph the engine confuses (or by a digit or sign). */
+function confos(paraula: string, etiqueta: string): boolean {
+  if (paraula.length !== etiqueta.length) return false;
+  let diferents = 0;
+  for (let i = 0; i < paraula.length; i++) {
+    const [p, e] = [paraula[i]!, etiqueta[i]!];
+    if (p === e) continue;
+    if (++diferents > 1 || !(CONFOSES.has(e + p) || !/\p{L}/u.test(p))) return false;
+  }
+  return true;
+}
+
+function etiqueta(paraula: string): string {
+  // digits inside a word of letters are the letters they look like
+  const l = paraula.toLowerCase().replace(/0/g, 'o').replace(/[1|]/g, 'l');
+  const e = ETIQUETES.find((x) => x === l || confos(l, x));
+  if (!e || e === paraula.toLowerCase()) return paraula;
+  if (paraula === paraula.toUpperCase()) return e.toUpperCase();
+  return paraula[0] === paraula[0]!.toUpperCase() ? e[0]!.toUpperCase() + e.slice(1) : e;
+}
+
+/** Mends the misreadings that would hide a label or an amount from the extraction. */
+export function reparaLinia(l: string): string {
+  return (
+    l
+      // «Nº» read as «Ne», «N9», «N*», «Nu» before a number
+      .replace(/(^|[\s(])N[e29*°ºo](?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
+      // the percent sign of a VAT rate read as «26» or «96»: «IVA 1026» is «IVA 10%»
+      .replace(/\b(iva|i\.v\.a\.?|vat|tva|igic)(\s+)(21|20|10|7|5|4|3|2|0)(?:26|96|9%)(?![\d,.])/gi, '$1$2$3%')
+      // digits with letters in them inside an amount: «8,O5», «l2,50»
+      .replace(/(?<![\p{L}\d])[\dOolI|]{1,7}[.,][\dOo]{2}(?![\p{L}\d])/gu, (m) =>
+        /\d/.test(m) ? m.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1') : m,
+      )
+      // the euro sign read as a letter right after an amount
+      .replace(/(\d[.,]\d{2})\s?[Ee](?![\p{L}])/gu, '$1 €')
+      .replace(/[1lI]VA\b/g, 'IVA')
+      .replace(/[\p{L}01|]{5,}/gu, etiqueta)
+  );
+}
+
+const TAXES = [21, 10, 4, 5, 2, 0, 7, 3, 9.5, 15, 20, 5.5, 19, 16, 22, 23, 6, 13];
+
+const esQuotaDe = (iva: number, base: number) =>
+  TAXES.some((t) => Math.abs(arrodoneix((base * t) / 100) - iva) <= 0.01);
+
+/**
+ * A recognised amount may carry a wrong digit («8,65» read «8,05»). When base and VAT agree with
+ * a VAT rate and the total does not, the total is the misread one; a total that cannot be
+ * reconciled with base and VAT is dropped rather than kept wrong.
+ */
+export function quadraOcr(c: Camps): Camps {
+  const { base, iva, total } = c;
+  if (base === undefined || iva === undefined) return c;
+  const suma = arrodoneix(base + iva);
+  if (total !== undefined && Math.abs(arrodoneix(suma - total)) <= 0.05) return c;
+  if (esQuotaDe(iva, base)) return { ...c, total: suma };
+  if (total !== undefined && esQuotaDe(iva, arrodoneix(total - iva))) return { ...c, base: arrodoneix(total - iva) };
+  const r = { ...c };
+  delete r.base;
+  delete r.iva;
+  return r;
+}

@@ -1,0 +1,154 @@
+// Spanish tax QR codes: VERI*FACTU (the tax agency's check address) and TicketBAI (the Basque
+// provinces'). Each encodes the issuer's tax number, the series and number, the date and the total,
+// as the issuer's invoicing system registered them. Decoded with ZXing (WebAssembly), the same
+// library in the browser and in Node.
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { ReadResult } from 'zxing-wasm/reader';
+import type { Camps } from './tipus';
+import { arrodoneix } from '../common/util';
+import { netNif, sa } from './valors';
+import { carregador } from './recursos';
+import { pintaPagina, type ImatgePagina } from './pagina';
+
+export type TipusQr = 'verifactu' | 'ticketbai';
+
+export interface CampsQr {
+  tipus: TipusQr;
+  nif: string;
+  numero: string;
+  data?: Date;
+  total?: number;
+}
+
+// A code is looked for only when the text says the invoice carries one.
+const ANUNCI = /veri\s?\*?\s?factu|factura verificable|sede electronica de la aeat|ticket\s?bai|\btbai-/;
+
+/** Whether the text announces a tax QR code. */
+export const anunciaQr = (text: string): boolean => ANUNCI.test(sa(text));
+
+// The codes are printed 30 to 40 mm wide; 200 dpi gives each module several pixels.
+export const DPI_QR = 200;
+
+const HOSTS_VERIFACTU = /(^|\.)(agenciatributaria\.gob\.es|aeat\.es)$/i;
+const HOSTS_TICKETBAI = /(^|\.)(batuz\.eus|egoitza\.gipuzkoa\.eus|araba\.eus|bizkaia\.eus)$/i;
+const NIF = /^[A-Z0-9]{8,9}$/;
+
+function import_(s: string | null): number | undefined {
+  if (!s || !/^-?\d{1,12}(\.\d{1,2})?$/.test(s.trim())) return undefined;
+  return arrodoneix(Number(s));
+}
+
+function dataDe(d: number, m: number, a: number): Date | undefined {
+  const r = new Date(a, m - 1, d, 12);
+  return r.getFullYear() === a && r.getMonth() === m - 1 && r.getDate() === d ? r : undefined;
+}
+
+function verifactu(p: URLSearchParams): CampsQr | undefined {
+  const nif = netNif(p.get('nif') ?? '');
+  const numero = (p.get('numserie') ?? '').trim().toUpperCase();
+  if (!NIF.test(nif) || !numero) return undefined;
+  const f = /^(\d{2})-(\d{2})-(\d{4})$/.exec(p.get('fecha') ?? '');
+  return {
+    tipus: 'verifactu',
+    nif,
+    numero,
+    data: f ? dataDe(+f[1]!, +f[2]!, +f[3]!) : undefined,
+    total: import_(p.get('importe')),
+  };
+}
+
+function ticketbai(p: URLSearchParams): CampsQr | undefined {
+  // TBAI-<issuer's tax number>-<DDMMYY>-<13 characters of the signature>-<check digits>
+  const id = /^TBAI-([A-Z0-9]{9})-(\d{2})(\d{2})(\d{2})-[^-]{13}-\d{3}$/.exec((p.get('id') ?? '').trim().toUpperCase());
+  const nf = (p.get('nf') ?? '').trim();
+  if (!id || !nf) return undefined;
+  const serie = (p.get('s') ?? '').trim();
+  const numero = (serie ? `${serie}-${nf}` : nf).toUpperCase();
+  return {
+    tipus: 'ticketbai',
+    nif: id[1]!,
+    numero,
+    data: dataDe(+id[2]!, +id[3]!, 2000 + +id[4]!),
+    total: import_(p.get('i')),
+  };
+}
+
+/** The fields of a tax QR code's text, or none when it is some other code. */
+export function interpretaQr(text: string): CampsQr | undefined {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  if (HOSTS_VERIFACTU.test(url.hostname) && /\/ValidarQR/i.test(url.pathname)) return verifactu(url.searchParams);
+  if (HOSTS_TICKETBAI.test(url.hostname) && /qr/i.test(url.pathname)) return ticketbai(url.searchParams);
+  return undefined;
+}
+
+type Lector = (img: ImatgePagina) => Promise<ReadResult[]>;
+let lector: Promise<Lector> | undefined;
+
+async function carregaLector(): Promise<Lector> {
+  const [zxing, recursos] = await Promise.all([import('zxing-wasm/reader'), (await carregador()).recursosQr()]);
+  await zxing.prepareZXingModule({ overrides: recursos, fireImmediately: true });
+  return (img) =>
+    zxing.readBarcodes({ data: img.data, width: img.amplada, height: img.alcada, colorSpace: 'srgb' } as ImageData, {
+      formats: ['QRCode'],
+      tryHarder: true,
+      maxNumberOfSymbols: 4,
+    });
+}
+
+/** The decoder, loaded on the first call; a failed load is tried again on the next. */
+function obteLector(): Promise<Lector> {
+  lector ??= carregaLector().catch((e: unknown) => {
+    lector = undefined;
+    throw e;
+  });
+  return lector;
+}
+
+/** The tax QR code of a drawn page, or none. */
+export async function llegeixQrImatge(img: ImatgePagina): Promise<CampsQr | undefined> {
+  const llegeix = await obteLector();
+  for (const r of await llegeix(img)) {
+    const c = interpretaQr(r.text);
+    if (c) return c;
+  }
+  return undefined;
+}
+
+/**
+ * Looks on the first page, then on the last one read (TicketBAI asks for the code on the last
+ * page of a long invoice). Never fails: a page that cannot be drawn or decoded gives none.
+ */
+export async function llegeixQr(doc: PDFDocumentProxy, pagines: number): Promise<CampsQr | undefined> {
+  const candidates = pagines > 1 ? [1, pagines] : [1];
+  for (const n of candidates) {
+    try {
+      const c = await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR));
+      if (c) return c;
+    } catch (e) {
+      console.warn('qr', e);
+    }
+  }
+  return undefined;
+}
+
+const alfanumeric = (s: string) => s.replace(/[^A-Z0-9]/gi, '').toUpperCase();
+
+/**
+ * The code's fields laid over those of the text: it names the issuer's number first. The number
+ * as printed is kept when the code's series and number end with it («F26-40-08002» of the series
+ * «V-FAC40»), since the code joins what the page shows apart.
+ */
+export function ambQr(c: Camps, qr: CampsQr): Camps {
+  const r: Camps = { ...c, nif: qr.nif, nifs: [qr.nif, ...c.nifs.filter((n) => n !== qr.nif)] };
+  const imprès = alfanumeric(c.numero);
+  if (imprès.length < 3 || !alfanumeric(qr.numero).endsWith(imprès)) r.numero = qr.numero;
+  if (qr.data) r.data = qr.data;
+  if (qr.total !== undefined) r.total = qr.total;
+  return r;
+}

@@ -1,0 +1,59 @@
+// The roads beside the page's text, each taken only when the document calls for it: a structured
+// e-invoice attached to the PDF, a tax QR code the text announces, and OCR for a document
+// without a text layer. Their fields go over the text's, and their reason codes say so.
+import type { Camps, TextPdf } from './tipus';
+import { extreu, type OpcionsExtreu } from './camps';
+import { ambFacturaE, llegeixFacturaE } from './factura-e';
+import { ambQr, anunciaQr, llegeixQr } from './qr';
+import { llegeixOcr, OcrAturat, quadraOcr } from './ocr';
+import { ambDocument } from './pagina';
+
+export interface OpcionsVies extends Pick<OpcionsExtreu, 'dataCorreu' | 'nifPropi'> {
+  /** read the pages by OCR (a scan, a receipt photo) */
+  ocr: boolean;
+  atura: () => boolean;
+}
+
+export interface Vies {
+  camps: Camps;
+  /** the text that scores the document: OCR's when it read one */
+  text: string;
+  motius: string[];
+}
+
+export async function llegeixVies(dades: Uint8Array, pdf: TextPdf, camps: Camps, o: OpcionsVies): Promise<Vies> {
+  const r: Vies = { camps, text: pdf.text, motius: [] };
+  const fe = pdf.incrustats?.length ? llegeixFacturaE(pdf.incrustats) : undefined;
+  if (fe) {
+    r.camps = ambFacturaE(r.camps, fe);
+    r.motius.push(`factura-e-${fe.format}`);
+  }
+  const llegible = !pdf.protegida && !pdf.malmes && pdf.pagines > 0;
+  if (!llegible || (!o.ocr && (fe || !anunciaQr(pdf.text)))) return r;
+  try {
+    await ambDocument(dades, async (doc) => {
+      if (o.ocr) await ambOcr(doc, r, o);
+      if (!fe && anunciaQr(r.text) && !o.atura()) {
+        const qr = await llegeixQr(doc, doc.numPages);
+        if (qr) {
+          r.camps = ambQr(r.camps, qr);
+          r.motius.push(`qr-${qr.tipus}`);
+        }
+      }
+    });
+  } catch (e) {
+    // a stop or a failure leaves the item with what the text gave
+    if (!(e instanceof OcrAturat)) console.warn('vies', e);
+  }
+  return r;
+}
+
+async function ambOcr(doc: Parameters<typeof llegeixOcr>[0], r: Vies, o: OpcionsVies): Promise<void> {
+  const ocr = await llegeixOcr(doc, 3, o.atura);
+  if (!ocr.linies.length) return;
+  const camps = quadraOcr(extreu(ocr.linies, { dataCorreu: o.dataCorreu, nifPropi: o.nifPropi, taula: ocr.taula }));
+  // a structured invoice's exact values stay over what the engine recognised
+  r.camps = r.motius.length ? { ...camps, ...r.camps } : camps;
+  r.text = ocr.linies.join('\n');
+  r.motius.push('ocr');
+}

@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { analitza } from '../../src/analysis/entrada';
+import { quadraOcr, reparaLinia, tancaOcr } from '../../src/analysis/ocr';
+import type { Camps } from '../../src/analysis/tipus';
+import { iso } from '../../src/common/util';
+import { creaPdf, t } from '../../tools/pdfs';
+import { escaneja } from '../../tools/escaneig';
+
+// A Spanish invoice scanned at 150 dpi, and a Catalan receipt photographed and reduced as
+// the receipt road does: neither has a text layer.
+const FACTURA_ES = creaPdf([
+  [
+    { s: 'FERRETERIA LOPEZ, S.L.', x: 50, y: 760, mida: 18, negreta: true },
+    t('C/ Mayor 12, 28013 Madrid  -  CIF B65432109', 50, 738, 10),
+    t('Factura Nº F-2024/118', 360, 700, 12),
+    t('Fecha: 14/03/2024', 360, 682, 12),
+    t('Cliente: Marta Puig i Soler  -  NIF 12345678Z', 50, 650, 10),
+    t('Tornillos inox 4x40 (caja 100)', 50, 600, 11),
+    t('80,00', 480, 600, 11),
+    t('Taladro percutor', 50, 582, 11),
+    t('40,00', 480, 582, 11),
+    t('Base imponible', 330, 520, 12),
+    t('120,00 €', 470, 520, 12),
+    t('IVA 21%', 330, 502, 12),
+    t('25,20 €', 470, 502, 12),
+    { s: 'TOTAL', x: 330, y: 478, mida: 14, negreta: true },
+    { s: '145,20 €', x: 470, y: 478, mida: 14, negreta: true },
+  ],
+]);
+
+const TIQUET_CA = creaPdf(
+  [
+    [
+      { s: 'FORN DE PA CAL SISO', x: 20, y: 560, mida: 14, negreta: true },
+      t('NIF B61234567  -  Reus', 20, 542, 10),
+      t('FACTURA SIMPLIFICADA', 20, 522, 11),
+      t('Nº factura: T-5512', 20, 508, 11),
+      t('Data: 02/03/2024', 20, 494, 11),
+      t('Pa de pagès', 20, 470, 11),
+      t('3,20', 230, 470, 11),
+      t('Coca de recapte', 20, 454, 11),
+      t('5,45', 230, 454, 11),
+      t('Base imposable', 20, 420, 11),
+      t('7,86', 230, 420, 11),
+      t('IVA 10%', 20, 404, 11),
+      t('0,79', 230, 404, 11),
+      { s: 'TOTAL', x: 20, y: 380, mida: 14, negreta: true },
+      { s: '8,65 €', x: 200, y: 380, mida: 14, negreta: true },
+      t('Gràcies per la seva visita', 20, 340, 10),
+    ],
+  ],
+  { amplada: 300, alcada: 600 },
+);
+
+const prefs = { nifPropi: '12345678Z', nomsRemitents: {}, confianca: [], ocr: true };
+const msg = (data: string) => ({
+  id: 'm',
+  assumpte: 'Factura',
+  data,
+  previ: '',
+  de: { nom: 'Escàner', adreca: 'scan@oficina.cat' },
+  ambAdjunts: true,
+});
+
+const escanejats: Record<string, Uint8Array> = {};
+beforeAll(async () => {
+  escanejats.factura = await escaneja(FACTURA_ES, { dpi: 150 });
+  escanejats.tiquet = await escaneja(TIQUET_CA, { dpi: 200, foto: true, llavor: 7 });
+});
+afterAll(async () => {
+  vi.useRealTimers();
+  await tancaOcr();
+});
+
+const principals = (c: Camps) => ({
+  data: c.data && iso(c.data),
+  numero: c.numero,
+  nif: c.nif,
+  base: c.base,
+  iva: c.iva,
+  total: c.total,
+});
+
+describe('OCR of documents without a text layer', () => {
+  it('reads a scanned Spanish invoice through the same extraction', async () => {
+    const item = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig_0001.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs,
+    });
+    expect(item.senseText).toBe(true);
+    expect(principals(item.camps)).toEqual({
+      data: '2024-03-14',
+      numero: 'F-2024/118',
+      nif: 'B65432109',
+      base: 120,
+      iva: 25.2,
+      total: 145.2,
+    });
+    expect(item.camps.empresa).toBe('Ferreteria Lopez, S.L.');
+    expect(item.motius).toEqual(expect.arrayContaining(['ocr', 'total', 'numero', 'nif']));
+    expect(item.tipus).toBe('factura');
+  });
+
+  it('reads a photographed Catalan receipt; the fields the user filled in still win', async () => {
+    // a receipt has no mail: its dates are judged against the day it is added
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 2, 4, 18) });
+    const camps = { emissor: 'Forn Cal Siso', data: undefined, total: undefined };
+    const item = await analitza({ dades: escanejats.tiquet!, nom: 'tiquet.pdf', origen: 'tiquet', prefs, camps });
+    expect(principals(item.camps)).toEqual({
+      data: '2024-03-02',
+      numero: 'T-5512',
+      nif: 'B61234567',
+      base: 7.86,
+      iva: 0.79,
+      total: 8.65,
+    });
+    expect(item.camps.emissor).toBe('Forn Cal Siso');
+    expect(item.motius).toEqual(['manual', 'ocr']);
+    const donat = await analitza({
+      dades: escanejats.tiquet!,
+      nom: 'tiquet.pdf',
+      origen: 'tiquet',
+      prefs,
+      camps: { ...camps, total: 9 },
+    });
+    expect(donat.camps.total).toBe(9);
+    vi.useRealTimers();
+  });
+
+  it('invents nothing from a picture without print', async () => {
+    const grisa = creaPdf([[]], { imatge: true, amplada: 300, alcada: 300 });
+    const item = await analitza({ dades: grisa, nom: 'foto.pdf', origen: 'tiquet', prefs });
+    expect(principals(item.camps)).toEqual({
+      data: undefined,
+      numero: '',
+      nif: '',
+      base: undefined,
+      iva: undefined,
+      total: undefined,
+    });
+  }, 60_000);
+
+  it('is not run when the user turned it off', async () => {
+    const item = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs: { ...prefs, ocr: false },
+    });
+    expect(item.motius).not.toContain('ocr');
+    expect(item.camps.total).toBeUndefined();
+  });
+
+  it('stops when the search is stopped, and the item keeps what the text gave', async () => {
+    let aturat = false;
+    setTimeout(() => (aturat = true), 50);
+    const t0 = Date.now();
+    const item = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs,
+      atura: () => aturat,
+    });
+    expect(item.motius).not.toContain('ocr');
+    expect(item.camps.total).toBeUndefined();
+    // well before a recognition would have ended; the engine is started again for the next one
+    expect(Date.now() - t0).toBeLessThan(3000);
+    const despres = await analitza({
+      dades: escanejats.factura!,
+      nom: 'escaneig.pdf',
+      msg: msg('2024-03-16T09:00:00Z'),
+      prefs,
+    });
+    expect(despres.camps.total).toBe(145.2);
+  });
+});
+
+describe('reparaLinia', () => {
+  it.each([
+    ['Factura Ne 3391', 'Factura Nº 3391'],
+    ['FACTURA N9 T-5512', 'FACTURA Nº T-5512'],
+    ['FACTURA N2 3391', 'FACTURA Nº 3391'],
+    ['IVA 1026 ..... 8,65', 'IVA 10% ..... 8,65'],
+    ['IVA 2196 25,20', 'IVA 21% 25,20'],
+    // a VAT amount that only ends like a misread sign stays
+    ['IVA 1026,00', 'IVA 1026,00'],
+    ['Total 8,O5 €', 'Total 8,05 €'],
+    ['Import l2,50', 'Import 12,50'],
+    ['TOTAL 8,65E', 'TOTAL 8,65 €'],
+    ['1VA 21% 1,50', 'IVA 21% 1,50'],
+    ['T0TAL 95,15', 'TOTAL 95,15'],
+    ['Facrura simplificada', 'Factura simplificada'],
+    ['lmporte total 10,00', 'importe total 10,00'],
+    ['Importc total 10,00', 'Importe total 10,00'],
+    ['Imports en euros', 'Imports en euros'],
+    // words that only look like labels stay as they are
+    ['Nelson Street 12', 'Nelson Street 12'],
+    ['Totals del mes', 'Totals del mes'],
+    ['Olot 2024', 'Olot 2024'],
+  ])('%s → %s', (de, a) => {
+    expect(reparaLinia(de)).toBe(a);
+  });
+});
+
+describe('quadraOcr', () => {
+  const c = (base?: number, iva?: number, total?: number): Camps => ({
+    numero: '',
+    nif: '',
+    nifs: [],
+    empresa: '',
+    base,
+    iva,
+    total,
+  });
+  it.each([
+    // «8,65» read «8,05»: base and VAT agree with 10 %, so the total is the misread one
+    [c(7.86, 0.79, 8.05), c(7.86, 0.79, 8.65)],
+    // a misread base: the VAT is 21 % of what the total leaves
+    [c(170, 25.2, 145.2), c(120, 25.2, 145.2)],
+    [c(120, 25.2, 145.2), c(120, 25.2, 145.2)],
+    // nothing agrees: base and VAT go, the total stays
+    [c(100, 33.33, 145.2), c(undefined, undefined, 145.2)],
+    [c(undefined, undefined, 9), c(undefined, undefined, 9)],
+  ])('%o', (de, a) => {
+    const r = quadraOcr(de);
+    expect([r.base, r.iva, r.total]).toEqual([a.base, a.iva, a.total]);
+  });
+});
