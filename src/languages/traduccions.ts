@@ -852,6 +852,12 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'Look for invoice notices that only contain a link',
     ],
     [
+      'Llegeix els PDF escanejats i les fotos de tiquets amb reconeixement de text (OCR)',
+      'Leer los PDF escaneados y las fotos de tiques con reconocimiento de texto (OCR)',
+      'Lire les PDF numérisés et les photos de tickets par reconnaissance de texte (OCR)',
+      'Read scanned PDFs and receipt photos with text recognition (OCR)',
+    ],
+    [
       'Paraules extra per trobar avisos (separades per comes)',
       'Palabras extra para encontrar avisos (separadas por comas)',
       'Mots supplémentaires pour trouver les avis (séparés par des virgules)',

@@ -116,6 +116,7 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
     marca('o-brossa', 'Mira també el correu brossa', p.brossa) +
     marca('o-paperera', 'Mira també la paperera', p.paperera) +
     marca('o-enllacos', 'Busca els avisos de factures que només porten un enllaç', p.enllacos) +
+    marca('o-ocr', 'Llegeix els PDF escanejats i les fotos de tiquets amb reconeixement de text (OCR)', p.ocr) +
     camp(
       'o-paraules',
       'Paraules extra per trobar avisos (separades per comes)',
@@ -240,6 +241,7 @@ export function llegeixCamps(cos: HTMLElement, conf: string[], exc: string[]): P
     brossa: marcat(cos, 'o-brossa'),
     paperera: marcat(cos, 'o-paperera'),
     enllacos: marcat(cos, 'o-enllacos'),
+    ocr: marcat(cos, 'o-ocr'),
     paraules: valorDe(cos, 'o-paraules')
       .split(',')
       .map((s) => s.trim())

@@ -225,6 +225,7 @@ describe('options', () => {
     await pg.boto('Afegeix').first().click();
     expect(await p.locator('#o-conf li').allTextContents()).toEqual(['factures@llum.com']);
     expect(await p.locator('#o-conf-nou').inputValue()).toBe('');
+    await p.getByLabel('Llegeix els PDF escanejats i les fotos de tiquets amb reconeixement de text (OCR)').uncheck();
     await pg.boto('Torna al text original').click();
     await pg.dialeg.getByRole('button', { name: 'Desa', exact: true }).click();
     await expect.poll(() => pg.avis.textContent()).toBe('Opcions desades.');
@@ -236,6 +237,7 @@ describe('options', () => {
       diesAbans: 30,
       nifPropi: 'B12345678',
       confianca: ['factures@llum.com'],
+      ocr: false,
       assumpte: '',
       cos: '',
     });
