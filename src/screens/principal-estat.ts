@@ -2,6 +2,7 @@
 import type { Item } from '../analysis/cerca';
 import type { CompteResum, FontCorreu } from '../mail/font';
 import { dades } from '../mail/compte';
+import { font as fontGraph } from '../mail/graph';
 import { T_ } from '../common/util';
 
 export type Pestanya = Item['tipus'];
@@ -28,8 +29,8 @@ export const S: Estat = {
   aturat: false,
 };
 
-// The two mail sources load on first use: the demo mailbox's models and PDF drawing and the
-// Graph client are not needed to draw the first page.
+// The demo mailbox loads on first use: its models and PDF drawing are not needed to draw the
+// first page. (The Graph client comes with the account, which the start-up needs.)
 type ModulDemo = typeof import('../mail/demo');
 let demo: ModulDemo | undefined;
 let carregantDemo: Promise<ModulDemo> | undefined;
@@ -58,7 +59,6 @@ function mandrosa(nom: FontCorreu['nom'], carrega: () => Promise<{ font: FontCor
 }
 
 const fontDemo = mandrosa('demo', carregaDemo);
-const fontGraph = mandrosa('graph', () => import('../mail/graph'));
 
 export function font(): FontCorreu {
   return S.demo ? fontDemo : fontGraph;
