@@ -358,17 +358,22 @@ const ETIQUETES_BASE: { pes: number; re: RegExp }[] = [
   // «NETO» alone; «Total neto» may be the total of prices with VAT included
   { pes: 1, re: /(?<!total )\b(?:neto|netto)\b/ },
 ];
-const ETIQUETA_IVA = /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic|gst|g\.s\.t|mwst|ust|btw|imposto|iva\/vat)\b/;
+const ETIQUETA_IVA =
+  /\b(?:iva|i\.v\.a\.|i\.v\.a|vat|tva|igic|gst|g\.s\.t|mwst|ust|btw|imposto|iva\/vat|sales tax|tax)\b/;
 // Lines that name VAT without giving its amount: tax numbers and their labels.
 const NO_IVA = new RegExp(
   'n\\.?i\\.?f|cif|vat no|vat number|vat reg|vat id|n° tva|numero de tva|intracom|gst no|gst reg|gst number|' +
     'g\\.s\\.t\\. ?reg|g\\.s\\.t\\. ?#|gst #|ust-?id|ust-?nr|steuer-?nr|mwst-?nr|btw-?n|btw nummer|btw-id|p\\. ?iva|partita iva|' +
-    'contribuinte|tax id|tax no',
+    'contribuinte|tax id|tax no|tax invoice|tax number|tax reg|tax point|tax code|tax rate',
 );
+// «Total excl. GST», «Total before tax», «Base sin IVA»: the amount without the VAT, not the VAT.
+const SENSE_IVA =
+  /\b(?:excl|exc|ex|excluding|before|hors|sin|sense|sem|senza|ohne|zonder|net of)\b[^a-z]{0,3}(?:[a-z]+ ){0,1}(?:iva|vat|tva|gst|tax|mwst|btw)\b/;
 // «IVA incluido», «VAT included», «Total (IVA incl.)»: the VAT is inside another amount.
 const IVA_INCLOS = /(?:iva|vat|tva|gst|mwst|btw)\W{0,3}incl|\bincl[a-z.]*\W{0,3}(?:iva|vat|tva|gst|mwst|btw)/;
 const PREU_INCLOS = /\b(?:total|importe|import|precio|preu|price|prix|amount)\b/;
-const esIvaInclos = (n: string) => IVA_INCLOS.test(n) || (n.includes('incl') && PREU_INCLOS.test(n));
+const esIvaInclos = (n: string) =>
+  IVA_INCLOS.test(n) || (n.includes('incl') && PREU_INCLOS.test(n)) || SENSE_IVA.test(n);
 
 // «IVA 21% s/ 66,24 € 13,91 €», «IVA (21 %) de 100,91»: the amount the rate applies to is the base, not the VAT.
 const IMPORT_SOBRE =

@@ -416,6 +416,16 @@ const IMPORTS: Cas[] = [
     esperat: { base: 226.5, iva: 33.98, total: 260.48 },
   },
   {
+    causa: 'an amount without the VAT is no VAT',
+    linies: ['Total excl. GST  $26.09', 'Plus GST  $3.91'],
+    esperat: { base: 26.09, iva: 3.91, total: 30 },
+  },
+  {
+    causa: 'sales tax',
+    linies: ['Subtotal  $100.00', 'Sales tax 8.875%  $8.88', 'Tax invoice  1 of 1'],
+    esperat: { base: 100, iva: 8.88, total: 108.88 },
+  },
+  {
     causa: 'German labels',
     linies: [
       'Rechnung Nr. RE-2025-0192',
