@@ -76,6 +76,15 @@ export interface Serveis {
   llegeixText(url: string): Promise<string>;
   /** the phone's local notifications; nothing in the settings that have none */
   notificacions(): Notificacions | undefined;
+  /**
+   * The phone's back button. Once something listens the system no longer goes back or closes
+   * the app by itself, so the listener decides, down to calling `surt`. Only on the phone.
+   */
+  alEnrere?(f: () => void): void;
+  /** each return of the app to the foreground; only on the phone */
+  alTornar?(f: () => void): void;
+  /** closes the app; only on the phone */
+  surt?(): void;
 }
 
 /** One notification as the reminders schedule it. */

@@ -3,7 +3,7 @@
 import { T_, b64De } from '../common/util';
 import { FORM, comRegistre, cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
 import type { Avisador, FitxerCompartit, FitxerDesat, Notificacions, RespostaForm, Serveis } from '../common/serveis';
-import type { CarpetaMobil, Escolta, FitxersMobil, NotificacionsMobil, ServeisMobil } from './ponts';
+import type { AppMobil, CarpetaMobil, Escolta, FitxersMobil, NotificacionsMobil, ServeisMobil } from './ponts';
 import { treuEscolta } from './ponts';
 import { xifradorClau } from './clau';
 import { creaSecrets } from './secrets';
@@ -175,6 +175,28 @@ export function notificacionsMobil(N: NotificacionsMobil | undefined): Notificac
   };
 }
 
+/**
+ * The app plug-in's back button, return to the foreground and exit. A bridge without the
+ * plug-in or the event loses only that event: the app goes on without it.
+ */
+function sistemaMobil(P: Partial<ServeisMobil>): Pick<Serveis, 'alEnrere' | 'alTornar' | 'surt'> {
+  const avisa = (e: unknown) => console.warn('sistema', e);
+  const escolta = (alta: (App: AppMobil) => Escolta | Promise<Escolta>) => {
+    Promise.resolve()
+      .then(() => alta(servei(P, 'App')))
+      .catch(avisa);
+  };
+  return {
+    alEnrere: (f) => escolta((App) => App.addListener('backButton', () => f())),
+    alTornar: (f) => escolta((App) => App.addListener('resume', () => f())),
+    surt() {
+      Promise.resolve()
+        .then(() => servei(P, 'App').exitApp())
+        .catch(avisa);
+    },
+  };
+}
+
 export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Serveis {
   return {
     obreExtern(url) {
@@ -204,5 +226,6 @@ export function creaServeisMobil(P: Partial<ServeisMobil>, avisa: Avisador): Ser
     oblidaInici: async () => {},
     // read at each call: a plug-in the bridge registers late still counts
     notificacions: () => notificacionsMobil(P.LocalNotifications),
+    ...sistemaMobil(P),
   };
 }

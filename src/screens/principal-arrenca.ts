@@ -111,16 +111,29 @@ interface OfertaInstal {
 }
 
 /**
- * Inside the desktop shell nothing is wired here. On the phone a tapped reminder sets its
- * quarter; the back button and the return to the foreground need the platform to hand those
- * events over first.
+ * The phone's back button takes away the top layer: the row menus, else the last open dialog
+ * in the page's order (the preview lies over the general dialog). The progress dialog stays,
+ * since only its operation ends it; a general dialog closed so ends its request with nothing.
+ * With nothing open the app closes, as Android users expect of back on the first screen.
  */
+export function enrere(): void {
+  if (menuObert()) return tancaMenus();
+  const dalt = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')].at(-1);
+  if (!dalt) return serveis.surt?.();
+  if (dalt.id !== 'dlg-progres') dalt.close();
+}
+
+/** Inside the desktop shell nothing is wired here; on the phone only the phone's events are. */
 export function integraSistema(): void {
   if (serveis.viaInici === 'mobil') {
     serveis.notificacions()?.alTocar((extra) => {
       const p = periodeDeToc(extra);
       if (p) posaPeriode(p.desde, p.fins);
     });
+    serveis.alEnrere?.(enrere);
+    // the reminder depends on the day, which may have changed while the app was away
+    serveis.alTornar?.(() => ganxos.pintaBanner());
+    return;
   }
   if (serveis.viaInici !== 'web') return;
   let oferta: OfertaInstal | undefined;

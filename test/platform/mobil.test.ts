@@ -122,6 +122,38 @@ describe('opening outside the app on the phone', () => {
   });
 });
 
+describe("the app's own events on the phone", () => {
+  const espera = () => new Promise((r) => setTimeout(r, 0));
+
+  it('hands over every back press and every return to the foreground, and closes the app', async () => {
+    const { cap, s } = telefon();
+    const vist: string[] = [];
+    s.alEnrere!(() => vist.push('enrere'));
+    s.alTornar!(() => vist.push('torna'));
+    await espera();
+    expect([cap.oients('backButton'), cap.oients('resume')]).toEqual([1, 1]);
+    cap.emet('backButton', { canGoBack: false });
+    cap.emet('resume');
+    cap.emet('backButton', { canGoBack: true });
+    expect(vist).toEqual(['enrere', 'torna', 'enrere']);
+    expect(cap.crides.map((c) => c.op)).not.toContain('App.exitApp');
+    s.surt!();
+    await espera();
+    expect(cap.crides.map((c) => c.op)).toEqual(['App.exitApp']);
+  });
+
+  it('goes on without the app plug-in, warning once per event it cannot have', async () => {
+    const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { Browser, Filesystem } = creaCapacitorFals().Plugins;
+    const s = creaServeisMobil({ Browser, Filesystem }, () => {});
+    s.alEnrere!(() => {});
+    s.alTornar!(() => {});
+    s.surt!();
+    await espera();
+    expect(avis.mock.calls.map((c) => c[0])).toEqual(['sistema', 'sistema', 'sistema']);
+  });
+});
+
 describe('postForm through the native HTTP client', () => {
   const eco = usaEco();
   const url = (respon: string, tipus: string, status = 200) => eco.adreca(respon, { status, tipus });

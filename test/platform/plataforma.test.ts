@@ -66,6 +66,8 @@ describe('the module decides once at load', () => {
     expect([p.serveis.viaInici, p.PLATAFORMA, p.CARPETA]).toEqual(['escriptori', 'mac', 'Vorimela Factures']);
     expect(await p.desaFitxer(bytes('x'), 'x.pdf')).toBe(true);
     expect(esc.crides.map((c) => c.op)).toEqual(['desaDialeg']);
+    // the back button and leaving the app belong to the phone alone
+    expect([p.serveis.alEnrere, p.serveis.alTornar, p.serveis.surt]).toEqual([undefined, undefined, undefined]);
   });
 
   it('takes the phone road with the bridge, and its notice goes through the screens', async () => {
@@ -84,6 +86,7 @@ describe('the module decides once at load', () => {
   it('is the web otherwise', async () => {
     const p = await import('../../src/platform/plataforma');
     expect([p.serveis.viaInici, p.PLATAFORMA]).toEqual(['web', 'web']);
+    expect([p.serveis.alEnrere, p.serveis.alTornar, p.serveis.surt]).toEqual([undefined, undefined, undefined]);
     await p.desaSecret('compte', { refresh: 'r' });
     expect(localStorage.getItem('vf.s.compte')).toMatch(/^x:/);
     expect(await p.llegeixSecret('compte')).toEqual({ refresh: 'r' });
