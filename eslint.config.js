@@ -31,7 +31,7 @@ export const CAPES = {
 export const PORTES = {
   languages: ['i18n', 'traduccions', 'guia'],
   mail: ['compte', 'graph', 'demo', 'font'],
-  analysis: ['analisi', 'cerca'],
+  analysis: ['analisi', 'cerca', 'llista'],
   sending: ['enviament', 'resum', 'zip'],
   // ponts declares the two bridges to the outside; closca/closca is the desktop shell, run by Node
   platform: ['plataforma', 'superficie', 'tiquets', 'visor', 'ponts', 'closca/closca'],
@@ -72,7 +72,8 @@ export const MODULS = {
       'recursos-node',
       'recursos-web',
     ],
-    cerca: ['cerca', 'item', 'entrada', 'identitat', 'pipeline'],
+    cerca: ['cerca', 'entrada', 'pipeline'],
+    llista: ['llista', 'identitat', 'item'],
   },
   mail: {
     compte: ['compte', 'compte-parametres', 'compte-retorn', 'pkce'],

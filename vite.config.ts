@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { taulesLlengua } from './tools/vite-taules';
 import { webApp } from './tools/vite-web-app';
 
 const modul = (nom: string) => dirname(createRequire(import.meta.url).resolve(`${nom}/package.json`));
@@ -106,7 +107,7 @@ function politicaSeguretat(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   root: 'src/screens',
   publicDir: false,
-  plugins: [dadesPdfjs(), dadesOcr(), webApp(), politicaSeguretat(mode)],
+  plugins: [taulesLlengua(), dadesPdfjs(), dadesOcr(), webApp(), politicaSeguretat(mode)],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 }));

@@ -1,5 +1,5 @@
 // The analysis entry: the bytes of one PDF become an item of the result list.
-import type { Item, Origen } from './item';
+import { aLlista, type Item, type Origen } from './llista';
 import type { Missatge } from '../mail/font';
 import type { Prefs } from '../common/prefs';
 import { sha256, uid } from '../common/util';
@@ -105,24 +105,4 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
     sel: p.tipus === 'factura',
     confianca,
   };
-}
-
-/** Whether a sender address is on a list of full addresses and domains (a domain covers its subdomains). */
-export function aLlista(adr: string | null | undefined, llista: readonly string[] | null | undefined): boolean {
-  const adreca = (adr ?? '').toLowerCase();
-  const domini = adreca.split('@')[1] ?? '';
-  for (const entrada of llista ?? []) {
-    const e = String(entrada ?? '')
-      .toLowerCase()
-      .trim();
-    if (!e) continue;
-    if (e.includes('@') && !e.startsWith('@')) {
-      if (e === adreca) return true;
-      continue;
-    }
-    const d = e.startsWith('@') ? e.slice(1) : e;
-    // a bare «@» names no domain; it must not match every address without one
-    if (d && (domini === d || domini.endsWith('.' + d))) return true;
-  }
-  return false;
 }

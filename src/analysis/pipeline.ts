@@ -1,10 +1,9 @@
 // The search: from a period and a mail source to the sorted, marked result list.
-import type { Item } from './item';
 import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../mail/font';
 import type { Prefs } from '../common/prefs';
-import { aLlista, analitza, nomSalvat } from './entrada';
+import { analitza, nomSalvat } from './entrada';
 import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from './analisi';
-import { marcaRepetides, type Enviats } from './identitat';
+import { aLlista, marcaRepetides, moment, ordena, type Enviats, type Item } from './llista';
 import { T_, enParalel, uid } from '../common/util';
 
 export interface PeticioCerca {
@@ -39,21 +38,6 @@ const PDF_A_LA_VEGADA = 3;
 
 export function esPdf(a: Adjunt): boolean {
   return /\.pdf$/i.test(a.nom ?? '') || /\/pdf$/i.test(a.tipus ?? '');
-}
-
-function moment(v: unknown): number | undefined {
-  if (v == null || v === '') return undefined;
-  const t =
-    v instanceof Date ? v.getTime() : typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
-  return Number.isNaN(t) ? undefined : t;
-}
-
-const momentDe = (it: Item) => moment(it.camps?.data) ?? moment(it.msg?.data) ?? 0;
-
-/** Stable, so equal dates keep the order in which their analyses finished. */
-export function ordena(items: Item[]): void {
-  const moments = new Map(items.map((it) => [it, momentDe(it)]));
-  items.sort((x, y) => moments.get(x)! - moments.get(y)!);
 }
 
 function remitentDe(it: Item): string {

@@ -16,6 +16,13 @@ export const INLINE: ReadonlySet<string> = new Set(['B', 'I', 'BR', 'EM', 'STRON
 const SALTATS: ReadonlySet<string> = new Set(['SCRIPT', 'STYLE', 'SVG', 'PATH', 'TEXTAREA']);
 export const ATRIBUTS = ['placeholder', 'aria-label', 'title'] as const;
 
+/**
+ * The Azure portal link as the registration guide writes it; its markup is part of the step's
+ * key. It lives here rather than with the table, so the guide need not load every language.
+ */
+export const ENLLAC_PORTAL =
+  '<a href="https://portal.azure.com" target="_blank" rel="noopener">https://portal.azure.com</a>';
+
 // Galician and Basque speakers get Spanish rather than the English fallback.
 const DEL_SISTEMA: ReadonlyMap<string, Llengua> = new Map([
   ['ca', 'ca'],

@@ -1,11 +1,9 @@
 // The table of texts: every Catalan text the app shows, writes into a file or sends in a mail,
 // with its Spanish, French and English forms. A row keeps the placeholders and the inline
 // markup of its key. Loading this module installs the table in the engine.
-import { construeixTaula, posaTaula, type Fila } from './i18n';
+import { ENLLAC_PORTAL, construeixTaula, posaTaula, type Fila } from './i18n';
 
-/** The Azure portal link as the registration guide writes it; its markup is part of the step's key. */
-export const ENLLAC_PORTAL =
-  '<a href="https://portal.azure.com" target="_blank" rel="noopener">https://portal.azure.com</a>';
+export { ENLLAC_PORTAL };
 
 // The sections only order the rows for whoever maintains them; lookups ignore them.
 export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {

@@ -2,7 +2,7 @@
 // canvas each, with the reader the analysis uses. The drawing logic talks to a small view
 // (`VistaVisor`), which the page's preview dialog provides; tests give their own.
 import type { PDFDocumentLoadingTask, RenderTask } from 'pdfjs-dist/types/src/display/api';
-import { motor, opcionsDoc, type Motor } from '../analysis/analisi';
+import type { Motor } from '../analysis/analisi';
 import { T_ } from '../common/util';
 
 export const MAX_PAGINES = 20;
@@ -62,7 +62,13 @@ export interface Visor {
   lliga(): void;
 }
 
-export function creaVisor(vista: VistaVisor, carrega: () => Promise<Motor> = motor): Visor {
+// the reader comes with the analysis engine, which loads on the first preview, not with the page
+const lector = () => import('../analysis/analisi');
+
+export function creaVisor(
+  vista: VistaVisor,
+  carrega: () => Promise<Motor> = async () => (await lector()).motor(),
+): Visor {
   let obert: PDFDocumentLoadingTask | undefined;
   let dibuix: RenderTask | undefined;
   // each preview and each close starts a new turn: drawing of an older turn stops at its next step
@@ -125,6 +131,7 @@ export function creaVisor(vista: VistaVisor, carrega: () => Promise<Motor> = mot
     let tasca: PDFDocumentLoadingTask | undefined;
     try {
       const pdfjs = await carrega();
+      const { opcionsDoc } = await lector();
       await tanca(obert);
       if (!viu()) return;
       // the reader hands the buffer it gets over to its worker: the caller's bytes stay whole

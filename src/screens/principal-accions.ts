@@ -1,5 +1,5 @@
 // What the user does to one entry: the row menu, the edit dialog, adding PDFs and receipts.
-import { aLlista, analitza, enviable, marcaRepetides, nomFinal, ordena, type Item } from '../analysis/cerca';
+import { aLlista, enviable, marcaRepetides, nomFinal, ordena, type Item } from '../analysis/llista';
 import type { Camps } from '../analysis/analisi';
 import { enviats } from '../sending/enviament';
 import { comparteix, desaFitxer, obreExtern, potCompartir, triaFitxers } from '../platform/plataforma';
@@ -11,6 +11,10 @@ import { pintaResultats, posaAccionsFila, titolDe } from './principal-resultats'
 import { avis, confirma, crea, dialeg, icona, progres } from './util';
 
 const OUTLOOK = 'https://outlook.live.com/mail/';
+
+// the analysis engine loads when the first PDF or receipt is added, not with the page
+const analitza: (typeof import('../analysis/cerca'))['analitza'] = async (e) =>
+  (await import('../analysis/cerca')).analitza(e);
 
 const missatgeDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const remitent = (it: Item): string => (it.msg?.de?.adreca ?? '').toLowerCase();

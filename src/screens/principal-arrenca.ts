@@ -1,9 +1,9 @@
 // Start-up: language, version line, wiring, the stored account, the period and the saved session.
-import { marcaRepetides } from '../analysis/cerca';
+import { marcaRepetides } from '../analysis/llista';
 import { carrega, completaRetorn, connectat, dades, posaPlataforma } from '../mail/compte';
 import { enviats } from '../sending/enviament';
 import { PLATAFORMA, posaAvisador, serveis } from '../platform/plataforma';
-import { posa, tradueix } from '../languages/i18n';
+import { posa, posaTaula, tradueix, type Llengua, type LlenguaTraduida } from '../languages/i18n';
 import { periodeDeToc } from '../reminders/recordatori';
 import { T_, llegeix } from '../common/util';
 import { VERSIO } from '../common/versio';
@@ -31,9 +31,36 @@ export function nomPlataforma(plataforma = PLATAFORMA): string {
   return NOMS_PLATAFORMA[plataforma] ?? plataforma;
 }
 
+type Parells = readonly (readonly [string, string])[];
+
+// One chunk per language, made by the build from the table of texts; the names stay literal so
+// that the build sees the three.
+const TAULES: Record<LlenguaTraduida, () => Promise<{ default: Parells }>> = {
+  es: () => import('virtual:taula/es'),
+  fr: () => import('virtual:taula/fr'),
+  en: () => import('virtual:taula/en'),
+};
+
+/**
+ * Installs the texts of the language asked for and makes it the one in effect. A chunk that does
+ * not load (an offline start before the cache held it) leaves the page whole in Catalan, the
+ * language every text is written in, rather than half translated.
+ */
+async function posaLlengua(pref: unknown): Promise<Llengua> {
+  const l = posa(pref);
+  if (l === 'ca') return l;
+  try {
+    const { default: parells } = await TAULES[l]();
+    posaTaula({ [l]: new Map(parells) });
+    return l;
+  } catch {
+    return posa('ca');
+  }
+}
+
 /** The header stays out of the page walk; its few texts are set here in the language in effect. */
-export function aplicaIdioma(): void {
-  document.documentElement.lang = posa(llegeix('idioma', ''));
+export async function aplicaIdioma(): Promise<void> {
+  document.documentElement.lang = await posaLlengua(llegeix('idioma', ''));
   tradueix(document.body);
   $('marca-sub').textContent = T_('FACTURES');
   $('b-instal').textContent = T_('Instal·la');
@@ -178,7 +205,7 @@ async function restauraSessio(): Promise<void> {
 async function passos(): Promise<void> {
   // the account reaches the setting only through what the start-up hands it
   posaPlataforma(serveis);
-  aplicaIdioma();
+  await aplicaIdioma();
   $('versio').textContent = `Vorimela Factures ${VERSIO} · ${nomPlataforma()}`;
   posaAvisador(avis);
   lliga();

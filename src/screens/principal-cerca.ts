@@ -1,5 +1,4 @@
 // Step 2: the period with its quick ranges, and the search command.
-import { cerca } from '../analysis/cerca';
 import { enviats, historial } from '../sending/enviament';
 import { desaPrefs, prefs } from '../common/prefs';
 import { T_, deIso, desa, iso } from '../common/util';
@@ -111,6 +110,8 @@ export async function busca(): Promise<void> {
   atura.hidden = false;
   const preferencies = prefs();
   try {
+    // the analysis engine loads on the first search, not with the page
+    const { cerca } = await import('../analysis/cerca');
     const r = await cerca({
       font: font(),
       desde: deIso(desde),

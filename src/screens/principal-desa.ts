@@ -1,6 +1,6 @@
 // "Desa": the selected PDFs under their final names, with the summary sheet, into a folder
 // named after the period: the shell's chosen folder, the phone's Documents, or one ZIP on the web.
-import { nomFinal } from '../analysis/cerca';
+import { nomFinal } from '../analysis/llista';
 import { etiquetaPeriode, nomsUnics, prepara } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_, esc } from '../common/util';

@@ -1,5 +1,5 @@
 // "Envia al gestor": the plan and its warnings, the mail text, then the send and its record.
-import { clausDe, marcaRepetides, type Item } from '../analysis/cerca';
+import { clausDe, marcaRepetides, type Item } from '../analysis/llista';
 import {
   VARIABLES,
   adreces,

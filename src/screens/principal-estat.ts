@@ -1,5 +1,5 @@
 // The screen state, the active mail source and the saved copy of the result list.
-import type { Item } from '../analysis/cerca';
+import type { Item } from '../analysis/llista';
 import type { CompteResum, FontCorreu } from '../mail/font';
 import { dades } from '../mail/compte';
 import { font as fontGraph } from '../mail/graph';

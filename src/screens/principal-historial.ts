@@ -1,6 +1,6 @@
 // The send history as the user sees it: the history dialog, the last-send card and the warning
 // that the chosen dates overlap an earlier send. None keeps state: each reads the history anew.
-import { marcaRepetides } from '../analysis/cerca';
+import { marcaRepetides } from '../analysis/llista';
 import { encavalcats, historial as entrades, textPeriode, ultim, type EntradaHistorial } from '../sending/enviament';
 import { T_, dataDia, desa, esc, euros } from '../common/util';
 import { S, desaSessio } from './principal-estat';

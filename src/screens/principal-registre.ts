@@ -1,7 +1,7 @@
 // The app-registration guide: how to register the app with Microsoft, the redirect addresses
 // to copy, and the identifier it gives; or, instead, the demo mailbox.
 import { REDIRECT_ANDROID, REDIRECT_ESCRIPTORI, redirectWeb } from '../mail/compte';
-import { ENLLAC_PORTAL } from '../languages/traduccions';
+import { ENLLAC_PORTAL } from '../languages/i18n';
 import { T_, desa, esc, llegeix } from '../common/util';
 import { serveis } from '../platform/plataforma';
 import { login, modeDemo } from './principal-compte';

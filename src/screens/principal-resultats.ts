@@ -1,5 +1,5 @@
 // The results card: tabs, tiles, filter, select-all, the rows and their labels, and the action bar.
-import { enviable, type Item } from '../analysis/cerca';
+import { enviable, type Item } from '../analysis/llista';
 import { textPeriode } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_, dataDia, euros, mida } from '../common/util';

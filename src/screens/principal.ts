@@ -1,8 +1,7 @@
 // The application: the main screen, its state and every control on it. The page loads this
-// module last; it installs the table of texts and starts the app at once.
-// the updater first: it stands apart from the app and is in place before the texts load
-import '../update/vorimela-actualitza';
-import '../languages/traduccions';
+// module last; it starts the app at once, and the start-up loads the texts of the language in effect.
+// the phone's updater first: it stands apart from the app, and its load starts before the app's modules run
+import '../update/carrega-actualitzador';
 import { arrenca } from './principal-arrenca';
 import { instalaPantalles } from './principal-pantalles';
 

@@ -1,5 +1,5 @@
 // The send history: past sends, the keys of what went already, and the periods they covered.
-import type { Enviament, Item } from '../analysis/cerca';
+import type { Enviament, Item } from '../analysis/llista';
 import { desa, llegeix, uid } from '../common/util';
 
 /** One past send to the accountant. */

@@ -1,5 +1,5 @@
 // The mail template, its variables and the HTML body.
-import type { Item } from '../analysis/cerca';
+import type { Item } from '../analysis/llista';
 import type { CompteResum } from '../mail/font';
 import type { Prefs } from '../common/prefs';
 import { T_, arrodoneix, dataDia, esc, euros } from '../common/util';

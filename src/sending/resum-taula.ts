@@ -1,5 +1,5 @@
 // The table behind both summary forms: ten columns, one row per invoice.
-import type { Item } from '../analysis/cerca';
+import type { Item } from '../analysis/llista';
 import { T_, arrodoneix } from '../common/util';
 
 export type Valor = Date | number | string | undefined;

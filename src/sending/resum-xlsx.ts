@@ -1,5 +1,5 @@
 // The .xlsx summary: a SpreadsheetML package of six parts, every text an inline string.
-import type { Item } from '../analysis/cerca';
+import type { Item } from '../analysis/llista';
 import { T_, tallaSegur } from '../common/util';
 import { COLUMNES, taula, type Valor } from './resum-taula';
 import { creaZip } from './zip';

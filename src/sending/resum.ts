@@ -1,5 +1,5 @@
 // The summary sheet sent with the invoices: an .xlsx workbook or a CSV for European spreadsheets.
-import type { Item } from '../analysis/cerca';
+import type { Item } from '../analysis/llista';
 import { dataBarres } from '../common/util';
 import { taula, type Valor } from './resum-taula';
 

@@ -5,7 +5,9 @@ import { VERSIO } from '../common/versio';
 import type { ViaInici } from '../common/serveis';
 import { PLATAFORMA, serveis } from '../platform/plataforma';
 import { avis, dialeg } from '../screens/util';
-import { esMesNova, type VActualitza } from './vorimela-actualitza';
+import type { VActualitza } from './vorimela-actualitza';
+import { actualitzador } from './carrega-actualitzador';
+import { esMesNova } from './ordre-versions';
 
 export { VERSIO };
 
@@ -127,7 +129,7 @@ export function creaComprovacio(e: EntornVersio): (manual: boolean) => Promise<v
   };
 }
 
-export const buscaActualitzacio = creaComprovacio({
+const comprova = creaComprovacio({
   via: serveis.viaInici,
   plataforma: PLATAFORMA,
   actualitzador: () => globalThis.VActualitza,
@@ -142,7 +144,13 @@ export const buscaActualitzacio = creaComprovacio({
   liniaResultat: () => globalThis.document?.getElementById('op-versio-res'),
 });
 
+/** On the phone the check waits for the updater's chunk, which hands the check over to the updater. */
+export async function buscaActualitzacio(manual: boolean): Promise<void> {
+  await actualitzador();
+  await comprova(manual);
+}
+
 /** The updater's start-up step, with this app's name and version. */
 export function iniciaActualitzador(versio = VERSIO): void {
-  globalThis.VActualitza?.inicia({ app: 'factures', versio });
+  void actualitzador().then((a) => a?.inicia({ app: 'factures', versio }));
 }

@@ -4,6 +4,7 @@
 // downloads the web part, checks its digest and switches the app to it.
 
 import type { ConnectorActualitza, Escolta } from '../platform/ponts';
+import { esMesNova } from './ordre-versions';
 
 export type { ConnectorActualitza };
 
@@ -108,28 +109,7 @@ const ENV: Record<string, string | undefined> = (import.meta as { env?: Record<s
 /** Build setting: the maker's update server. */
 const SERVIDOR = (ENV.VITE_SERVIDOR_ACTUALITZACIONS || 'https://actualitzacions.vorimela.cat').replace(/\/+$/, '');
 
-/**
- * a newer than b: pieces at dots, blanks and hyphens, each its leading digits or 0, compared
- * in order; the updater skips a leading v, the app's own check does not.
- */
-export function esMesNova(a: string, b: string, treuV: boolean): boolean {
-  const peces = (v: string) =>
-    String(v ?? '')
-      .replace(treuV ? /^v/i : /$^/, '')
-      .split(/[.\s-]/)
-      .map((p) => {
-        const m = /^\d+/.exec(p);
-        return m ? Number(m[0]) : 0;
-      });
-  const pa = peces(a);
-  const pb = peces(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
+export { esMesNova };
 
 export const mesNova = (a: string, b: string): boolean => esMesNova(a, b, true);
 

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { analitza, aLlista } from '../../src/analysis/entrada';
+import { analitza } from '../../src/analysis/entrada';
+import { aLlista } from '../../src/analysis/llista';
 import type { Missatge } from '../../src/mail/font';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import { iso, sha256 } from '../../src/common/util';
