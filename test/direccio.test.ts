@@ -60,6 +60,18 @@ describe('imports against the direction fail the lint', () => {
       'another module of analysis/',
     ],
     [
+      'a part of cerca reaches a part of llista',
+      'src/analysis/pipeline.ts',
+      "import { marcaRepetides } from './identitat';",
+      'another module of analysis/',
+    ],
+    [
+      'the screens reach a part of llista',
+      'src/screens/x.ts',
+      "import type { Item } from '../analysis/item';",
+      'through its module files',
+    ],
+    [
       'the app imports test code',
       'src/screens/x.ts',
       "import { a } from '../../test/support/entorn';",
@@ -89,9 +101,14 @@ describe('imports along the direction pass', () => {
       "import { extreu } from './analisi';",
     ],
     [
-      'sending uses both analysis doors',
+      'sending uses the analysis doors',
       'src/sending/x.ts',
-      "import { cerca } from '../analysis/cerca';\nimport { textPdf } from '../analysis/analisi';",
+      "import { cerca } from '../analysis/cerca';\nimport { textPdf } from '../analysis/analisi';\nimport { nomFinal } from '../analysis/llista';",
+    ],
+    [
+      'a part of cerca goes through the door of llista',
+      'src/analysis/entrada.ts',
+      "import { aLlista } from './llista';",
     ],
     ['the platform packs with sending', 'src/platform/x.ts', "import { creaZip } from '../sending/zip';"],
     [

@@ -4,8 +4,7 @@
 // takes the entries as an object keyed by name: a name that reads as a number ("10") moves
 // ahead of the others, and two entries of one name become one, silently. It also refuses
 // dates after 2099 where DOS time stamps reach 2107, and deflates content that deflating
-// only makes larger. Its deflater is still the one used here.
-import { deflateSync } from 'fflate';
+// only makes larger. Its deflater is still the one used here, loaded with the first archive.
 
 export interface EntradaZip {
   /** path inside the archive, "/" between folders */
@@ -60,7 +59,9 @@ interface Preparada {
   dia: number;
 }
 
-function preparaEntrada(e: EntradaZip, ara: number): Preparada {
+type Deflador = (typeof import('fflate'))['deflateSync'];
+
+function preparaEntrada(e: EntradaZip, ara: number, deflateSync: Deflador): Preparada {
   const nom = new TextEncoder().encode(e.nom);
   const comprimit = jaComprimit(e) ? undefined : deflateSync(e.dades, { level: 6 });
   const util = comprimit !== undefined && comprimit.length < e.dades.length;
@@ -99,7 +100,8 @@ function comuns(v: DataView, p: number, e: Preparada): void {
  */
 export async function creaZip(entrades: readonly EntradaZip[]): Promise<Uint8Array> {
   const ara = Date.now();
-  const fetes = entrades.map((e) => preparaEntrada(e, ara));
+  const { deflateSync } = await import('fflate');
+  const fetes = entrades.map((e) => preparaEntrada(e, ara, deflateSync));
   const locals = fetes.reduce((s, e) => s + 30 + e.nom.length + e.cos.length, 0);
   const central = fetes.reduce((s, e) => s + 46 + e.nom.length, 0);
   const sortida = new Uint8Array(locals + central + 22);

@@ -86,4 +86,40 @@ describe('built page', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   }, 150_000);
+
+  // The scripts a start fetches, by the name of their chunk (the part before the content hash).
+  async function arrencada(locale: string, bloqueja?: RegExp) {
+    const ctx = await navegador.newContext({ locale, serviceWorkers: 'block' });
+    const p = await ctx.newPage();
+    await p.clock.setFixedTime(ARA);
+    const errors: string[] = [];
+    p.on('pageerror', (e) => errors.push(e.message));
+    const trossos: string[] = [];
+    await p.route('**/assets/*.js', (r) => {
+      const nom = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(r.request().url()).pathname)?.[1] ?? '?';
+      trossos.push(nom);
+      return bloqueja?.test(nom) ? r.abort() : r.continue();
+    });
+    await p.goto(url);
+    await p.locator('#versio').filter({ hasText: 'Vorimela Factures' }).waitFor();
+    return { ctx, p, errors, trossos };
+  }
+
+  it('starts with the texts of its language alone, and nothing of the analysis engine or the updater', async () => {
+    const { ctx, p, errors, trossos } = await arrencada('es-ES');
+    expect(await p.getByRole('button', { name: 'Buscar facturas' }).isVisible()).toBe(true);
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('es');
+    expect(trossos).toContain('es');
+    expect(trossos.filter((t) => /^(fr|en|ca|analisi|cerca|motor-web|vorimela-actualitza)$/.test(t))).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 60_000);
+
+  it('starts whole in Catalan when the texts of its language do not load', async () => {
+    const { ctx, p, errors } = await arrencada('fr-FR', /^fr$/);
+    expect(await p.getByRole('button', { name: 'Cerca factures' }).isVisible()).toBe(true);
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('ca');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 60_000);
 });
