@@ -132,7 +132,7 @@ describe('preview', () => {
     expect(await visor.locator('canvas').count()).toBe(20);
     expect(await visor.locator('#visor-pagines p').textContent()).toBe('… i 5 pàgines més.');
     await visor.getByRole('button', { name: 'Tanca' }).click();
-    expect(await visor.locator('canvas').count()).toBe(0);
+    await expect.poll(() => visor.locator('canvas').count()).toBe(0);
     expect(pg.errors).toEqual([]);
     await p.context().close();
   }, 120_000);

@@ -34,7 +34,7 @@ async function analitzaAlNavegador(pdf: Uint8Array): Promise<{ camps: Record<str
   // a text, so that the test runner leaves the page's own dynamic import alone
   return pagina.evaluate(`(async () => {
     const { analitza } = await import(${JSON.stringify(`/@fs${resolve('src/analysis/cerca.ts')}`)});
-    const it = await analitza({ dades: globalThis.pdfProva, nom: 'f.pdf', origen: 'manual', prefs: { nifPropi: '', nomsRemitents: {}, confianca: [] } });
+    const it = await analitza({ dades: globalThis.pdfProva, nom: 'f.pdf', origen: 'manual', prefs: { nifPropi: '', nomsRemitents: {}, confianca: [], ocr: false } });
     return { camps: { ...it.camps, data: it.camps.data && it.camps.data.toISOString() }, motius: it.motius || [] };
   })()`);
 }
