@@ -111,7 +111,7 @@ function htmlDialeg(
   );
   const copia = T_("Envia'm una còpia a {c}", { c: correuCompte });
   return (
-    '<div class="parell">' +
+    '<div class="parell apila">' +
     `<label class="camp"><span>${esc(T_('Per a (correu del gestor)'))}</span><input id="v-a" type="email" multiple ` +
     `autocomplete="email" value="${esc(p.gestorCorreu)}" placeholder="${esc(EXEMPLE)}" data-no-t></label>` +
     `<label class="camp"><span>${esc(T_('Nom del gestor'))}</span><input id="v-gnom" type="text" ` +

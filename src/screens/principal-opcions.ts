@@ -72,14 +72,14 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
   );
   return (
     `<h3>${esc('Gestor')}</h3>` +
-    '<div class="parell">' +
+    '<div class="parell apila">' +
     camp('o-gnom', 'Nom del gestor', `type="text" value="${esc(p.gestorNom)}"`) +
     camp(
       'o-gcorreu',
       'Correu del gestor',
       `type="email" multiple value="${esc(p.gestorCorreu)}" placeholder="${EXEMPLE_CORREU}" data-no-t`,
     ) +
-    '</div><div class="parell">' +
+    '</div><div class="parell apila">' +
     camp('o-nom', 'El teu nom (signatura)', `type="text" value="${esc(p.nomPropi)}"`) +
     camp(
       'o-nif',
@@ -95,7 +95,7 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
     `<p class="ajuda">${esc('{periode} les dates · {nombre} quantes factures · {total} la suma · {llista} una línia per factura · {gestor} i {nom} els noms · {data} avui.')}</p>` +
     `<button type="button" class="boto discret" id="o-restableix">${esc('Torna al text original')}</button>` +
     `<h3>${esc('Fitxers')}</h3>` +
-    '<div class="parell">' +
+    '<div class="parell apila">' +
     camp(
       'o-llindar',
       'Fes un ZIP si passen de (MB)',
@@ -104,7 +104,7 @@ function html(p: Prefs, t: { assumpte: string; cos: string }, idioma: string, cl
     camp('o-max', 'Màxim per correu (MB)', `type="number" min="3" max="30" step="1" value="${p.maxCorreu}"`) +
     '</div>' +
     marca('o-semprezip', 'Envia-les sempre en un ZIP', p.sempreZip) +
-    '<div class="parell">' +
+    '<div class="parell apila">' +
     selector(
       'o-resum',
       'Full resum per al gestor',
