@@ -112,9 +112,10 @@ export function bytesAleatoris(n: number, llavor: number): Uint8Array {
 
 /**
  * Writes a PDF from raw object bodies (object i+1 is `objectes[i]`, object 1 the catalog) with a
- * correct cross-reference table, for structures jsPDF cannot produce.
+ * correct cross-reference table, for structures jsPDF cannot produce. `desviats` damages the table:
+ * the entry of object k points at object `desviats[k]` instead.
  */
-export function pdfCru(objectes: readonly string[]): Uint8Array {
+export function pdfCru(objectes: readonly string[], desviats: Readonly<Record<number, number>> = {}): Uint8Array {
   let text = '%PDF-1.7\n';
   const posicions: number[] = [];
   objectes.forEach((cos, i) => {
@@ -123,7 +124,10 @@ export function pdfCru(objectes: readonly string[]): Uint8Array {
   });
   const xref = text.length;
   text += `xref\n0 ${objectes.length + 1}\n0000000000 65535 f \n`;
-  for (const p of posicions) text += `${String(p).padStart(10, '0')} 00000 n \n`;
+  posicions.forEach((p, i) => {
+    const desviat = desviats[i + 1];
+    text += `${String(desviat ? posicions[desviat - 1]! : p).padStart(10, '0')} 00000 n \n`;
+  });
   text += `trailer\n<< /Size ${objectes.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }

@@ -11,16 +11,22 @@ import { fitxersDe } from './factura-e';
 
 export type Motor = typeof import('pdfjs-dist');
 
-/** What each setting's loader gives: the reader and where its data folders are (with a trailing slash). */
+/** A background parser of the reader; `acaba` ends it at once, however busy it is. */
+export interface Treballador {
+  pdf: PDFWorker;
+  /** settles when the parser has ended, by `acaba` or by failing on its own */
+  mort: Promise<void>;
+  acaba(): void;
+  /** told when documents start and stop being read on it */
+  actiu?(si: boolean): void;
+}
+
+/** What each setting's loader gives: the reader, where its data folders are (with a trailing slash), its parsers. */
 export interface CarregaMotor {
   pdfjs: Motor;
   cMapUrl: string;
   standardFontDataUrl: string;
-}
-
-interface Estat extends CarregaMotor {
-  // one parsing worker for every document: a worker per document would load and compile the parser each time
-  treballador: PDFWorker;
+  creaTreballador(verbositat: number): Treballador;
 }
 
 const VERBOSITAT_ERRORS = 0;
@@ -31,11 +37,18 @@ const VERBOSITAT_ERRORS = 0;
 const NOMES_TEXT = { useSystemFonts: true, disableFontFace: true } as const;
 const MIN_CARACTERS = 25;
 
+/** A document still being read after this long is given up as damaged. */
+export const LIMIT_LECTURA_MS = 10_000;
+
 // Computed, so that the page bundler never follows it into Node's modules.
 const MOTOR_NODE = './motor-node';
 
-let carrega: Promise<Estat> | undefined;
-let estat: Estat | undefined;
+let carrega: Promise<CarregaMotor> | undefined;
+let estat: CarregaMotor | undefined;
+
+// One parser for every document: one per document would load and compile the parser each time.
+// It is replaced only when it ends (a document over the time limit ends it).
+let actual: { t: Treballador; lectures: number; viu: boolean } | undefined;
 
 function enNode(): boolean {
   // read through a plain record: the page's types know no `process`
@@ -51,20 +64,27 @@ async function carregaEntorn(): Promise<CarregaMotor> {
   return (await import('./motor-web')).carregaMotor();
 }
 
-async function carregaEstat(): Promise<Estat> {
-  const c = await carregaEntorn();
-  estat = { ...c, treballador: new c.pdfjs.PDFWorker({ verbosity: VERBOSITAT_ERRORS }) };
-  return estat;
-}
-
 /** The PDF reader, loaded on the first call; concurrent first calls share the one load. */
 export function motor(): Promise<Motor> {
-  carrega ??= carregaEstat().catch((e: unknown) => {
-    // a failed load (e.g. a chunk that did not arrive) is tried again on the next call
-    carrega = undefined;
-    throw e;
-  });
+  carrega ??= carregaEntorn().then(
+    (c) => (estat = c),
+    (e: unknown) => {
+      // a failed load (e.g. a chunk that did not arrive) is tried again on the next call
+      carrega = undefined;
+      throw e;
+    },
+  );
   return carrega.then((e) => e.pdfjs);
+}
+
+function treballador(e: CarregaMotor): NonNullable<typeof actual> {
+  if (actual?.viu) return actual;
+  const t = e.creaTreballador(VERBOSITAT_ERRORS);
+  const nou = { t, lectures: 0, viu: true };
+  void t.mort.then(() => {
+    nou.viu = false;
+  });
+  return (actual = nou);
 }
 
 /** Options for opening a document; the data folders and the shared worker are known once `motor()` has loaded. */
@@ -75,7 +95,7 @@ export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
       cMapUrl: estat.cMapUrl,
       cMapPacked: true,
       standardFontDataUrl: estat.standardFontDataUrl,
-      worker: estat.treballador,
+      worker: treballador(estat).t.pdf,
     }),
     isEvalSupported: false,
     verbosity: VERBOSITAT_ERRORS,
@@ -105,15 +125,13 @@ async function llegeixPagines(doc: PDFDocumentProxy, maxPag: number, linies: str
   }
 }
 
-/** Never fails: every failure becomes one of the flags. The caller's bytes are left untouched. */
-export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
+async function llegeix(pdfjs: Motor, t: Treballador, dades: Uint8Array, maxPag: number): Promise<TextPdf> {
   let tasca: PDFDocumentLoadingTask | undefined;
   let doc: PDFDocumentProxy;
   try {
-    const pdfjs = await motor();
     // the reader transfers the buffer it is given to its worker, which empties it here; a plain
     // Uint8Array copy also because a Node Buffer's slice() is a view, and the reader refuses Buffers
-    tasca = pdfjs.getDocument({ ...opcionsDoc(new Uint8Array(dades)), ...NOMES_TEXT });
+    tasca = pdfjs.getDocument({ ...opcionsDoc(new Uint8Array(dades)), worker: t.pdf, ...NOMES_TEXT });
     doc = await tasca.promise;
   } catch (e) {
     await tanca(tasca);
@@ -141,4 +159,45 @@ export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
     ...(caractersVisibles(text) < MIN_CARACTERS && { senseText: true }),
     ...(incrustats.length && { incrustats }),
   };
+}
+
+const malmes = (): TextPdf => ({ text: '', linies: [], pagines: 0, malmes: true });
+
+/**
+ * One reading on the current parser, within the time limit. Past the limit the parser is ended:
+ * a parser busy in a loop answers no request to close one document, and ending it is the only
+ * way to free what the document holds. Other documents it was reading are read again on a new one.
+ */
+async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: number): Promise<TextPdf | 'perdut'> {
+  const fil = treballador(e);
+  if (fil.lectures++ === 0) fil.t.actiu?.(true);
+  let rellotge: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'limit'>((r) => (rellotge = setTimeout(() => r('limit'), LIMIT_LECTURA_MS)));
+  try {
+    const r = await Promise.race([llegeix(e.pdfjs, fil.t, dades, maxPag), limit, fil.t.mort.then(() => 'perdut' as const)]);
+    if (r === 'limit') {
+      console.warn('textPdf', `still reading after ${LIMIT_LECTURA_MS / 1000} s: given up`);
+      fil.t.acaba();
+      return malmes();
+    }
+    return r;
+  } finally {
+    clearTimeout(rellotge);
+    if (--fil.lectures === 0 && fil.viu) fil.t.actiu?.(false);
+  }
+}
+
+/** Never fails: every failure becomes one of the flags. The caller's bytes are left untouched. */
+export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
+  let e: CarregaMotor;
+  try {
+    await motor();
+    e = estat!;
+  } catch {
+    return malmes();
+  }
+  // a parser ended under this document by another one's fault gets one more try on a fresh parser
+  const r = await llegeixAmbLimit(e, dades, maxPag);
+  const fi = r === 'perdut' ? await llegeixAmbLimit(e, dades, maxPag) : r;
+  return fi === 'perdut' ? malmes() : fi;
 }

@@ -1,7 +1,22 @@
 // Browser: the reader, its background worker and its data folders, all shipped with the app.
 import * as pdfjs from 'pdfjs-dist';
 import urlTreballador from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { CarregaMotor } from './lectura';
+import type { CarregaMotor, Treballador } from './lectura';
+
+function creaTreballador(verbosity: number): Treballador {
+  const pdf = new pdfjs.PDFWorker({ verbosity });
+  let avisa: () => void = () => {};
+  const mort = new Promise<void>((r) => (avisa = r));
+  return {
+    pdf,
+    mort,
+    // destroying it terminates the browser's worker, however busy it is
+    acaba: () => {
+      avisa();
+      pdf.destroy();
+    },
+  };
+}
 
 export async function carregaMotor(): Promise<CarregaMotor> {
   pdfjs.GlobalWorkerOptions.workerSrc = urlTreballador;
@@ -10,5 +25,6 @@ export async function carregaMotor(): Promise<CarregaMotor> {
     pdfjs,
     cMapUrl: new URL('cmaps/', base).href,
     standardFontDataUrl: new URL('standard_fonts/', base).href,
+    creaTreballador,
   };
 }
