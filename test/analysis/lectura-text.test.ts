@@ -1,0 +1,45 @@
+// The text the reader gives for the PDFs the tests make, against digests of it taken before the reader
+// was made faster: a change for speed must not move a single character or line.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { textPdf } from '../../src/analysis/lectura';
+import { creaMostres, mostresChromium, mostresDemo, type Mostra } from '../../tools/mostres';
+import { obreChromium } from '../../tools/factures-html';
+
+const DESATS = JSON.parse(readFileSync(new URL('../fixtures/linies-mostres.json', import.meta.url), 'utf8')) as {
+  chromium: string;
+  linies: Record<string, string>;
+};
+
+async function digests(mostres: readonly Mostra[]): Promise<Record<string, string>> {
+  const sortida: Record<string, string> = {};
+  for (const m of mostres) {
+    const r = await textPdf(m.dades);
+    const flags = (['protegida', 'senseText', 'malmes'] as const).filter((f) => r[f]);
+    const resum = JSON.stringify({ linies: r.linies, pagines: r.pagines, flags });
+    sortida[m.nom] = createHash('sha256').update(resum).digest('hex').slice(0, 16);
+  }
+  return sortida;
+}
+
+const desats = (prefix: (n: string) => boolean) => Object.fromEntries(Object.entries(DESATS.linies).filter(([n]) => prefix(n)));
+
+describe('the text of the test PDFs is as it was', () => {
+  it('generated invoices, receipts, long contracts and the demo mailbox', async () => {
+    const mostres = [...creaMostres(), ...(await mostresDemo())];
+    expect(await digests(mostres)).toEqual(desats((n) => !n.startsWith('chromium-')));
+  });
+
+  it('the invoice pages printed by Chromium', async () => {
+    const navegador = await obreChromium();
+    const versio = navegador?.version();
+    await navegador?.close();
+    // another Chromium lays the pages out with other fonts and metrics
+    if (versio !== DESATS.chromium) {
+      console.log(`Chromium ${DESATS.chromium} is not installed (found ${versio ?? 'none'}): apt-get install chromium to compare its PDFs`);
+      return;
+    }
+    expect(await digests(await mostresChromium())).toEqual(desats((n) => n.startsWith('chromium-')));
+  }, 60_000);
+});
