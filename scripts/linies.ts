@@ -1,4 +1,4 @@
-// The text of every PDF of some folders, as the reader gives it, to check that a change to the
+// The text of every PDF of some folders, as the reader gives it (lines and pieces), to check that a change to the
 // reader leaves it exactly as it was: `--desa FILE` writes it, `--compara FILE` reports every
 // file whose lines differ and exits 1 when any does.
 // Usage: npx tsx scripts/linies.ts (--desa FILE | --compara FILE) <folder>...
@@ -6,7 +6,8 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { textPdf } from '../src/analysis/analisi';
 
-type Lectura = { linies: string[]; pagines: number; flags: string[] };
+// the pieces' extents too: the table reading of the fields depends on them
+type Lectura = { linies: string[]; taula?: unknown; pagines: number; flags: string[] };
 
 export async function llegeixCarpetes(carpetes: readonly string[]): Promise<Record<string, Lectura>> {
   const sortida: Record<string, Lectura> = {};
@@ -15,7 +16,7 @@ export async function llegeixCarpetes(carpetes: readonly string[]): Promise<Reco
     for (const nom of noms) {
       const r = await textPdf(new Uint8Array(await readFile(join(carpeta, nom))));
       const flags = (['protegida', 'senseText', 'malmes'] as const).filter((f) => r[f]);
-      sortida[join(carpeta, nom)] = { linies: r.linies, pagines: r.pagines, flags };
+      sortida[join(carpeta, nom)] = { linies: r.linies, taula: r.taula, pagines: r.pagines, flags };
     }
   }
   return sortida;

@@ -1,4 +1,6 @@
 // Node only: loaded by the reader through a computed specifier, so no page bundle ever includes it.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -78,11 +80,51 @@ function creaTreballador(pdfjs: Motor, modul: string, verbosity: number): Trebal
   return { pdf, mort, acaba, actiu };
 }
 
+// The reader turns every embedded TrueType and CFF font into a font a browser can draw, which on a
+// font with many glyphs costs far more than reading the page (a cmap and an OS/2 table rebuilt over
+// every code). Its text needs none of it: the characters come from the PDF's own maps and the
+// widths from its own tables. It skips that step for the fonts it never draws itself (those it
+// is given CSS for); in Node nothing ever draws a page, so the thread's copy skips it for all.
+const CONVERSIO = 'if (!properties.cssFontInfo) {';
+const SENSE_CONVERSIO = 'if (!properties.cssFontInfo && false) {';
+
+/** The parser's code without the font conversion for drawing; none when it no longer has the two places. */
+export function senseConversio(codi: string): string | undefined {
+  const trossos = codi.split(CONVERSIO);
+  if (trossos.length !== 3) return undefined;
+  // its source map lies beside the original only
+  return trossos.join(SENSE_CONVERSIO).replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n');
+}
+
+/** Where the thread loads the parser from: a copy without the conversion, written once per version. */
+async function modulDelFil(original: string, cau: string): Promise<string> {
+  try {
+    const codi = await readFile(original, 'utf8');
+    const pegat = senseConversio(codi);
+    if (pegat === undefined) return pathToFileURL(original).href;
+    const empremta = createHash('sha256').update(pegat).digest('hex').slice(0, 12);
+    const desti = join(cau, `pdf.worker.text-${empremta}.mjs`);
+    try {
+      await stat(desti);
+    } catch {
+      await mkdir(cau, { recursive: true });
+      // written beside and renamed, so a run that starts meanwhile never loads half a file
+      const temporal = `${desti}.${process.pid}.tmp`;
+      await writeFile(temporal, pegat);
+      await rename(temporal, desti);
+    }
+    return pathToFileURL(desti).href;
+  } catch {
+    // a read-only installation still reads, only slower
+    return pathToFileURL(original).href;
+  }
+}
+
 export async function carregaMotor(): Promise<CarregaMotor> {
   const pdfjs = await ambPushNatiu(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
   const requereix = createRequire(import.meta.url);
   const arrel = dirname(requereix.resolve('pdfjs-dist/package.json'));
-  const modul = pathToFileURL(join(arrel, 'legacy', 'build', 'pdf.worker.mjs')).href;
+  const modul = await modulDelFil(join(arrel, 'legacy', 'build', 'pdf.worker.mjs'), join(dirname(arrel), '.cache', 'vorimela-factures'));
   // the reader appends file names to these, and reads them as paths: the trailing separator matters
   return {
     pdfjs,

@@ -2,10 +2,12 @@
 // was made faster: a change for speed must not move a single character or line.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { textPdf } from '../../src/analysis/lectura';
 import { creaMostres, mostresChromium, mostresDemo, type Mostra } from '../../tools/mostres';
 import { obreChromium } from '../../tools/factures-html';
+import { senseConversio } from '../../src/analysis/motor-node';
 
 const DESATS = JSON.parse(readFileSync(new URL('../fixtures/linies-mostres.json', import.meta.url), 'utf8')) as {
   chromium: string;
@@ -29,6 +31,15 @@ describe('the text of the test PDFs is as it was', () => {
   it('generated invoices, receipts, long contracts and the demo mailbox', async () => {
     const mostres = [...creaMostres(), ...(await mostresDemo())];
     expect(await digests(mostres)).toEqual(desats((n) => !n.startsWith('chromium-')));
+  });
+
+  // a new version of the reader that moved the step would silently read at the old speed
+  it("the parser's copy for Node leaves out the font conversion at both of its places", () => {
+    const original = readFileSync(createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'), 'utf8');
+    const copia = senseConversio(original);
+    expect(copia?.split('if (!properties.cssFontInfo && false) {')).toHaveLength(3);
+    expect(copia).not.toContain('sourceMappingURL');
+    expect(copia!.length).toBeLessThan(original.length + 100);
   });
 
   it('the invoice pages printed by Chromium', async () => {
