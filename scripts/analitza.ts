@@ -9,6 +9,7 @@ import { analitza, type Item } from '../src/analysis/cerca';
 import { tancaOcr } from '../src/analysis/analisi';
 import { prefs } from '../src/common/prefs';
 import { iso } from '../src/common/util';
+import { creaProgres } from './progres';
 
 const US = 'Usage: npm run analitza -- <file or folder>... [--nif-propi NIF] [--data-correu YYYY-MM-DD]';
 
@@ -130,9 +131,13 @@ async function main(): Promise<number> {
   }
   const p = prefs();
   if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
-  for (const cami of ordre.camins) {
-    for await (const t of fitxersDe(cami))
-      process.stdout.write(JSON.stringify(await analitzaFitxer(t, p, ordre.dataCorreu)) + '\n');
+  const trobats: Trobat[] = [];
+  for (const cami of ordre.camins) for await (const t of fitxersDe(cami)) trobats.push(t);
+  const progres = creaProgres(trobats.length);
+  for (const t of trobats) {
+    progres.comenca(t.fitxer);
+    process.stdout.write(JSON.stringify(await analitzaFitxer(t, p, ordre.dataCorreu)) + '\n');
+    progres.acaba();
   }
   return 0;
 }

@@ -1,10 +1,9 @@
 // Node only: loaded by the reader through a computed specifier, so no page bundle ever includes it.
-import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
 
@@ -42,44 +41,6 @@ async function ambPushNatiu<T>(carrega: () => Promise<T>): Promise<T> {
   return m;
 }
 
-function creaTreballador(pdfjs: Motor, modul: string, verbosity: number): Treballador {
-  const { port1, port2 } = new MessageChannel();
-  const fil = new Worker(CODI_FIL, { eval: true, workerData: { port: port2, modul }, transferList: [port2] });
-  let acabat = false;
-  let avisa: () => void = () => {};
-  const mort = new Promise<void>((r) => (avisa = r));
-  const pdf: PDFWorker = new pdfjs.PDFWorker({ port: port1 as never, verbosity });
-  const acaba = () => {
-    if (acabat) return;
-    acabat = true;
-    avisa();
-    pdf.destroy();
-    port1.close();
-    void fil.terminate();
-  };
-  fil.on('message', (m: { rebuig?: string }) => {
-    if (m?.rebuig) console.warn('textPdf', 'unawaited failure inside the reader:', m.rebuig);
-  });
-  // a thread that dies (out of memory, a fault of the reader) takes its documents with it, never the app
-  fil.on('error', (e) => {
-    console.warn('textPdf', 'the reader thread stopped:', e);
-    acaba();
-  });
-  fil.on('exit', acaba);
-  const actiu = (si: boolean) => {
-    // idle, the thread must not keep a command-line run from ending
-    if (si) {
-      fil.ref();
-      port1.ref();
-    } else {
-      fil.unref();
-      port1.unref();
-    }
-  };
-  actiu(false);
-  return { pdf, mort, acaba, actiu };
-}
-
 // The reader turns every embedded TrueType and CFF font into a font a browser can draw, which on a
 // font with many glyphs costs far more than reading the page (a cmap and an OS/2 table rebuilt over
 // every code). Its text needs none of it: the characters come from the PDF's own maps and the
@@ -96,23 +57,73 @@ export function senseConversio(codi: string): string | undefined {
   return trossos.join(SENSE_CONVERSIO).replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n');
 }
 
-/** Where the thread loads the parser from: a copy without the conversion, written once per version. */
+interface Fil {
+  fil: Worker;
+  port: MessagePort;
+}
+
+function nouFil(modul: string): Fil {
+  const { port1, port2 } = new MessageChannel();
+  const fil = new Worker(CODI_FIL, { eval: true, workerData: { port: port2, modul }, transferList: [port2] });
+  // idle, the thread must not keep a command-line run from ending
+  fil.unref();
+  port1.unref();
+  return { fil, port: port1 };
+}
+
+function creaTreballador(pdfjs: Motor, { fil, port }: Fil, verbosity: number): Treballador {
+  let acabat = false;
+  let avisa: () => void = () => {};
+  const mort = new Promise<void>((r) => (avisa = r));
+  const pdf: PDFWorker = new pdfjs.PDFWorker({ port: port as never, verbosity });
+  const acaba = () => {
+    if (acabat) return;
+    acabat = true;
+    avisa();
+    pdf.destroy();
+    port.close();
+    void fil.terminate();
+  };
+  fil.on('message', (m: { rebuig?: string }) => {
+    if (m?.rebuig) console.warn('textPdf', 'unawaited failure inside the reader:', m.rebuig);
+  });
+  // a thread that dies (out of memory, a fault of the reader) takes its documents with it, never the app
+  fil.on('error', (e) => {
+    console.warn('textPdf', 'the reader thread stopped:', e);
+    acaba();
+  });
+  fil.on('exit', acaba);
+  const actiu = (si: boolean) => {
+    if (si) {
+      fil.ref();
+      port.ref();
+    } else {
+      fil.unref();
+      port.unref();
+    }
+  };
+  return { pdf, mort, acaba, actiu };
+}
+
+/** Where the thread loads the parser from: a copy without the conversion, written once per reader file. */
 async function modulDelFil(original: string, cau: string): Promise<string> {
   try {
-    const codi = await readFile(original, 'utf8');
-    const pegat = senseConversio(codi);
-    if (pegat === undefined) return pathToFileURL(original).href;
-    const empremta = createHash('sha256').update(pegat).digest('hex').slice(0, 12);
-    const desti = join(cau, `pdf.worker.text-${empremta}.mjs`);
+    // named after the original's size and time: a start only looks, and a new version gets its own copy
+    const o = await stat(original);
+    const desti = join(cau, `pdf.worker.text-${o.size}-${Math.trunc(o.mtimeMs)}.mjs`);
     try {
       await stat(desti);
+      return pathToFileURL(desti).href;
     } catch {
-      await mkdir(cau, { recursive: true });
-      // written beside and renamed, so a run that starts meanwhile never loads half a file
-      const temporal = `${desti}.${process.pid}.tmp`;
-      await writeFile(temporal, pegat);
-      await rename(temporal, desti);
+      // not written yet
     }
+    const pegat = senseConversio(await readFile(original, 'utf8'));
+    if (pegat === undefined) return pathToFileURL(original).href;
+    await mkdir(cau, { recursive: true });
+    // written beside and renamed, so a run that starts meanwhile never loads half a file
+    const temporal = `${desti}.${process.pid}.tmp`;
+    await writeFile(temporal, pegat);
+    await rename(temporal, desti);
     return pathToFileURL(desti).href;
   } catch {
     // a read-only installation still reads, only slower
@@ -121,15 +132,21 @@ async function modulDelFil(original: string, cau: string): Promise<string> {
 }
 
 export async function carregaMotor(): Promise<CarregaMotor> {
-  const pdfjs = await ambPushNatiu(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
   const requereix = createRequire(import.meta.url);
   const arrel = dirname(requereix.resolve('pdfjs-dist/package.json'));
   const modul = await modulDelFil(join(arrel, 'legacy', 'build', 'pdf.worker.mjs'), join(dirname(arrel), '.cache', 'vorimela-factures'));
+  // the first thread compiles its parser while this one loads its own half of the reader
+  let primer: Fil | undefined = nouFil(modul);
+  const pdfjs = await ambPushNatiu(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
   // the reader appends file names to these, and reads them as paths: the trailing separator matters
   return {
     pdfjs,
     cMapUrl: join(arrel, 'cmaps') + sep,
     standardFontDataUrl: join(arrel, 'standard_fonts') + sep,
-    creaTreballador: (verbositat) => creaTreballador(pdfjs, modul, verbositat),
+    creaTreballador: (verbositat) => {
+      const fil = primer ?? nouFil(modul);
+      primer = undefined;
+      return creaTreballador(pdfjs, fil, verbositat);
+    },
   };
 }
