@@ -1,12 +1,13 @@
 // Damaged files against the reader: nothing may escape a reading, and nothing may outlive its bound.
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { textPdf } from '../../src/analysis/lectura';
 import type { TextPdf } from '../../src/analysis/tipus';
 import { creaPdf, flux, pdfCru, t } from '../../tools/pdfs';
+import { muta } from '../../tools/mutacions';
 import { pagina, pdfArbreDesviat } from '../support/pdfs-danys';
 
 afterEach(() => {
@@ -14,11 +15,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// The real invoices are kept outside the repository, beside the checkout.
+const CORPUS = ['../shared/corpus/pdfs', '../../shared/corpus/pdfs'].map((c) => resolve(c)).find((c) => existsSync(c));
+const mutantDe = (fitxer: string, index: number) => () => muta(new Uint8Array(readFileSync(join(CORPUS!, fitxer))), 1, index).dades;
+
 // Each row is a file on which the reader, run in this thread, left a failure of its own unawaited,
-// which ended the process. Made small from the mutants of real invoices that showed it.
+// which ended the process: the mutants of real invoices that showed it (seed 1 of npm run fuzz over
+// the real invoices), made again from their seed when those are at hand, and a small copy of the fault.
 const ESCAPAVEN: [string, () => Uint8Array, Partial<TextPdf>][] = [
   ['both kids of the page tree point at other objects', pdfArbreDesviat, { linies: ['Factura 1', 'Pagina 2'], pagines: 2 }],
+  ...(CORPUS
+    ? ([
+        ['mutant 2925, 8 cross-reference offsets of factura128', mutantDe('genuinefafa/factura128.pdf', 2925), { protegida: true }],
+        ['mutant 5800, 5 cross-reference offsets of invoice', mutantDe('mindee/invoice.pdf', 5800), { pagines: 2, senseText: true }],
+        ['mutant 8542, 4 cross-reference offsets of factura128', mutantDe('genuinefafa/factura128.pdf', 8542), { protegida: true }],
+      ] as [string, () => Uint8Array, Partial<TextPdf>][])
+    : []),
 ];
+if (!CORPUS) console.log('the real invoices are not beside the checkout (../shared/corpus): their mutants are left out');
 
 describe('failures inside the reader', () => {
   it.each(ESCAPAVEN)('%s: read, and nothing left unhandled in this process', async (_cas, pdf, esperat) => {
