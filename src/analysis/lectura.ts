@@ -26,7 +26,12 @@ export interface CarregaMotor {
   pdfjs: Motor;
   cMapUrl: string;
   standardFontDataUrl: string;
-  creaTreballador(verbositat: number): Treballador;
+  /**
+   * `nomesText`: the parser reads text only and may skip what drawing needs. A setting whose parsers
+   * do not tell the two apart says so with `nomesTextApart` false, and then one parser serves both.
+   */
+  creaTreballador(verbositat: number, nomesText: boolean): Treballador;
+  nomesTextApart: boolean;
 }
 
 const VERBOSITAT_ERRORS = 0;
@@ -46,9 +51,16 @@ const MOTOR_NODE = './motor-node';
 let carrega: Promise<CarregaMotor> | undefined;
 let estat: CarregaMotor | undefined;
 
-// One parser for every document: one per document would load and compile the parser each time.
-// It is replaced only when it ends (a document over the time limit ends it).
-let actual: { t: Treballador; lectures: number; viu: boolean } | undefined;
+interface Fil {
+  t: Treballador;
+  lectures: number;
+  viu: boolean;
+}
+
+// One parser for every document read for text, and one for those opened to be drawn (the same one
+// where the setting does not tell them apart): one per document would load and compile the parser
+// each time. Each is replaced only when it ends (a document over the time limit ends it).
+const fils: { text?: Fil; dibuix?: Fil } = {};
 
 function enNode(): boolean {
   // read through a plain record: the page's types know no `process`
@@ -77,14 +89,16 @@ export function motor(): Promise<Motor> {
   return carrega.then((e) => e.pdfjs);
 }
 
-function treballador(e: CarregaMotor): NonNullable<typeof actual> {
+function treballador(e: CarregaMotor, nomesText: boolean): Fil {
+  const clau = nomesText && e.nomesTextApart ? 'text' : 'dibuix';
+  const actual = fils[clau];
   if (actual?.viu) return actual;
-  const t = e.creaTreballador(VERBOSITAT_ERRORS);
+  const t = e.creaTreballador(VERBOSITAT_ERRORS, clau === 'text');
   const nou = { t, lectures: 0, viu: true };
   void t.mort.then(() => {
     nou.viu = false;
   });
-  return (actual = nou);
+  return (fils[clau] = nou);
 }
 
 /** Options for opening a document; the data folders and the shared worker are known once `motor()` has loaded. */
@@ -95,7 +109,7 @@ export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
       cMapUrl: estat.cMapUrl,
       cMapPacked: true,
       standardFontDataUrl: estat.standardFontDataUrl,
-      worker: treballador(estat).t.pdf,
+      worker: treballador(estat, false).t.pdf,
     }),
     isEvalSupported: false,
     verbosity: VERBOSITAT_ERRORS,
@@ -169,7 +183,7 @@ const malmes = (): TextPdf => ({ text: '', linies: [], pagines: 0, malmes: true 
  * way to free what the document holds. Other documents it was reading are read again on a new one.
  */
 async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: number): Promise<TextPdf | 'perdut'> {
-  const fil = treballador(e);
+  const fil = treballador(e, true);
   if (fil.lectures++ === 0) fil.t.actiu?.(true);
   let rellotge: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<'limit'>((r) => (rellotge = setTimeout(() => r('limit'), LIMIT_LECTURA_MS)));

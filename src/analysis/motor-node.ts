@@ -45,7 +45,8 @@ async function ambPushNatiu<T>(carrega: () => Promise<T>): Promise<T> {
 // font with many glyphs costs far more than reading the page (a cmap and an OS/2 table rebuilt over
 // every code). Its text needs none of it: the characters come from the PDF's own maps and the
 // widths from its own tables. It skips that step for the fonts it never draws itself (those it
-// is given CSS for); in Node nothing ever draws a page, so the thread's copy skips it for all.
+// is given CSS for); the copy that the text thread loads skips it for all, and documents to be
+// drawn are opened on a thread of their own with the reader as it is.
 const CONVERSIO = 'if (!properties.cssFontInfo) {';
 const SENSE_CONVERSIO = 'if (!properties.cssFontInfo && false) {';
 
@@ -134,19 +135,21 @@ async function modulDelFil(original: string, cau: string): Promise<string> {
 export async function carregaMotor(): Promise<CarregaMotor> {
   const requereix = createRequire(import.meta.url);
   const arrel = dirname(requereix.resolve('pdfjs-dist/package.json'));
-  const modul = await modulDelFil(join(arrel, 'legacy', 'build', 'pdf.worker.mjs'), join(dirname(arrel), '.cache', 'vorimela-factures'));
-  // the first thread compiles its parser while this one loads its own half of the reader
-  let primer: Fil | undefined = nouFil(modul);
+  const original = join(arrel, 'legacy', 'build', 'pdf.worker.mjs');
+  const nomesText = await modulDelFil(original, join(dirname(arrel), '.cache', 'vorimela-factures'));
+  // the first text thread compiles its parser while this one loads its own half of the reader
+  let primer: Fil | undefined = nouFil(nomesText);
   const pdfjs = await ambPushNatiu(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
   // the reader appends file names to these, and reads them as paths: the trailing separator matters
   return {
     pdfjs,
     cMapUrl: join(arrel, 'cmaps') + sep,
     standardFontDataUrl: join(arrel, 'standard_fonts') + sep,
-    creaTreballador: (verbositat) => {
-      const fil = primer ?? nouFil(modul);
-      primer = undefined;
+    creaTreballador: (verbositat, text) => {
+      const fil = text ? (primer ?? nouFil(nomesText)) : nouFil(pathToFileURL(original).href);
+      if (text) primer = undefined;
       return creaTreballador(pdfjs, fil, verbositat);
     },
+    nomesTextApart: true,
   };
 }

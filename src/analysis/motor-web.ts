@@ -26,5 +26,7 @@ export async function carregaMotor(): Promise<CarregaMotor> {
     cMapUrl: new URL('cmaps/', base).href,
     standardFontDataUrl: new URL('standard_fonts/', base).href,
     creaTreballador,
+    // the preview and the search share the one worker
+    nomesTextApart: false,
   };
 }
