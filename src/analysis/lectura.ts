@@ -55,6 +55,8 @@ interface Fil {
   t: Treballador;
   lectures: number;
   viu: boolean;
+  /** the readings under way, told when the parser ends under them */
+  perdudes: Set<() => void>;
 }
 
 // One parser for every document read for text, and one for those opened to be drawn (the same one
@@ -94,9 +96,10 @@ function treballador(e: CarregaMotor, nomesText: boolean): Fil {
   const actual = fils[clau];
   if (actual?.viu) return actual;
   const t = e.creaTreballador(VERBOSITAT_ERRORS, clau === 'text');
-  const nou = { t, lectures: 0, viu: true };
+  const nou: Fil = { t, lectures: 0, viu: true, perdudes: new Set() };
   void t.mort.then(() => {
     nou.viu = false;
+    for (const avisa of nou.perdudes) avisa();
   });
   return (fils[clau] = nou);
 }
@@ -186,9 +189,13 @@ async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: numbe
   const fil = treballador(e, true);
   if (fil.lectures++ === 0) fil.t.actiu?.(true);
   let rellotge: ReturnType<typeof setTimeout> | undefined;
+  let perduda: (() => void) | undefined;
   const limit = new Promise<'limit'>((r) => (rellotge = setTimeout(() => r('limit'), LIMIT_LECTURA_MS)));
+  // a listener of its own, dropped at the end: a reaction on the parser's end promise would keep
+  // every result alive for as long as the parser lives
+  const perdut = new Promise<'perdut'>((r) => fil.perdudes.add((perduda = () => r('perdut'))));
   try {
-    const r = await Promise.race([llegeix(e.pdfjs, fil.t, dades, maxPag), limit, fil.t.mort.then(() => 'perdut' as const)]);
+    const r = await Promise.race([llegeix(e.pdfjs, fil.t, dades, maxPag), limit, perdut]);
     if (r === 'limit') {
       console.warn('textPdf', `still reading after ${LIMIT_LECTURA_MS / 1000} s: given up`);
       fil.t.acaba();
@@ -197,6 +204,7 @@ async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: numbe
     return r;
   } finally {
     clearTimeout(rellotge);
+    fil.perdudes.delete(perduda!);
     if (--fil.lectures === 0 && fil.viu) fil.t.actiu?.(false);
   }
 }
