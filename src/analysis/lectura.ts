@@ -104,19 +104,18 @@ function treballador(e: CarregaMotor, nomesText: boolean): Fil {
   return (fils[clau] = nou);
 }
 
-/** Options for opening a document; the data folders and the shared worker are known once `motor()` has loaded. */
-export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
+function opcionsBase(dades: Uint8Array): DocumentInitParameters {
   return {
     data: dades,
-    ...(estat && {
-      cMapUrl: estat.cMapUrl,
-      cMapPacked: true,
-      standardFontDataUrl: estat.standardFontDataUrl,
-      worker: treballador(estat, false).t.pdf,
-    }),
+    ...(estat && { cMapUrl: estat.cMapUrl, cMapPacked: true, standardFontDataUrl: estat.standardFontDataUrl }),
     isEvalSupported: false,
     verbosity: VERBOSITAT_ERRORS,
   };
+}
+
+/** Options for opening a document to draw it; the data folders and the shared worker are known once `motor()` has loaded. */
+export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
+  return { ...opcionsBase(dades), ...(estat && { worker: treballador(estat, false).t.pdf }) };
 }
 
 function demanaContrasenya(e: unknown): boolean {
@@ -148,7 +147,7 @@ async function llegeix(pdfjs: Motor, t: Treballador, dades: Uint8Array, maxPag: 
   try {
     // the reader transfers the buffer it is given to its worker, which empties it here; a plain
     // Uint8Array copy also because a Node Buffer's slice() is a view, and the reader refuses Buffers
-    tasca = pdfjs.getDocument({ ...opcionsDoc(new Uint8Array(dades)), worker: t.pdf, ...NOMES_TEXT });
+    tasca = pdfjs.getDocument({ ...opcionsBase(new Uint8Array(dades)), worker: t.pdf, ...NOMES_TEXT });
     doc = await tasca.promise;
   } catch (e) {
     await tanca(tasca);

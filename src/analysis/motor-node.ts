@@ -103,6 +103,8 @@ function creaTreballador(pdfjs: Motor, { fil, port }: Fil, verbosity: number): T
       port.unref();
     }
   };
+  // the reader's listener on the port holds the process again: idle until told otherwise
+  actiu(false);
   return { pdf, mort, acaba, actiu };
 }
 
