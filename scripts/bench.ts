@@ -1,13 +1,16 @@
-// Measures the analysis engine on generated invoices and compares it with poppler's pdftotext.
-// Usage: npm run bench
+// Measures the analysis engine on real invoices and generated ones against poppler's pdftotext, the
+// command line's start-up, memory over a thousand PDFs and a search at mailbox scale.
+// Usage: npm run bench [-- <folder of real invoices>]  (default: ../shared/corpus beside the checkout)
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { mesuraCerca } from './bench-cerca';
 import { mesuraEscriptori } from './bench-escriptori';
 import { informaPagina } from './bench-pagina';
+import { mesuraBustia, RETARD_MS } from './bench-bustia';
 import { mesuraTiquets } from './bench-tiquets';
 import { mesuraInline } from './bench-graph';
 import { mesuraVies } from './bench-vies';
@@ -76,7 +79,7 @@ export async function mesuraPdftotext(mostres: readonly Mostra[], rondes = RONDE
   try {
     const fitxers = await Promise.all(
       mostres.map(async (m) => {
-        const f = join(carpeta, m.nom);
+        const f = join(carpeta, m.nom.replace(/[\\/]/g, '_'));
         await writeFile(f, m.dades);
         return { ...m, f };
       }),
@@ -86,6 +89,105 @@ export async function mesuraPdftotext(mostres: readonly Mostra[], rondes = RONDE
   } finally {
     await rm(carpeta, { recursive: true, force: true });
   }
+}
+
+// ---- real invoices ---------------------------------------------------------------------------
+
+function carpetaReal(): string | undefined {
+  const donada = process.argv.slice(2).find((a) => a !== '--');
+  const candidates = donada ? [donada] : ['../shared/corpus', '../../shared/corpus'];
+  return candidates.map((c) => resolve(c)).find((c) => existsSync(c));
+}
+
+async function llegeixPdfs(carpeta: string): Promise<Mostra[]> {
+  const noms = (await readdir(carpeta, { recursive: true })).filter((n) => /\.pdf$/i.test(n)).sort();
+  return Promise.all(noms.map(async (nom) => ({ nom, dades: new Uint8Array(await readFile(join(carpeta, nom))) })));
+}
+
+/** Each file's median over the rounds, from the flat list that `mesura` gives. */
+function perFitxer(temps: readonly number[], n: number): number[] {
+  return Array.from({ length: n }, (_, i) => percentil(temps.filter((_, k) => k % n === i), 50));
+}
+
+const suma = (v: readonly number[]) => v.reduce((s, x) => s + x, 0);
+
+async function temps(feina: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await feina();
+  return performance.now() - t0;
+}
+
+/** Wall time of a whole run of the command line on one PDF, the median of 5 after a first run. */
+async function mesuraArrencada(pdf: Mostra): Promise<{ npm: number; node: number }> {
+  const carpeta = await mkdtemp(join(tmpdir(), 'bench-cli-'));
+  try {
+    const f = join(carpeta, basename(pdf.nom));
+    await writeFile(f, pdf.dades);
+    const executa = promisify(execFile);
+    const npm = () => executa('npm', ['run', '-s', 'analitza', '--', f]);
+    const node = () => executa(process.execPath, [join('scripts', 'lanca.mjs'), 'analitza', f]);
+    await npm();
+    const rondes = async (feina: () => Promise<unknown>) => {
+      const v: number[] = [];
+      for (let i = 0; i < 5; i++) v.push(await temps(feina));
+      return percentil(v, 50);
+    };
+    return { npm: await rondes(npm), node: existsSync(join('scripts', 'lanca.mjs')) ? await rondes(node) : NaN };
+  } finally {
+    await rm(carpeta, { recursive: true, force: true });
+  }
+}
+
+function rss(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().rss;
+}
+
+/** Resident memory after 100 and after 1,000 analyses of the files, in turn. */
+async function mesuraMemoria(mostres: readonly Mostra[]): Promise<{ a100: number; a1000: number }> {
+  let a100 = 0;
+  for (let i = 1; i <= 1000; i++) {
+    await analitzaMostra(mostres[i % mostres.length]!);
+    if (i === 100) a100 = rss();
+  }
+  return { a100, a1000: rss() };
+}
+
+async function informaReals(carpeta: string): Promise<void> {
+  const mostres = await llegeixPdfs(carpeta);
+  const mida = suma(mostres.map((m) => m.dades.byteLength));
+  console.log(`Real invoices: ${mostres.length} PDFs in ${carpeta}, ${mb(mida)}; analitza in one process after a warm-up, median of 3 rounds per file`);
+  const ours = perFitxer(await mesura(mostres, analitzaMostra, 3), mostres.length);
+  console.log(`  per PDF              median ${ms(percentil(ours, 50)).padStart(9)}   p90 ${ms(percentil(ours, 90)).padStart(9)}`);
+  const poppler = tePdftotext() ? perFitxer(await mesuraPdftotext(mostres, 3), mostres.length) : undefined;
+  if (poppler) {
+    console.log(`  all ${mostres.length} PDFs          ours ${ms(suma(ours)).padStart(10)}   pdftotext -l 3 ${ms(suma(poppler)).padStart(10)}   ratio ${(suma(ours) / suma(poppler)).toFixed(2)}   (goal: at most 1.00)`);
+  } else {
+    console.log(`  all ${mostres.length} PDFs          ours ${ms(suma(ours))}   (pdftotext is not on PATH: no comparison)`);
+  }
+  const ordre = ours.map((_, i) => i).sort((a, b) => ours[b]! - ours[a]!);
+  console.log('  slowest five         ours       pdftotext  ratio');
+  for (const i of ordre.slice(0, 5)) {
+    const p = poppler?.[i];
+    console.log(`    ${ms(ours[i]!).padStart(9)}  ${p === undefined ? '' : `${ms(p).padStart(9)}  ${(ours[i]! / p).toFixed(2).padStart(5)}`}  ${mostres[i]!.nom}`);
+  }
+  if (poppler) {
+    const pitjor = ours.map((_, i) => i).sort((a, b) => ours[b]! / poppler[b]! - ours[a]! / poppler[a]!)[0]!;
+    console.log(`  highest ratio        ${(ours[pitjor]! / poppler[pitjor]!).toFixed(2)}   (goal: at most 3.00)  ${mostres[pitjor]!.nom}`);
+  }
+  // a PDF of the middle of the range, as one file given to the command line
+  const mig = mostres[ordre[ordre.length >> 1]!]!;
+  const arrencada = await mesuraArrencada(mig);
+  console.log(`\nCommand line, one PDF  npm run analitza -- one.pdf ${ms(arrencada.npm)}   node scripts/lanca.mjs analitza one.pdf ${ms(arrencada.node)}   (whole run, median of 5; goal: under 300 ms)`);
+  const mil = await mesuraMemoria(mostres);
+  console.log(`Memory, 1,000 PDFs     rss after 100 ${mb(mil.a100)}   after 1,000 ${mb(mil.a1000)}   growth ${mb(mil.a1000 - mil.a100)}   (goal: at most 50 MB)`);
+  const trenta = Array.from({ length: 300 }, (_, i) => mostres[i % mostres.length]!);
+  const analisiMs = suma(trenta.map((_, i) => ours[i % mostres.length]!));
+  const b = await mesuraBustia(trenta, analisiMs);
+  console.log(
+    `Mailbox search         1,000 messages, 300 with a PDF, ${RETARD_MS} ms per answer: ${ms(b.ms)}   bound ${ms(b.limit)} (${b.peticions} requests ÷ 4 × ${RETARD_MS} ms + analysis ${ms(analisiMs)})   ratio ${(b.ms / b.limit).toFixed(2)}   (goal: at most 1.20)`,
+  );
+  console.log(`                       at most ${b.maxEnCurs} requests under way   peak rss ${mb(b.picRss)}, of which the items' own PDFs ${mb(b.bytesPdf)}\n`);
 }
 
 // ---- report ----------------------------------------------------------------------------------
@@ -100,10 +202,13 @@ function informa(nom: string, temps: readonly number[]): void {
 }
 
 async function main(): Promise<void> {
+  await motor();
+  const reals = carpetaReal();
+  if (reals) await informaReals(reals);
+  else console.log('No folder of real invoices (../shared/corpus, or npm run bench -- <folder>): they are left out\n');
   const mostres = creaMostres();
   const mida = mostres.reduce((s, m) => s + m.dades.byteLength, 0);
-  console.log(`${mostres.length} PDFs, ${mb(mida)} in all, ${RONDES} rounds after a warm-up round\n`);
-  await motor();
+  console.log(`Generated invoices: ${mostres.length} PDFs, ${mb(mida)} in all, ${RONDES} rounds after a warm-up round`);
   const base = process.memoryUsage();
   const lectura = await mesura(mostres, (m) => textPdf(m.dades));
   informa('textPdf', lectura);

@@ -48,6 +48,8 @@ export interface OpcionsServidor {
    * they do against the real service (turns, not milliseconds, so fake clocks do not stop it).
    */
   tornsResposta?: number;
+  /** milliseconds added before every answer, as a distant service takes */
+  retard?: number;
 }
 
 export interface Servidor {
@@ -241,6 +243,7 @@ export async function iniciaServidor(opc: OpcionsServidor = {}): Promise<Servido
         // the route answers the malformed body itself
       }
     }
+    if (opc.retard) await new Promise((r) => setTimeout(r, opc.retard));
     for (let i = 0; i < (opc.tornsResposta ?? 0) && !identitat.esCami(url); i++)
       await new Promise((r) => setImmediate(r));
     if (falla && 'perdResposta' in falla) perdResposta(req, res);
