@@ -32,6 +32,8 @@ export interface CarregaMotor {
    */
   creaTreballador(verbositat: number, nomesText: boolean): Treballador;
   nomesTextApart: boolean;
+  /** further options for the documents read for text on their own parser */
+  opcionsText?: DocumentInitParameters;
 }
 
 const VERBOSITAT_ERRORS = 0;
@@ -141,13 +143,13 @@ async function llegeixPagines(doc: PDFDocumentProxy, maxPag: number, linies: str
   }
 }
 
-async function llegeix(pdfjs: Motor, t: Treballador, dades: Uint8Array, maxPag: number): Promise<TextPdf> {
+async function llegeix(e: CarregaMotor, t: Treballador, dades: Uint8Array, maxPag: number): Promise<TextPdf> {
   let tasca: PDFDocumentLoadingTask | undefined;
   let doc: PDFDocumentProxy;
   try {
     // the reader transfers the buffer it is given to its worker, which empties it here; a plain
     // Uint8Array copy also because a Node Buffer's slice() is a view, and the reader refuses Buffers
-    tasca = pdfjs.getDocument({ ...opcionsBase(new Uint8Array(dades)), worker: t.pdf, ...NOMES_TEXT });
+    tasca = e.pdfjs.getDocument({ ...opcionsBase(new Uint8Array(dades)), worker: t.pdf, ...NOMES_TEXT, ...e.opcionsText });
     doc = await tasca.promise;
   } catch (e) {
     await tanca(tasca);
@@ -194,7 +196,7 @@ async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: numbe
   // every result alive for as long as the parser lives
   const perdut = new Promise<'perdut'>((r) => fil.perdudes.add((perduda = () => r('perdut'))));
   try {
-    const r = await Promise.race([llegeix(e.pdfjs, fil.t, dades, maxPag), limit, perdut]);
+    const r = await Promise.race([llegeix(e, fil.t, dades, maxPag), limit, perdut]);
     if (r === 'limit') {
       console.warn('textPdf', `still reading after ${LIMIT_LECTURA_MS / 1000} s: given up`);
       fil.t.acaba();

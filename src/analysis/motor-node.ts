@@ -153,5 +153,10 @@ export async function carregaMotor(): Promise<CarregaMotor> {
       return creaTreballador(pdfjs, fil, verbositat);
     },
     nomesTextApart: true,
+    // The image decoders load their WebAssembly through the message channel of the document that
+    // set them up last; when that document has closed, another one waits for the answer forever
+    // (a Type 3 font drawn with JBIG2 glyphs, read beside a scan). Text needs no decoded image,
+    // so the text thread never loads them, and a reading cannot hang on them.
+    opcionsText: { useWasm: false },
   };
 }

@@ -145,3 +145,15 @@ describe('the native push', () => {
     expect(() => fixa.push(1)).toThrow(TypeError);
   });
 });
+
+describe.skipIf(!CORPUS)('documents read at once', () => {
+  // the image decoders' WebAssembly was asked for through the channel of a document already closed
+  it('a Type 3 font drawn with JBIG2 glyphs, read beside a scan and another invoice, is read in full', async () => {
+    const noms = ['tascabarea/2025-12-01 Ofe. FP25-106 0565 (FACPROF de B24416869).pdf', 'tascabarea/2025-11474.PDF', 'tascabarea/2131 2T24 0519 JIMELUZ EF.pdf'];
+    const pdfs = noms.filter((n) => existsSync(join(CORPUS!, n))).map((n) => new Uint8Array(readFileSync(join(CORPUS!, n))));
+    const r = await Promise.all(pdfs.map((p) => textPdf(p)));
+    expect(pdfs).toHaveLength(3);
+    expect(r.map((x) => x.malmes ?? false)).toEqual([false, false, false]);
+    expect(r[0]!.linies.length).toBeGreaterThan(20);
+  });
+});
