@@ -36,22 +36,43 @@ function bustia(pdfs: readonly Mostra[]): MissatgeLlavor[] {
     const de = { nom: `Proveïdor ${i}`, adreca: `factures@proveidor${i % 10 === 0 ? i % 7 : i}.example` };
     if (i < AMB_PDF) {
       const pdf = pdfs[i % pdfs.length]!;
-      return { assumpte: `Factura ${i}`, de, rebut: dia(i), previ: 'Adjuntem la factura del mes.', adjunts: [{ nom: pdf.nom, tipus: 'application/pdf', bytes: pdf.dades }] };
+      return {
+        assumpte: `Factura ${i}`,
+        de,
+        rebut: dia(i),
+        previ: 'Adjuntem la factura del mes.',
+        adjunts: [{ nom: pdf.nom, tipus: 'application/pdf', bytes: pdf.dades }],
+      };
     }
-    return { assumpte: i % 20 === 0 ? `Ja tens disponible la factura ${i}` : `Notícies ${i}`, de, rebut: dia(i), previ: 'Hola,' };
+    return {
+      assumpte: i % 20 === 0 ? `Ja tens disponible la factura ${i}` : `Notícies ${i}`,
+      de,
+      rebut: dia(i),
+      previ: 'Hola,',
+    };
   });
 }
 
 /** `analisiMs`: the analysis time of the 300 PDFs one after another, measured by the caller. */
 export async function mesuraBustia(pdfs: readonly Mostra[], analisiMs: number): Promise<MesuraBustia> {
   const finals: number[] = [];
-  const servidor = await iniciaServidor({ missatges: bustia(pdfs), retard: RETARD_MS, enAcabar: () => finals.push(performance.now()) });
+  const servidor = await iniciaServidor({
+    missatges: bustia(pdfs),
+    retard: RETARD_MS,
+    enAcabar: () => finals.push(performance.now()),
+  });
   const inicis: number[] = [];
   const original = servidor.registre.push.bind(servidor.registre);
   servidor.registre.push = (...p) => (inicis.push(performance.now()), original(...p));
   try {
     const t = servidor.identitat.emet(servidor.bustia.usuari.userPrincipalName);
-    const fitxa = { access: t.access_token, exp: Date.now() + 3_600_000, refresh: t.refresh_token, nom: '', correu: servidor.bustia.usuari.userPrincipalName };
+    const fitxa = {
+      access: t.access_token,
+      exp: Date.now() + 3_600_000,
+      refresh: t.refresh_token,
+      nom: '',
+      correu: servidor.bustia.usuari.userPrincipalName,
+    };
     // the account as the start-up would hand it over, signed in already
     posaPlataforma({ llegeixSecret: async () => fitxa, desaSecret: async () => {} } as unknown as PlataformaCompte);
     configura({ arrelGraph: servidor.arrel });
@@ -59,10 +80,17 @@ export async function mesuraBustia(pdfs: readonly Mostra[], analisiMs: number): 
     let picRss = process.memoryUsage().rss;
     const mostra = setInterval(() => (picRss = Math.max(picRss, process.memoryUsage().rss)), 20);
     const t0 = performance.now();
-    const r = await cerca({ font, desde: DESDE, finsExclos: FINS, prefs: structuredClone(PREFS) as Prefs, enviats: new Map() });
+    const r = await cerca({
+      font,
+      desde: DESDE,
+      finsExclos: FINS,
+      prefs: structuredClone(PREFS) as Prefs,
+      enviats: new Map(),
+    });
     const ms = performance.now() - t0;
     clearInterval(mostra);
-    if (r.errors || r.items.length !== AMB_PDF) throw new Error(`mailbox search: ${r.items.length} PDFs, ${r.errors} errors`);
+    if (r.errors || r.items.length !== AMB_PDF)
+      throw new Error(`mailbox search: ${r.items.length} PDFs, ${r.errors} errors`);
     const peticions = servidor.registre.filter((p) => p.cami.startsWith('/v1.0/')).length;
     return {
       ms,
@@ -79,7 +107,9 @@ export async function mesuraBustia(pdfs: readonly Mostra[], analisiMs: number): 
 }
 
 function maxAlhora(inicis: readonly number[], finals: readonly number[]): number {
-  const fets = [...inicis.map((t) => [t, 1] as const), ...finals.map((t) => [t, -1] as const)].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const fets = [...inicis.map((t) => [t, 1] as const), ...finals.map((t) => [t, -1] as const)].sort(
+    (a, b) => a[0] - b[0] || a[1] - b[1],
+  );
   let n = 0;
   let max = 0;
   for (const [, d] of fets) max = Math.max(max, (n += d));

@@ -106,7 +106,12 @@ async function llegeixPdfs(carpeta: string): Promise<Mostra[]> {
 
 /** Each file's median over the rounds, from the flat list that `mesura` gives. */
 function perFitxer(temps: readonly number[], n: number): number[] {
-  return Array.from({ length: n }, (_, i) => percentil(temps.filter((_, k) => k % n === i), 50));
+  return Array.from({ length: n }, (_, i) =>
+    percentil(
+      temps.filter((_, k) => k % n === i),
+      50,
+    ),
+  );
 }
 
 const suma = (v: readonly number[]) => v.reduce((s, x) => s + x, 0);
@@ -156,38 +161,56 @@ async function mesuraMemoria(mostres: readonly Mostra[]): Promise<{ a100: number
 async function informaReals(carpeta: string): Promise<void> {
   const mostres = await llegeixPdfs(carpeta);
   const mida = suma(mostres.map((m) => m.dades.byteLength));
-  console.log(`Real invoices: ${mostres.length} PDFs in ${carpeta}, ${mb(mida)}; analitza in one process after a warm-up, median of 3 rounds per file`);
+  console.log(
+    `Real invoices: ${mostres.length} PDFs in ${carpeta}, ${mb(mida)}; analitza in one process after a warm-up, median of 3 rounds per file`,
+  );
   const ours = perFitxer(await mesura(mostres, analitzaMostra, 3), mostres.length);
-  console.log(`  per PDF              median ${ms(percentil(ours, 50)).padStart(9)}   p90 ${ms(percentil(ours, 90)).padStart(9)}`);
+  console.log(
+    `  per PDF              median ${ms(percentil(ours, 50)).padStart(9)}   p90 ${ms(percentil(ours, 90)).padStart(9)}`,
+  );
   const poppler = tePdftotext() ? perFitxer(await mesuraPdftotext(mostres, 3), mostres.length) : undefined;
   if (poppler) {
-    console.log(`  all ${mostres.length} PDFs          ours ${ms(suma(ours)).padStart(10)}   pdftotext -l 3 ${ms(suma(poppler)).padStart(10)}   ratio ${(suma(ours) / suma(poppler)).toFixed(2)}   (goal: at most 1.00)`);
+    console.log(
+      `  all ${mostres.length} PDFs          ours ${ms(suma(ours)).padStart(10)}   pdftotext -l 3 ${ms(suma(poppler)).padStart(10)}   ratio ${(suma(ours) / suma(poppler)).toFixed(2)}   (goal: at most 1.00)`,
+    );
   } else {
-    console.log(`  all ${mostres.length} PDFs          ours ${ms(suma(ours))}   (pdftotext is not on PATH: no comparison)`);
+    console.log(
+      `  all ${mostres.length} PDFs          ours ${ms(suma(ours))}   (pdftotext is not on PATH: no comparison)`,
+    );
   }
   const ordre = ours.map((_, i) => i).sort((a, b) => ours[b]! - ours[a]!);
   console.log('  slowest five         ours       pdftotext  ratio');
   for (const i of ordre.slice(0, 5)) {
     const p = poppler?.[i];
-    console.log(`    ${ms(ours[i]!).padStart(9)}  ${p === undefined ? '' : `${ms(p).padStart(9)}  ${(ours[i]! / p).toFixed(2).padStart(5)}`}  ${mostres[i]!.nom}`);
+    console.log(
+      `    ${ms(ours[i]!).padStart(9)}  ${p === undefined ? '' : `${ms(p).padStart(9)}  ${(ours[i]! / p).toFixed(2).padStart(5)}`}  ${mostres[i]!.nom}`,
+    );
   }
   if (poppler) {
     const pitjor = ours.map((_, i) => i).sort((a, b) => ours[b]! / poppler[b]! - ours[a]! / poppler[a]!)[0]!;
-    console.log(`  highest ratio        ${(ours[pitjor]! / poppler[pitjor]!).toFixed(2)}   (goal: at most 3.00)  ${mostres[pitjor]!.nom}`);
+    console.log(
+      `  highest ratio        ${(ours[pitjor]! / poppler[pitjor]!).toFixed(2)}   (goal: at most 3.00)  ${mostres[pitjor]!.nom}`,
+    );
   }
   // a PDF of the middle of the range, as one file given to the command line
   const mig = mostres[ordre[ordre.length >> 1]!]!;
   const arrencada = await mesuraArrencada(mig);
-  console.log(`\nCommand line, one PDF  npm run analitza -- one.pdf ${ms(arrencada.npm)}   node scripts/lanca.mjs analitza one.pdf ${ms(arrencada.node)}   (whole run, median of 5; goal: under 300 ms)`);
+  console.log(
+    `\nCommand line, one PDF  npm run analitza -- one.pdf ${ms(arrencada.npm)}   node scripts/lanca.mjs analitza one.pdf ${ms(arrencada.node)}   (whole run, median of 5; goal: under 300 ms)`,
+  );
   const mil = await mesuraMemoria(mostres);
-  console.log(`Memory, 1,000 PDFs     rss after 100 ${mb(mil.a100)}   after 1,000 ${mb(mil.a1000)}   growth ${mb(mil.a1000 - mil.a100)}   (goal: at most 50 MB)`);
+  console.log(
+    `Memory, 1,000 PDFs     rss after 100 ${mb(mil.a100)}   after 1,000 ${mb(mil.a1000)}   growth ${mb(mil.a1000 - mil.a100)}   (goal: at most 50 MB)`,
+  );
   const trenta = Array.from({ length: 300 }, (_, i) => mostres[i % mostres.length]!);
   const analisiMs = suma(trenta.map((_, i) => ours[i % mostres.length]!));
   const b = await mesuraBustia(trenta, analisiMs);
   console.log(
     `Mailbox search         1,000 messages, 300 with a PDF, ${RETARD_MS} ms per answer: ${ms(b.ms)}   bound ${ms(b.limit)} (${b.peticions} requests ÷ 4 × ${RETARD_MS} ms + analysis ${ms(analisiMs)})   ratio ${(b.ms / b.limit).toFixed(2)}   (goal: at most 1.20)`,
   );
-  console.log(`                       at most ${b.maxEnCurs} requests under way   peak rss ${mb(b.picRss)}, of which the items' own PDFs ${mb(b.bytesPdf)}\n`);
+  console.log(
+    `                       at most ${b.maxEnCurs} requests under way   peak rss ${mb(b.picRss)}, of which the items' own PDFs ${mb(b.bytesPdf)}\n`,
+  );
 }
 
 // ---- report ----------------------------------------------------------------------------------

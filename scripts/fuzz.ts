@@ -41,7 +41,10 @@ function llegeixOrdre(args: readonly string[]): Ordre | string {
 
 async function pdfsDe(carpeta: string): Promise<string[]> {
   const noms = await readdir(carpeta, { recursive: true });
-  return noms.filter((n) => /\.pdf$/i.test(n)).sort().map((n) => join(carpeta, n));
+  return noms
+    .filter((n) => /\.pdf$/i.test(n))
+    .sort()
+    .map((n) => join(carpeta, n));
 }
 
 type Falla = 'crash' | 'rebuig' | 'limit';
@@ -96,7 +99,8 @@ async function main(): Promise<number> {
     let error: string | undefined;
     let malmes = false;
     try {
-      malmes = (await analitza({ dades: m.dades, nom: basename(fitxers[f]!), origen: 'correu', prefs })).malmes === true;
+      malmes =
+        (await analitza({ dades: m.dades, nom: basename(fitxers[f]!), origen: 'correu', prefs })).malmes === true;
     } catch (e) {
       error = text(e);
     }
@@ -111,7 +115,15 @@ async function main(): Promise<number> {
     if (rebutjos.length > rebutjosAbans) falles.push('rebuig');
     if (ms > LIMIT_LECTURA_MS) falles.push('limit');
     if (falles.length) {
-      fallits.set(i, { index: i, fitxer: fitxers[f]!, mutacio: m.mutacio, detall: m.detall, falles, ms, ...(error && { error }) });
+      fallits.set(i, {
+        index: i,
+        fitxer: fitxers[f]!,
+        mutacio: m.mutacio,
+        detall: m.detall,
+        falles,
+        ms,
+        ...(error && { error }),
+      });
       mutants.set(i, m.dades);
     }
     pic = Math.max(pic, process.memoryUsage().rss);
@@ -130,9 +142,12 @@ async function main(): Promise<number> {
   }
 
   console.log(`${o.quants} mutants of ${fitxers.length} PDFs, seed ${o.llavor}, in ${segons.toFixed(1)} s`);
-  for (const [nom, c] of perMutacio) console.log(`  ${nom.padEnd(16)} ${String(c.n).padStart(6)}   damaged ${c.malmes}`);
+  for (const [nom, c] of perMutacio)
+    console.log(`  ${nom.padEnd(16)} ${String(c.n).padStart(6)}   damaged ${c.malmes}`);
   const quants = (f: Falla) => [...fallits.values()].filter((x) => x.falles.includes(f)).length;
-  console.log(`crashes ${quants('crash')}   unhandled rejections ${rebutjos.length}   over the ${LIMIT_LECTURA_MS / 1000} s bound ${quants('limit')}`);
+  console.log(
+    `crashes ${quants('crash')}   unhandled rejections ${rebutjos.length}   over the ${LIMIT_LECTURA_MS / 1000} s bound ${quants('limit')}`,
+  );
   console.log(`peak memory rss ${(pic / 1048576).toFixed(0)} MB`);
   for (const r of rebutjos) console.log(`  rejection at mutant ${r.index}: ${r.error}`);
   for (const c of crashos) console.log(`  crash at mutant ${c.index}: ${c.error}`);

@@ -66,7 +66,10 @@ async function construeix(eina) {
   const temporal = `${sortida(eina)}.${process.pid}.tmp`;
   writeFileSync(temporal, r.outputFiles[0].contents);
   renameSync(temporal, sortida(eina));
-  writeFileSync(entrades(eina), JSON.stringify(Object.keys(r.metafile.inputs).filter((f) => !f.includes('node_modules') && !f.includes(':'))));
+  writeFileSync(
+    entrades(eina),
+    JSON.stringify(Object.keys(r.metafile.inputs).filter((f) => !f.includes('node_modules') && !f.includes(':'))),
+  );
 }
 
 const [primer, ...resta] = process.argv.slice(2);
@@ -75,7 +78,9 @@ if (primer === '--construeix') {
     for (const eina of resta) await construeix(eina);
   } catch (e) {
     // an installation without the development tools keeps working through tsx, or not at all
-    process.stderr.write(`the command-line tools were not built ahead of time: ${e instanceof Error ? e.message : e}\n`);
+    process.stderr.write(
+      `the command-line tools were not built ahead of time: ${e instanceof Error ? e.message : e}\n`,
+    );
   }
 } else if (!primer || !/^[a-z-]+$/.test(primer)) {
   process.stderr.write('Usage: node scripts/lanca.mjs <tool> [args]\n');

@@ -31,7 +31,9 @@ async function main(): Promise<number> {
   const ara = await llegeixCarpetes(carpetes);
   if (ordre === '--desa') {
     await writeFile(fitxer, JSON.stringify(ara, null, 1) + '\n');
-    process.stdout.write(`${Object.keys(ara).length} PDFs, ${Object.values(ara).reduce((s, l) => s + l.linies.length, 0)} lines written to ${fitxer}\n`);
+    process.stdout.write(
+      `${Object.keys(ara).length} PDFs, ${Object.values(ara).reduce((s, l) => s + l.linies.length, 0)} lines written to ${fitxer}\n`,
+    );
     return 0;
   }
   const abans = JSON.parse(await readFile(fitxer, 'utf8')) as Record<string, Lectura>;

@@ -11,7 +11,8 @@ if (!carpeta) {
 }
 await mkdir(carpeta, { recursive: true });
 const chromium = await mostresChromium();
-if (!chromium.length) process.stderr.write('chromium is missing (apt-get install chromium): its printed invoices are left out\n');
+if (!chromium.length)
+  process.stderr.write('chromium is missing (apt-get install chromium): its printed invoices are left out\n');
 const totes = [...creaMostres(), ...(await mostresDemo()), ...chromium];
 for (const m of totes) await writeFile(join(carpeta, m.nom), m.dades);
 process.stdout.write(`${totes.length} PDFs written to ${carpeta}\n`);

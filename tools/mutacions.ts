@@ -1,7 +1,16 @@
 // Seeded damage to PDFs, the kinds real mail brings: the fuzzer and the tests replay a mutant from
 // its seed, its index and the file it was made from, so nothing random needs storing.
 
-export const MUTACIONS = ['bits', 'talla', 'sobreescriu', 'zeros', 'duplica-objecte', 'treu-objecte', 'xref', 'llargada'] as const;
+export const MUTACIONS = [
+  'bits',
+  'talla',
+  'sobreescriu',
+  'zeros',
+  'duplica-objecte',
+  'treu-objecte',
+  'xref',
+  'llargada',
+] as const;
 export type Mutacio = (typeof MUTACIONS)[number];
 
 export interface Mutant {
@@ -108,7 +117,9 @@ function xref(original: Uint8Array, r: Atzar): { dades: Uint8Array; detall: stri
   const n = tria === 1 ? 1 + enter(r, Math.min(8, llista.length)) : llista.length;
   for (let k = 0; k < n; k++) {
     const at = llista[tria === 1 ? enter(r, llista.length) : k]!;
-    const offset = String(enter(r, original.length * 2)).padStart(10, '0').slice(-10);
+    const offset = String(enter(r, original.length * 2))
+      .padStart(10, '0')
+      .slice(-10);
     for (let i = 0; i < 10; i++) d[at + i] = offset.charCodeAt(i);
   }
   return { dades: d, detall: tria === 1 ? `${n} xref offsets` : 'every xref offset' };

@@ -149,7 +149,12 @@ async function llegeix(e: CarregaMotor, t: Treballador, dades: Uint8Array, maxPa
   try {
     // the reader transfers the buffer it is given to its worker, which empties it here; a plain
     // Uint8Array copy also because a Node Buffer's slice() is a view, and the reader refuses Buffers
-    tasca = e.pdfjs.getDocument({ ...opcionsBase(new Uint8Array(dades)), worker: t.pdf, ...NOMES_TEXT, ...e.opcionsText });
+    tasca = e.pdfjs.getDocument({
+      ...opcionsBase(new Uint8Array(dades)),
+      worker: t.pdf,
+      ...NOMES_TEXT,
+      ...e.opcionsText,
+    });
     doc = await tasca.promise;
   } catch (e) {
     await tanca(tasca);

@@ -36,7 +36,12 @@ async function ambPushNatiu<T>(carrega: () => Promise<T>): Promise<T> {
   const push = Array.prototype.push;
   const m = await carrega();
   if (Array.prototype.push !== push) {
-    Object.defineProperty(Array.prototype, 'push', { value: push, writable: true, configurable: true, enumerable: false });
+    Object.defineProperty(Array.prototype, 'push', {
+      value: push,
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
   }
   return m;
 }

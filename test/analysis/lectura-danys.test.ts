@@ -17,22 +17,40 @@ afterEach(() => {
 
 // The real invoices are kept outside the repository, beside the checkout.
 const CORPUS = ['../shared/corpus/pdfs', '../../shared/corpus/pdfs'].map((c) => resolve(c)).find((c) => existsSync(c));
-const mutantDe = (fitxer: string, index: number) => () => muta(new Uint8Array(readFileSync(join(CORPUS!, fitxer))), 1, index).dades;
+const mutantDe = (fitxer: string, index: number) => () =>
+  muta(new Uint8Array(readFileSync(join(CORPUS!, fitxer))), 1, index).dades;
 
 // Each row is a file on which the reader, run in this thread, left a failure of its own unawaited,
 // which ended the process: the mutants of real invoices that showed it (seed 1 of npm run fuzz over
 // the real invoices), made again from their seed when those are at hand, and a small copy of the fault.
 const ESCAPAVEN: [string, () => Uint8Array, Partial<TextPdf>][] = [
-  ['both kids of the page tree point at other objects', pdfArbreDesviat, { linies: ['Factura 1', 'Pagina 2'], pagines: 2 }],
+  [
+    'both kids of the page tree point at other objects',
+    pdfArbreDesviat,
+    { linies: ['Factura 1', 'Pagina 2'], pagines: 2 },
+  ],
   ...(CORPUS
     ? ([
-        ['mutant 2925, 8 cross-reference offsets of factura128', mutantDe('genuinefafa/factura128.pdf', 2925), { protegida: true }],
-        ['mutant 5800, 5 cross-reference offsets of invoice', mutantDe('mindee/invoice.pdf', 5800), { pagines: 2, senseText: true }],
-        ['mutant 8542, 4 cross-reference offsets of factura128', mutantDe('genuinefafa/factura128.pdf', 8542), { protegida: true }],
+        [
+          'mutant 2925, 8 cross-reference offsets of factura128',
+          mutantDe('genuinefafa/factura128.pdf', 2925),
+          { protegida: true },
+        ],
+        [
+          'mutant 5800, 5 cross-reference offsets of invoice',
+          mutantDe('mindee/invoice.pdf', 5800),
+          { pagines: 2, senseText: true },
+        ],
+        [
+          'mutant 8542, 4 cross-reference offsets of factura128',
+          mutantDe('genuinefafa/factura128.pdf', 8542),
+          { protegida: true },
+        ],
       ] as [string, () => Uint8Array, Partial<TextPdf>][])
     : []),
 ];
-if (!CORPUS) console.log('the real invoices are not beside the checkout (../shared/corpus): their mutants are left out');
+if (!CORPUS)
+  console.log('the real invoices are not beside the checkout (../shared/corpus): their mutants are left out');
 
 describe('failures inside the reader', () => {
   it.each(ESCAPAVEN)('%s: read, and nothing left unhandled in this process', async (_cas, pdf, esperat) => {
@@ -47,7 +65,11 @@ describe('failures inside the reader', () => {
       expect(seguent.linies).toEqual(['Factura següent']);
       await new Promise((fet) => setTimeout(fet, 50));
       expect(escapats).toEqual([]);
-      expect(avis).toHaveBeenCalledWith('textPdf', 'unawaited failure inside the reader:', expect.stringContaining('XRef'));
+      expect(avis).toHaveBeenCalledWith(
+        'textPdf',
+        'unawaited failure inside the reader:',
+        expect.stringContaining('XRef'),
+      );
     } finally {
       process.off('unhandledRejection', escolta);
     }
@@ -149,8 +171,14 @@ describe('the native push', () => {
 describe.skipIf(!CORPUS)('documents read at once', () => {
   // the image decoders' WebAssembly was asked for through the channel of a document already closed
   it('a Type 3 font drawn with JBIG2 glyphs, read beside a scan and another invoice, is read in full', async () => {
-    const noms = ['tascabarea/2025-12-01 Ofe. FP25-106 0565 (FACPROF de B24416869).pdf', 'tascabarea/2025-11474.PDF', 'tascabarea/2131 2T24 0519 JIMELUZ EF.pdf'];
-    const pdfs = noms.filter((n) => existsSync(join(CORPUS!, n))).map((n) => new Uint8Array(readFileSync(join(CORPUS!, n))));
+    const noms = [
+      'tascabarea/2025-12-01 Ofe. FP25-106 0565 (FACPROF de B24416869).pdf',
+      'tascabarea/2025-11474.PDF',
+      'tascabarea/2131 2T24 0519 JIMELUZ EF.pdf',
+    ];
+    const pdfs = noms
+      .filter((n) => existsSync(join(CORPUS!, n)))
+      .map((n) => new Uint8Array(readFileSync(join(CORPUS!, n))));
     const r = await Promise.all(pdfs.map((p) => textPdf(p)));
     expect(pdfs).toHaveLength(3);
     expect(r.map((x) => x.malmes ?? false)).toEqual([false, false, false]);

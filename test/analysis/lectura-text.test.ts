@@ -25,7 +25,8 @@ async function digests(mostres: readonly Mostra[]): Promise<Record<string, strin
   return sortida;
 }
 
-const desats = (prefix: (n: string) => boolean) => Object.fromEntries(Object.entries(DESATS.linies).filter(([n]) => prefix(n)));
+const desats = (prefix: (n: string) => boolean) =>
+  Object.fromEntries(Object.entries(DESATS.linies).filter(([n]) => prefix(n)));
 
 describe('the text of the test PDFs is as it was', () => {
   it('generated invoices, receipts, long contracts and the demo mailbox', async () => {
@@ -35,7 +36,10 @@ describe('the text of the test PDFs is as it was', () => {
 
   // a new version of the reader that moved the step would silently read at the old speed
   it("the parser's copy for Node leaves out the font conversion at both of its places", () => {
-    const original = readFileSync(createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'), 'utf8');
+    const original = readFileSync(
+      createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'),
+      'utf8',
+    );
     const copia = senseConversio(original);
     expect(copia?.split('if (!properties.cssFontInfo && false) {')).toHaveLength(3);
     expect(copia).not.toContain('sourceMappingURL');
@@ -48,7 +52,9 @@ describe('the text of the test PDFs is as it was', () => {
     await navegador?.close();
     // another Chromium lays the pages out with other fonts and metrics
     if (versio !== DESATS.chromium) {
-      console.log(`Chromium ${DESATS.chromium} is not installed (found ${versio ?? 'none'}): apt-get install chromium to compare its PDFs`);
+      console.log(
+        `Chromium ${DESATS.chromium} is not installed (found ${versio ?? 'none'}): apt-get install chromium to compare its PDFs`,
+      );
       return;
     }
     expect(await digests(await mostresChromium())).toEqual(desats((n) => n.startsWith('chromium-')));

@@ -54,7 +54,9 @@ describe('a search over damaged PDFs in the browser', () => {
     pagina.on('pageerror', (e) => errors.push(e.message));
     await pagina.goto(app.url);
     // a text, so that the test runner does not rewrite its dynamic imports for Node
-    const r = (await pagina.evaluate(`(${ALA_PAGINA})(${JSON.stringify(process.cwd())}, ${JSON.stringify([...pdfArbreDesviat()])})`)) as Record<string, unknown>;
+    const r = (await pagina.evaluate(
+      `(${ALA_PAGINA})(${JSON.stringify(process.cwd())}, ${JSON.stringify([...pdfArbreDesviat()])})`,
+    )) as Record<string, unknown>;
     expect(r.items).toBe(r.baixats);
     expect(r.baixats as number).toBeGreaterThan(10);
     expect(r).toMatchObject({ errors: 0, tallat: [true], desviat: [[false, 2]], darrer: 'Fet' });

@@ -20,8 +20,14 @@ describe('the command line built ahead of time', () => {
 
   it('gives the JSON lines on standard output and, off a terminal, nothing on standard error', async () => {
     const r = await executa('node', [join('scripts', 'lanca.mjs'), 'analitza', carpeta], { cwd: process.cwd() });
-    const linies = r.stdout.trim().split('\n').map((l) => JSON.parse(l) as { fitxer: string; malmes: boolean });
-    expect(linies.map((l) => [l.fitxer.slice(carpeta.length + 1), l.malmes])).toEqual([['a.pdf', false], ['b.pdf', true]]);
+    const linies = r.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { fitxer: string; malmes: boolean });
+    expect(linies.map((l) => [l.fitxer.slice(carpeta.length + 1), l.malmes])).toEqual([
+      ['a.pdf', false],
+      ['b.pdf', true],
+    ]);
     expect(r.stderr).toBe('');
   }, 60_000);
 });
@@ -29,7 +35,10 @@ describe('the command line built ahead of time', () => {
 /** A terminal's standard error as far as the progress line uses it. */
 function terminal(columns = 80) {
   const escrit: string[] = [];
-  return { escrit, stream: { isTTY: true, columns, write: (s: string) => escrit.push(s) } as unknown as NodeJS.WriteStream };
+  return {
+    escrit,
+    stream: { isTTY: true, columns, write: (s: string) => escrit.push(s) } as unknown as NodeJS.WriteStream,
+  };
 }
 
 describe('the progress line', () => {

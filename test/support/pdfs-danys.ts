@@ -13,6 +13,14 @@ const text = (s: string) => flux(`BT /F1 12 Tf 50 700 Td (${s}) Tj ET`);
  */
 export const pdfArbreDesviat = () =>
   pdfCru(
-    ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>', pagina(2, 6, 5), pagina(2, 7, 5), font, text('Factura 1'), text('Pagina 2')],
+    [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+      pagina(2, 6, 5),
+      pagina(2, 7, 5),
+      font,
+      text('Factura 1'),
+      text('Pagina 2'),
+    ],
     { 3: 5, 4: 6 },
   );
