@@ -9,22 +9,27 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const ARREL = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CAU = join(ARREL, 'node_modules', '.cache', 'vorimela-factures', 'cli');
 
-// The reader loads its Node half through a computed specifier so that the page's bundler never
-// follows it; here it must be followed, or the bundle would look for a file beside itself.
-const MOTOR_COMPUTAT = 'import(/* @vite-ignore */ MOTOR_NODE)';
+// The analysis loads its Node halves (the reader, the QR and OCR files) through a computed specifier,
+// `const X_NODE = './x-node'` and `import(/* @vite-ignore */ X_NODE)`, so that the page's bundler never
+// follows them; here they must be followed, or the bundle would look for files beside itself.
+const COMPUTAT = /const ([A-Z_]+) = '(\.\/[a-z-]+-node)';/g;
 
-const motorNode = {
-  name: 'motor-node',
+const meitatsNode = {
+  name: 'meitats-node',
   setup(b) {
-    b.onLoad({ filter: /[\\/]src[\\/]analysis[\\/]lectura\.ts$/ }, (args) => {
-      const codi = readFileSync(args.path, 'utf8');
-      if (!codi.includes(MOTOR_COMPUTAT)) return { errors: [{ text: `${MOTOR_COMPUTAT} is no longer in lectura.ts` }] };
-      return { contents: codi.replace(MOTOR_COMPUTAT, "import('./motor-node')"), loader: 'ts' };
+    b.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, (args) => {
+      let codi = readFileSync(args.path, 'utf8');
+      for (const [, nom, cami] of codi.matchAll(COMPUTAT)) {
+        const crida = `import(/* @vite-ignore */ ${nom})`;
+        if (!codi.includes(crida)) return { errors: [{ text: `${nom} is no longer imported as ${crida}` }] };
+        codi = codi.replaceAll(crida, `import('${cami}')`);
+      }
+      return { contents: codi, loader: 'ts' };
     });
-    // and the browser's half, which imports what only the page's bundler can give, stays out
-    b.onResolve({ filter: /^\.\/motor-web$/ }, () => ({ path: 'motor-web', namespace: 'nomes-navegador' }));
-    b.onLoad({ filter: /.*/, namespace: 'nomes-navegador' }, () => ({
-      contents: "export async function carregaMotor() { throw new Error('the browser reader in Node'); }",
+    // and the browser's halves, which import what only the page's bundler can give, stay out
+    b.onResolve({ filter: /^\.\/[a-z-]+-web$/ }, (args) => ({ path: args.path, namespace: 'nomes-navegador' }));
+    b.onLoad({ filter: /.*/, namespace: 'nomes-navegador' }, (args) => ({
+      contents: `throw new Error('${args.path} belongs to the page');`,
       loader: 'js',
     }));
   },
@@ -59,7 +64,7 @@ async function construeix(eina) {
     metafile: true,
     write: false,
     logLevel: 'warning',
-    plugins: [motorNode],
+    plugins: [meitatsNode],
   });
   // written beside and renamed: two runs that build at once never load half a bundle
   mkdirSync(CAU, { recursive: true });

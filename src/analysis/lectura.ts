@@ -120,6 +120,21 @@ export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
   return { ...opcionsBase(dades), ...(estat && { worker: treballador(estat, false).t.pdf }) };
 }
 
+/**
+ * Keeps the drawing parser awake while `fes` works on a document opened with `opcionsDoc`: idle, a
+ * parser thread must not keep a command-line run from ending, and busy, it must not let it end.
+ */
+export async function ambDibuix<T>(fes: () => Promise<T>): Promise<T> {
+  await motor();
+  const fil = treballador(estat!, false);
+  if (fil.lectures++ === 0) fil.t.actiu?.(true);
+  try {
+    return await fes();
+  } finally {
+    if (--fil.lectures === 0 && fil.viu) fil.t.actiu?.(false);
+  }
+}
+
 function demanaContrasenya(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'PasswordException';
 }

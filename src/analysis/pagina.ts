@@ -2,7 +2,7 @@
 // The reader's own canvas factory gives the surface of each setting: the page's canvas in the
 // browser, @napi-rs/canvas in Node; so the analysis needs nothing from the platform layer.
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
-import { motor, opcionsDoc } from './lectura';
+import { ambDibuix, motor, opcionsDoc } from './lectura';
 
 export interface ImatgePagina {
   amplada: number;
@@ -58,12 +58,14 @@ async function png(canvas: Llenc): Promise<Uint8Array> {
 /** Runs `fes` on the document opened from a copy of the bytes, and closes it on every path. */
 export async function ambDocument<T>(dades: Uint8Array, fes: (doc: PDFDocumentProxy) => Promise<T>): Promise<T> {
   const pdfjs = await motor();
-  const tasca = pdfjs.getDocument(opcionsDoc(new Uint8Array(dades)));
-  try {
-    return await fes(await tasca.promise);
-  } finally {
-    await tasca.destroy().catch(() => {});
-  }
+  return ambDibuix(async () => {
+    const tasca = pdfjs.getDocument(opcionsDoc(new Uint8Array(dades)));
+    try {
+      return await fes(await tasca.promise);
+    } finally {
+      await tasca.destroy().catch(() => {});
+    }
+  });
 }
 
 /** Page `n` (from 1) drawn at `dpi`, its longer side at most `maxPixels`. */
