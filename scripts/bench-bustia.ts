@@ -84,7 +84,8 @@ export async function mesuraBustia(pdfs: readonly Mostra[], analisiMs: number): 
       font,
       desde: DESDE,
       finsExclos: FINS,
-      prefs: structuredClone(PREFS) as Prefs,
+      // as in the analysis measures, text recognition of the scans is left out
+      prefs: { ...(structuredClone(PREFS) as Prefs), ocr: false },
       enviats: new Map(),
     });
     const ms = performance.now() - t0;

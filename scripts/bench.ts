@@ -61,8 +61,15 @@ export async function mesura<M>(
   return temps;
 }
 
+// Text recognition of scans left out: it costs seconds a page and is measured on its own, and
+// pdftotext reads no scan either.
 const analitzaMostra = (m: Mostra) =>
-  analitza({ dades: m.dades, nom: m.nom, origen: 'correu', prefs: { nifPropi: '', nomsRemitents: {}, confianca: [] } });
+  analitza({
+    dades: m.dades,
+    nom: m.nom,
+    origen: 'correu',
+    prefs: { nifPropi: '', nomsRemitents: {}, confianca: [], ocr: false },
+  });
 
 function tePdftotext(): boolean {
   try {
