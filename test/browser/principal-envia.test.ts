@@ -253,7 +253,10 @@ describe('options', () => {
 
     // a bad address or identifier keeps the dialog open with what was typed
     await pg.boto('Opcions').click();
+    // the dialog is drawn again from the stored values (the address field writes them without blanks)
+    await expect.poll(() => camp('Correu del gestor').inputValue()).toBe('a@exemple.com,b@exemple.com');
     await camp('Correu del gestor').fill('no és cap adreça');
+    expect(await camp('Correu del gestor').inputValue()).toBe('no és cap adreça');
     await pg.dialeg.getByRole('button', { name: 'Desa', exact: true }).click();
     await expect.poll(() => pg.avis.textContent()).toBe('El correu del gestor no és correcte.');
     await camp('Correu del gestor').fill('');
