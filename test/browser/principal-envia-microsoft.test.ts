@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import { jsPDF } from 'jspdf';
-import type { Browser } from 'playwright-core';
 import { bytesAleatoris } from '../../tools/pdfs';
 import type { MissatgeLlavor } from '../../tools/microsoft/bustia';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
-import { obreNavegador, serveixApp } from '../support/navegador';
-import { ARA, novaPagina, obre, type Entorn, type Pagina } from './pagina-principal';
+import { ARA, novaPagina, obre, obreEntorn, tancaEntorn, type Entorn, type Pagina } from './pagina-principal';
 
 // Sending to the accountant through Microsoft Graph, against the local stand-in: the mails as
 // the service received them, a failure halfway, and the options that sign the user out.
@@ -62,18 +60,13 @@ beforeAll(async () => {
   process.env.VITE_CLIENT_ID = CLIENT_ID;
   process.env.VITE_HOST_IDENTITAT = s.url;
   process.env.VITE_ARREL_GRAPH = s.arrel;
-  const [app, navegador]: [Entorn['app'], Browser] = await Promise.all([serveixApp(), obreNavegador()]);
-  redirects.push({ uri: app.url, tipus: 'spa' });
-  e = { app, navegador };
-  const escalfa = await navegador.newPage();
-  await escalfa.goto(app.url);
-  await escalfa.waitForLoadState('networkidle');
-  await escalfa.close();
+  e = await obreEntorn();
+  // the stand-in takes the page's own address as the web app's redirect
+  redirects.push({ uri: e.app.url, tipus: 'spa' });
 }, 120_000);
 
 afterAll(async () => {
-  await e?.navegador.close();
-  await e?.app.tanca();
+  await tancaEntorn(e);
   await s?.tanca();
 });
 

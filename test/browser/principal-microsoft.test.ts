@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { genera } from '../../src/mail/demo';
 import type { AdjuntLlavor, MissatgeLlavor, NomCarpeta } from '../../tools/microsoft/bustia';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
-import { obreNavegador, serveixApp } from '../support/navegador';
-import { ARA, novaPagina, obre, type Entorn } from './pagina-principal';
+import { ARA, novaPagina, obre, obreEntorn, tancaEntorn, type Entorn } from './pagina-principal';
 
 // The real road: the page signs in against the local Microsoft stand-in, searches a seeded
 // mailbox through Microsoft Graph, and meets a sign-in that has run out.
@@ -61,18 +59,13 @@ beforeAll(async () => {
   process.env.VITE_CLIENT_ID = CLIENT_ID;
   process.env.VITE_HOST_IDENTITAT = s.url;
   process.env.VITE_ARREL_GRAPH = s.arrel;
-  const [app, navegador]: [Entorn['app'], Browser] = await Promise.all([serveixApp(), obreNavegador()]);
-  redirects.push({ uri: app.url, tipus: 'spa' });
-  e = { app, navegador };
-  const escalfa = await navegador.newPage();
-  await escalfa.goto(app.url);
-  await escalfa.waitForLoadState('networkidle');
-  await escalfa.close();
+  e = await obreEntorn();
+  // the stand-in takes the page's own address as the web app's redirect
+  redirects.push({ uri: e.app.url, tipus: 'spa' });
 }, 120_000);
 
 afterAll(async () => {
-  await e?.navegador.close();
-  await e?.app.tanca();
+  await tancaEntorn(e);
   await s?.tanca();
 });
 
