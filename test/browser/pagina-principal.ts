@@ -21,6 +21,23 @@ export async function obreEntorn(): Promise<Entorn> {
   return { navegador, app };
 }
 
+/**
+ * The app served against the Microsoft stand-in: the build settings point at it, and the
+ * stand-in takes the page's own address as the web app's redirect.
+ */
+export async function obreEntornMicrosoft(
+  s: { url: string; arrel: string },
+  clientId: string,
+  redirects: { uri: string; tipus: 'spa' | 'natiu' }[],
+): Promise<Entorn> {
+  process.env.VITE_CLIENT_ID = clientId;
+  process.env.VITE_HOST_IDENTITAT = s.url;
+  process.env.VITE_ARREL_GRAPH = s.arrel;
+  const e = await obreEntorn();
+  redirects.push({ uri: e.app.url, tipus: 'spa' });
+  return e;
+}
+
 export async function tancaEntorn(e: Entorn | undefined): Promise<void> {
   await e?.navegador.close();
   await e?.app.tanca();

@@ -4,7 +4,7 @@ import { jsPDF } from 'jspdf';
 import { bytesAleatoris } from '../../tools/pdfs';
 import type { MissatgeLlavor } from '../../tools/microsoft/bustia';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
-import { ARA, novaPagina, obre, obreEntorn, tancaEntorn, type Entorn, type Pagina } from './pagina-principal';
+import { ARA, novaPagina, obre, obreEntornMicrosoft, tancaEntorn, type Entorn, type Pagina } from './pagina-principal';
 
 // Sending to the accountant through Microsoft Graph, against the local stand-in: the mails as
 // the service received them, a failure halfway, and the options that sign the user out.
@@ -57,12 +57,7 @@ beforeAll(async () => {
     redirects,
     consentiment: 'accepta',
   });
-  process.env.VITE_CLIENT_ID = CLIENT_ID;
-  process.env.VITE_HOST_IDENTITAT = s.url;
-  process.env.VITE_ARREL_GRAPH = s.arrel;
-  e = await obreEntorn();
-  // the stand-in takes the page's own address as the web app's redirect
-  redirects.push({ uri: e.app.url, tipus: 'spa' });
+  e = await obreEntornMicrosoft(s, CLIENT_ID, redirects);
 }, 120_000);
 
 afterAll(async () => {

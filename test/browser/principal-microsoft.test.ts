@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { genera } from '../../src/mail/demo';
 import type { AdjuntLlavor, MissatgeLlavor, NomCarpeta } from '../../tools/microsoft/bustia';
 import { iniciaServidor, type Servidor } from '../../tools/microsoft/servidor';
-import { ARA, novaPagina, obre, obreEntorn, tancaEntorn, type Entorn } from './pagina-principal';
+import { ARA, novaPagina, obre, obreEntornMicrosoft, tancaEntorn, type Entorn } from './pagina-principal';
 
 // The real road: the page signs in against the local Microsoft stand-in, searches a seeded
 // mailbox through Microsoft Graph, and meets a sign-in that has run out.
@@ -56,12 +56,7 @@ beforeAll(async () => {
     consentiment: 'accepta',
     ara: () => Date.now() + desfase,
   });
-  process.env.VITE_CLIENT_ID = CLIENT_ID;
-  process.env.VITE_HOST_IDENTITAT = s.url;
-  process.env.VITE_ARREL_GRAPH = s.arrel;
-  e = await obreEntorn();
-  // the stand-in takes the page's own address as the web app's redirect
-  redirects.push({ uri: e.app.url, tipus: 'spa' });
+  e = await obreEntornMicrosoft(s, CLIENT_ID, redirects);
 }, 120_000);
 
 afterAll(async () => {
