@@ -68,6 +68,7 @@ export const MODULS = {
       'qr',
       'ocr',
       'pagina',
+      'imatges',
       'recursos',
       'recursos-node',
       'recursos-web',

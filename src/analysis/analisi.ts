@@ -1,5 +1,5 @@
 // The invoice analysis engine: PDF text reading, value recognisers, field extraction and scoring.
-export type { Tros, TextPdf, Camps, Puntuacio, Tipus } from './tipus';
+export type { Tros, TextPdf, Camps, Puntuacio, Tipus, Pixels } from './tipus';
 export * from './lectura';
 export * from './valors';
 export * from './camps';
@@ -9,6 +9,6 @@ export * from './puntuacio';
 // the roads beside the text: attached e-invoices, tax QR codes, OCR
 export { llegeixVies, type Vies, type OpcionsVies } from './vies';
 export { llegeixFacturaE, ambFacturaE, type FacturaE, type FitxerIncrustat } from './factura-e';
-export { anunciaQr, interpretaQr, llegeixQr, DPI_QR, type CampsQr } from './qr';
+export { anunciaQr, interpretaQr, llegeixQr, llegeixQrImatges, IMATGES_QR, DPI_QR, type CampsQr } from './qr';
 export { llegeixOcr, reparaLinia, quadraOcr, tancaOcr, OcrAturat } from './ocr';
 export { ambDocument, pintaPagina, type ImatgePagina } from './pagina';

@@ -3,7 +3,7 @@ import { aLlista, type Item, type Origen } from './llista';
 import type { Missatge } from '../mail/font';
 import type { Prefs } from '../common/prefs';
 import { sha256, uid } from '../common/util';
-import { extreu, llegeixVies, nomEmissor, puntua, retalla, textPdf, type Camps } from './analisi';
+import { extreu, IMATGES_QR, llegeixVies, nomEmissor, puntua, retalla, textPdf, type Camps } from './analisi';
 
 export interface EntradaAnalitza {
   dades: Uint8Array;
@@ -53,7 +53,7 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
   const { dades, nom, msg, prefs } = e;
   const origen = e.origen ?? 'correu';
   const hash = await sha256(dades);
-  const pdf = await textPdf(dades);
+  const pdf = await textPdf(dades, 3, IMATGES_QR);
   const opcions = { dataCorreu: msg?.data ?? e.referencia, nifPropi: prefs.nifPropi ?? '' };
   const vies = await llegeixVies(dades, pdf, extreu(pdf.linies, { ...opcions, taula: pdf.taula }), {
     ...opcions,

@@ -5,9 +5,10 @@ import type {
   PDFDocumentProxy,
   PDFWorker,
 } from 'pdfjs-dist/types/src/display/api';
-import type { TextPdf, Tros } from './tipus';
+import type { Pixels, TextPdf, Tros } from './tipus';
 import { caractersVisibles, filesPagina } from './files';
 import { fitxersDe } from './factura-e';
+import { imatgesPagina } from './imatges';
 
 export type Motor = typeof import('pdfjs-dist');
 
@@ -34,6 +35,12 @@ export interface CarregaMotor {
   nomesTextApart: boolean;
   /** further options for the documents read for text on their own parser */
   opcionsText?: DocumentInitParameters;
+}
+
+/** Pictures to keep from a document whose text calls for them, chosen by their stored size. */
+export interface DemandaImatges {
+  si(text: string): boolean;
+  vol(amplada: number, alcada: number): boolean;
 }
 
 const VERBOSITAT_ERRORS = 0;
@@ -158,7 +165,30 @@ async function llegeixPagines(doc: PDFDocumentProxy, maxPag: number, linies: str
   }
 }
 
-async function llegeix(e: CarregaMotor, t: Treballador, dades: Uint8Array, maxPag: number): Promise<TextPdf> {
+/**
+ * The pictures of the first and last pages, taken while the document is open for its text: opening
+ * it again on the drawing parser would read its fonts again, converted for drawing.
+ */
+async function imatgesDe(e: CarregaMotor, doc: PDFDocumentProxy, demanda: DemandaImatges): Promise<Pixels[]> {
+  const r: Pixels[] = [];
+  for (const n of new Set([1, doc.numPages])) {
+    try {
+      r.push(...(await imatgesPagina(e.pdfjs, doc, n, demanda.vol)));
+    } catch (err) {
+      // the page is drawn instead, where a picture is looked for
+      console.warn('textPdf', 'pictures not read:', err);
+    }
+  }
+  return r;
+}
+
+async function llegeix(
+  e: CarregaMotor,
+  t: Treballador,
+  dades: Uint8Array,
+  maxPag: number,
+  demanda?: DemandaImatges,
+): Promise<TextPdf> {
   let tasca: PDFDocumentLoadingTask | undefined;
   let doc: PDFDocumentProxy;
   try {
@@ -187,8 +217,9 @@ async function llegeix(e: CarregaMotor, t: Treballador, dades: Uint8Array, maxPa
   const pagines = doc.numPages;
   // attached files (a structured e-invoice) are read while the document is open anyway
   const incrustats = await fitxersDe(doc);
-  await tanca(tasca);
   const text = linies.join('\n');
+  const imatges = demanda?.si(text) ? await imatgesDe(e, doc, demanda) : [];
+  await tanca(tasca);
   return {
     text,
     linies,
@@ -196,6 +227,7 @@ async function llegeix(e: CarregaMotor, t: Treballador, dades: Uint8Array, maxPa
     pagines,
     ...(caractersVisibles(text) < MIN_CARACTERS && { senseText: true }),
     ...(incrustats.length && { incrustats }),
+    ...(imatges.length && { imatges }),
   };
 }
 
@@ -206,7 +238,12 @@ const malmes = (): TextPdf => ({ text: '', linies: [], pagines: 0, malmes: true 
  * a parser busy in a loop answers no request to close one document, and ending it is the only
  * way to free what the document holds. Other documents it was reading are read again on a new one.
  */
-async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: number): Promise<TextPdf | 'perdut'> {
+async function llegeixAmbLimit(
+  e: CarregaMotor,
+  dades: Uint8Array,
+  maxPag: number,
+  demanda?: DemandaImatges,
+): Promise<TextPdf | 'perdut'> {
   const fil = treballador(e, true);
   if (fil.lectures++ === 0) fil.t.actiu?.(true);
   let rellotge: ReturnType<typeof setTimeout> | undefined;
@@ -216,7 +253,7 @@ async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: numbe
   // every result alive for as long as the parser lives
   const perdut = new Promise<'perdut'>((r) => fil.perdudes.add((perduda = () => r('perdut'))));
   try {
-    const r = await Promise.race([llegeix(e, fil.t, dades, maxPag), limit, perdut]);
+    const r = await Promise.race([llegeix(e, fil.t, dades, maxPag, demanda), limit, perdut]);
     if (r === 'limit') {
       console.warn('textPdf', `still reading after ${LIMIT_LECTURA_MS / 1000} s: given up`);
       fil.t.acaba();
@@ -230,8 +267,11 @@ async function llegeixAmbLimit(e: CarregaMotor, dades: Uint8Array, maxPag: numbe
   }
 }
 
-/** Never fails: every failure becomes one of the flags. The caller's bytes are left untouched. */
-export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
+/**
+ * Never fails: every failure becomes one of the flags. The caller's bytes are left untouched.
+ * `demanda` asks for the pictures of the first and last pages when the text calls for them.
+ */
+export async function textPdf(dades: Uint8Array, maxPag = 3, demanda?: DemandaImatges): Promise<TextPdf> {
   let e: CarregaMotor;
   try {
     await motor();
@@ -240,7 +280,7 @@ export async function textPdf(dades: Uint8Array, maxPag = 3): Promise<TextPdf> {
     return malmes();
   }
   // a parser ended under this document by another one's fault gets one more try on a fresh parser
-  const r = await llegeixAmbLimit(e, dades, maxPag);
-  const fi = r === 'perdut' ? await llegeixAmbLimit(e, dades, maxPag) : r;
+  const r = await llegeixAmbLimit(e, dades, maxPag, demanda);
+  const fi = r === 'perdut' ? await llegeixAmbLimit(e, dades, maxPag, demanda) : r;
   return fi === 'perdut' ? malmes() : fi;
 }

@@ -3,12 +3,9 @@
 // browser, @napi-rs/canvas in Node; so the analysis needs nothing from the platform layer.
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { ambDibuix, motor, opcionsDoc } from './lectura';
+import type { Pixels } from './tipus';
 
-export interface ImatgePagina {
-  amplada: number;
-  alcada: number;
-  /** RGBA, four bytes per pixel, from the top left */
-  data: Uint8ClampedArray;
+export interface ImatgePagina extends Pixels {
   /** page units (points) per pixel */
   punts: number;
   /** the picture as PNG, for readers that take an encoded image */

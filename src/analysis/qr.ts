@@ -8,7 +8,9 @@ import type { Camps } from './tipus';
 import { arrodoneix } from '../common/util';
 import { netNif, sa } from './valors';
 import { carregador } from './recursos';
-import { pintaPagina, type ImatgePagina } from './pagina';
+import { pintaPagina } from './pagina';
+import type { DemandaImatges } from './lectura';
+import type { Pixels } from './tipus';
 
 export type TipusQr = 'verifactu' | 'ticketbai';
 
@@ -87,7 +89,7 @@ export function interpretaQr(text: string): CampsQr | undefined {
   return undefined;
 }
 
-type Lector = (img: ImatgePagina) => Promise<ReadResult[]>;
+type Lector = (img: Pixels) => Promise<ReadResult[]>;
 let lector: Promise<Lector> | undefined;
 
 async function carregaLector(): Promise<Lector> {
@@ -110,8 +112,8 @@ function obteLector(): Promise<Lector> {
   return lector;
 }
 
-/** The tax QR code of a drawn page, or none. */
-export async function llegeixQrImatge(img: ImatgePagina): Promise<CampsQr | undefined> {
+/** The tax QR code of a drawn page or a picture, or none. */
+export async function llegeixQrImatge(img: Pixels): Promise<CampsQr | undefined> {
   const llegeix = await obteLector();
   for (const r of await llegeix(img)) {
     const c = interpretaQr(r.text);
@@ -120,9 +122,52 @@ export async function llegeixQrImatge(img: ImatgePagina): Promise<CampsQr | unde
   return undefined;
 }
 
+// A picture that may be a code: about square (a margin may make it a little longer one way), at
+// least the 21 modules of the smallest code, and no photograph.
+const potSerCodi = (w: number, h: number) =>
+  Math.min(w, h) >= 21 && Math.max(w, h) <= 1.25 * Math.min(w, h) && w * h <= 4_000_000;
+
+// A code stored as a picture has one pixel a module or a few, and often none of the white margin
+// the decoder looks for around it: it gets both.
+const COSTAT_DESCODIFICADOR = 400;
+
+export function ambMarge(img: Pixels): Pixels {
+  const costat = Math.max(img.amplada, img.alcada);
+  const escala = Math.max(1, Math.ceil(COSTAT_DESCODIFICADOR / costat));
+  const marge = Math.ceil((costat * escala) / 8);
+  const amplada = img.amplada * escala + 2 * marge;
+  const alcada = img.alcada * escala + 2 * marge;
+  const data = new Uint8ClampedArray(amplada * alcada * 4).fill(255);
+  const origen = new Uint32Array(img.data.buffer, img.data.byteOffset, img.amplada * img.alcada);
+  const desti = new Uint32Array(data.buffer);
+  for (let y = 0; y < img.alcada * escala; y++) {
+    const fila = ((y / escala) | 0) * img.amplada;
+    const d = (y + marge) * amplada + marge;
+    for (let x = 0; x < img.amplada * escala; x++) desti[d + x] = origen[fila + ((x / escala) | 0)]!;
+  }
+  return { amplada, alcada, data };
+}
+
+/** What the text reading keeps for the codes: the pictures that may be one, when the text announces one. */
+export const IMATGES_QR: DemandaImatges = { si: anunciaQr, vol: potSerCodi };
+
+/** The tax QR code among pictures as stored (`IMATGES_QR`), or none. Never fails. */
+export async function llegeixQrImatges(imatges: readonly Pixels[]): Promise<CampsQr | undefined> {
+  for (const img of imatges) {
+    try {
+      const c = await llegeixQrImatge(ambMarge(img));
+      if (c) return c;
+    } catch (e) {
+      console.warn('qr', e);
+    }
+  }
+  return undefined;
+}
+
 /**
- * Looks on the first page, then on the last one read (TicketBAI asks for the code on the last
- * page of a long invoice). Never fails: a page that cannot be drawn or decoded gives none.
+ * Looks on the first page drawn, then on the last one read (TicketBAI asks for the code on the last
+ * page of a long invoice), for codes printed as squares of ink or in a picture. Never fails: a page
+ * that cannot be drawn or decoded gives none.
  */
 export async function llegeixQr(doc: PDFDocumentProxy, pagines: number): Promise<CampsQr | undefined> {
   const candidates = pagines > 1 ? [1, pagines] : [1];

@@ -7,6 +7,13 @@ export interface Tros {
   s: string;
 }
 
+/** A picture as pixels: RGBA, four bytes per pixel, from the top left. */
+export interface Pixels {
+  amplada: number;
+  alcada: number;
+  data: Uint8ClampedArray;
+}
+
 /** The lines and layout table of a PDF's first pages. */
 export interface TextPdf {
   text: string;
@@ -18,6 +25,8 @@ export interface TextPdf {
   malmes?: boolean;
   /** files attached to the document, when it has any */
   incrustats?: { nom: string; dades: Uint8Array }[];
+  /** pictures of the first and last pages, as stored, when the reading asked for them */
+  imatges?: Pixels[];
 }
 
 /** The fields of one invoice. */

@@ -2,9 +2,10 @@
 // e-invoice attached to the PDF, a tax QR code the text announces, and OCR for a document
 // without a text layer. Their fields go over the text's, and their reason codes say so.
 import type { Camps, TextPdf } from './tipus';
+import type { CampsQr } from './qr';
 import { extreu, type OpcionsExtreu } from './camps';
 import { ambFacturaE, llegeixFacturaE } from './factura-e';
-import { ambQr, anunciaQr, llegeixQr } from './qr';
+import { ambQr, anunciaQr, llegeixQr, llegeixQrImatges } from './qr';
 import { llegeixOcr, OcrAturat, quadraOcr } from './ocr';
 import { ambDocument } from './pagina';
 
@@ -29,17 +30,21 @@ export async function llegeixVies(dades: Uint8Array, pdf: TextPdf, camps: Camps,
     r.motius.push(`factura-e-${fe.format}`);
   }
   const llegible = !pdf.protegida && !pdf.malmes && pdf.pagines > 0;
-  if (!llegible || (!o.ocr && (fe || !anunciaQr(pdf.text)))) return r;
+  if (!llegible) return r;
+  const posaQr = (qr: CampsQr | undefined) => {
+    if (!qr) return false;
+    r.camps = ambQr(r.camps, qr);
+    r.motius.push(`qr-${qr.tipus}`);
+    return true;
+  };
+  // a code stored as a picture is read from the pictures the text reading kept; only a page
+  // without one is drawn
+  const qrLlegit = !fe && !!pdf.imatges?.length && posaQr(await llegeixQrImatges(pdf.imatges));
+  if (!o.ocr && (fe || qrLlegit || !anunciaQr(pdf.text))) return r;
   try {
     await ambDocument(dades, async (doc) => {
       if (o.ocr) await ambOcr(doc, r, o);
-      if (!fe && anunciaQr(r.text) && !o.atura()) {
-        const qr = await llegeixQr(doc, doc.numPages);
-        if (qr) {
-          r.camps = ambQr(r.camps, qr);
-          r.motius.push(`qr-${qr.tipus}`);
-        }
-      }
+      if (!fe && !qrLlegit && anunciaQr(r.text) && !o.atura()) posaQr(await llegeixQr(doc, doc.numPages));
     });
   } catch (e) {
     // a stop or a failure leaves the item with what the text gave

@@ -4,7 +4,8 @@ import { ambQr, interpretaQr, anunciaQr, type CampsQr } from '../../src/analysis
 import type { Camps } from '../../src/analysis/tipus';
 import { iso } from '../../src/common/util';
 import { t } from '../../tools/pdfs';
-import { pdfAmbQr, URL_TICKETBAI, URL_VERIFACTU } from '../../tools/qr';
+import { pdfAmbQr, pdfAmbQrCru, URL_TICKETBAI, URL_VERIFACTU } from '../../tools/qr';
+import { IMATGES_QR, llegeixQrImatges, textPdf } from '../../src/analysis/analisi';
 import { escaneja } from '../../tools/escaneig';
 import { tancaOcr } from '../../src/analysis/ocr';
 
@@ -125,6 +126,48 @@ describe('tax QR codes on the page', () => {
     );
     expect(item.camps).toMatchObject({ numero: '2024-78', total: 10 });
     expect((item.motius ?? []).filter((m) => m.startsWith('qr'))).toEqual([]);
+  });
+});
+
+describe('tax QR codes stored as pictures', () => {
+  const text = [t('VERI*FACTU', 350, 675), t('Factura 2024-90', 50, 640), t('Total 214,40 €', 50, 600)];
+  const linies = ['VERI*FACTU', 'Factura 2024-90', 'Total 214,40 EUR'];
+  const codi = { nif: '89890001K', numero: '12345678&G33', data: '2024-09-01', total: 241.4 };
+
+  it.each([
+    ['an RGB picture', () => pdfAmbQr([text], [{ text: VERIFACTU, x: 340, y: 50, mida: 100, com: 'imatge' }])],
+    ['a one-bit stencil mask', () => pdfAmbQrCru(linies, VERIFACTU, 'mascara')],
+    ['a black picture with only its dark modules let through', () => pdfAmbQrCru(linies, VERIFACTU, 'transparent')],
+  ])('reads %s of a pixel a module from what the text reading kept', async (_, pdf) => {
+    const dades = pdf();
+    const llegit = await textPdf(dades, 3, IMATGES_QR);
+    expect(llegit.imatges).toHaveLength(1);
+    const qr = await llegeixQrImatges(llegit.imatges!);
+    expect(qr && { ...qr, data: qr.data && iso(qr.data) }).toEqual({ tipus: 'verifactu', ...codi });
+    const item = await analitzaPdf(dades);
+    expect(camps(item.camps)).toEqual({ ...codi, nifs0: codi.nif });
+    expect(item.motius).toContain('qr-verifactu');
+  });
+
+  it('keeps no pictures when the text announces no code', async () => {
+    const pdf = pdfAmbQr(
+      [[t('Factura 2024-91', 50, 640), t('Total 10,00 €', 50, 600)]],
+      [{ text: VERIFACTU, x: 340, y: 50, mida: 100, com: 'imatge' }],
+    );
+    expect((await textPdf(pdf, 3, IMATGES_QR)).imatges).toBeUndefined();
+  });
+
+  it('still draws the page for a code in ink beside a square picture that is another code', async () => {
+    const pdf = pdfAmbQr(
+      [text],
+      [
+        { text: 'https://pagos.example.com/?importe=999', x: 60, y: 50, mida: 100, com: 'imatge' },
+        { text: VERIFACTU, x: 340, y: 50, mida: 100 },
+      ],
+    );
+    const item = await analitzaPdf(pdf);
+    expect(camps(item.camps)).toEqual({ ...codi, nifs0: codi.nif });
+    expect(item.motius).toContain('qr-verifactu');
   });
 });
 
