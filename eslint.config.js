@@ -61,6 +61,7 @@ export const MODULS = {
       'empresa',
       'puntuacio',
       'motor-node',
+      'inflat-node',
       'motor-web',
       'vies',
       'factura-e',

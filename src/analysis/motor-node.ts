@@ -6,12 +6,14 @@ import { pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
+import { INFLAT_SINCRON } from './inflat-node';
 
 // The reader parses in a thread of its own, as it does in a browser's worker. In this thread it could
 // not be stopped while it loops over a damaged file, and a rejection of its own that it leaves
 // unawaited would end the whole process. Its thread reports those rejections instead of dying of them,
 // which is what a browser's worker does with them too.
 const CODI_FIL = `
+${INFLAT_SINCRON}
 const { parentPort, workerData } = require('node:worker_threads');
 const push = Array.prototype.push;
 process.on('unhandledRejection', (e) => {

@@ -1,0 +1,45 @@
+// Node only: code run first in each reader thread (a string, as the thread's own code is).
+//
+// The reader inflates each compressed stream of a PDF through `DecompressionStream`. Node's is a web
+// stream over zlib, and on an invoice's hundreds of small streams the streams' machinery costs more
+// than the inflating: here the same zlib inflates each one in a single call. What the reader sees
+// is the same: the bytes, or a failure (a truncated or damaged stream), after which it inflates the
+// stream with its own lenient decoder. Formats this Node's stream does not know stay refused by it.
+export const INFLAT_SINCRON = `
+{
+  const zlib = require('node:zlib');
+  const Original = globalThis.DecompressionStream;
+  const DESFES = { deflate: zlib.inflateSync, 'deflate-raw': zlib.inflateRawSync, gzip: zlib.gunzipSync };
+  globalThis.DecompressionStream = class DecompressionStream {
+    constructor(format) {
+      const desfes = Object.hasOwn(DESFES, format) ? DESFES[format] : undefined;
+      if (!desfes) return new Original(format);
+      const trossos = [];
+      let acaba;
+      const resultat = new Promise((r) => (acaba = r));
+      this.writable = {
+        getWriter: () => ({
+          ready: Promise.resolve(),
+          write: async (tros) => {
+            trossos.push(tros);
+          },
+          close: async () => {
+            try {
+              acaba({ bytes: desfes(trossos.length === 1 ? trossos[0] : Buffer.concat(trossos)) });
+            } catch (error) {
+              acaba({ error });
+            }
+          },
+        }),
+      };
+      this.readable = {
+        async *[Symbol.asyncIterator]() {
+          const r = await resultat;
+          if (r.error) throw r.error;
+          yield new Uint8Array(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength);
+        },
+      };
+    }
+  };
+}
+`;
