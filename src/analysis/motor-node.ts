@@ -7,6 +7,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
 import { INFLAT_SINCRON } from './inflat-node';
+import { pegaCodi, VERSIO_PEGATS } from './pegats-node';
 
 // The reader parses in a thread of its own, as it does in a browser's worker. In this thread it could
 // not be stopped while it loops over a damaged file, and a rejection of its own that it leaves
@@ -51,18 +52,13 @@ async function ambPushNatiu<T>(carrega: () => Promise<T>): Promise<T> {
 // The reader turns every embedded TrueType and CFF font into a font a browser can draw, which on a
 // font with many glyphs costs far more than reading the page (a cmap and an OS/2 table rebuilt over
 // every code). Its text needs none of it: the characters come from the PDF's own maps and the
-// widths from its own tables. It skips that step for the fonts it never draws itself (those it
-// is given CSS for); the copy that the text thread loads skips it for all, and documents to be
-// drawn are opened on a thread of their own with the reader as it is.
-const CONVERSIO = 'if (!properties.cssFontInfo) {';
-const SENSE_CONVERSIO = 'if (!properties.cssFontInfo && false) {';
+// widths from its own tables. The copy that the text thread loads skips that step and a few more
+// (see pegats-node), and documents to be drawn are opened on a thread of their own with the reader
+// as it is.
 
-/** The parser's code without the font conversion for drawing; none when it no longer has the two places. */
+/** The parser's code for the text thread; none when it no longer has the places to edit. */
 export function senseConversio(codi: string): string | undefined {
-  const trossos = codi.split(CONVERSIO);
-  if (trossos.length !== 3) return undefined;
-  // its source map lies beside the original only
-  return trossos.join(SENSE_CONVERSIO).replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n');
+  return pegaCodi(codi);
 }
 
 interface Fil {
@@ -118,9 +114,10 @@ function creaTreballador(pdfjs: Motor, { fil, port }: Fil, verbosity: number): T
 /** Where the thread loads the parser from: a copy without the conversion, written once per reader file. */
 async function modulDelFil(original: string, cau: string): Promise<string> {
   try {
-    // named after the original's size and time: a start only looks, and a new version gets its own copy
+    // named after the original's size and time and after the edits: a start only looks, and a new
+    // version of either gets its own copy
     const o = await stat(original);
-    const desti = join(cau, `pdf.worker.text-${o.size}-${Math.trunc(o.mtimeMs)}.mjs`);
+    const desti = join(cau, `pdf.worker.text-${o.size}-${Math.trunc(o.mtimeMs)}-${VERSIO_PEGATS}.mjs`);
     try {
       await stat(desti);
       return pathToFileURL(desti).href;

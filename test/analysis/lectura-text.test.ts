@@ -8,6 +8,7 @@ import { textPdf } from '../../src/analysis/lectura';
 import { creaMostres, mostresChromium, mostresDemo, type Mostra } from '../../tools/mostres';
 import { obreChromium } from '../../tools/factures-html';
 import { senseConversio } from '../../src/analysis/motor-node';
+import { PEGATS, pegaCodi } from '../../src/analysis/pegats-node';
 
 const DESATS = JSON.parse(readFileSync(new URL('../fixtures/linies-mostres.json', import.meta.url), 'utf8')) as {
   chromium: string;
@@ -34,16 +35,21 @@ describe('the text of the test PDFs is as it was', () => {
     expect(await digests(mostres)).toEqual(desats((n) => !n.startsWith('chromium-')));
   });
 
-  // a new version of the reader that moved the step would silently read at the old speed
-  it("the parser's copy for Node leaves out the font conversion at both of its places", () => {
+  // a new version of the reader that moved a place would silently read at the old speed
+  it("the parser's copy for the text thread makes every edit on the installed reader", () => {
     const original = readFileSync(
       createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.worker.mjs'),
       'utf8',
     );
     const copia = senseConversio(original);
     expect(copia?.split('if (!properties.cssFontInfo && false) {')).toHaveLength(3);
+    for (const p of PEGATS) expect(copia).toContain(p.a);
     expect(copia).not.toContain('sourceMappingURL');
-    expect(copia!.length).toBeLessThan(original.length + 100);
+    // and one that no longer finds its place, or finds it twice, makes none
+    const una = { motiu: '', de: 'if (!properties.cssFontInfo) {', a: '' };
+    expect(pegaCodi(original, [una])).toBeUndefined();
+    expect(pegaCodi(original, [{ ...una, vegades: 2 }])).toBeDefined();
+    expect(pegaCodi(original, [{ ...una, vegades: 2 }, { motiu: '', de: 'no such code', a: '' }])).toBeUndefined();
   });
 
   it('the invoice pages printed by Chromium', async () => {
