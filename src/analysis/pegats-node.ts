@@ -78,6 +78,12 @@ export const PEGATS: readonly Pegat[] = [
           }
           if (typeof token === "number") {`,
   },
+  {
+    motiu:
+      'a copy of the text state made its original the prototype of the copy, which the engine makes slow to read and write; every field is copied anyway',
+    de: 'const clone = Object.assign(Object.create(this), this);',
+    a: 'const clone = Object.assign(Object.create(TextState.prototype), this);',
+  },
 ];
 
 /** Short digest of the edits, for the copy's file name: a change to them writes a new copy. */
