@@ -47,7 +47,11 @@ export const PEGATS: readonly Pegat[] = [
     de: 'properties.cMap.forEach(function (charCode, cid) {',
     a: '(properties.cMap instanceof IdentityCMap ? [] : properties.cMap).forEach(function (charCode, cid) {',
   },
-  { motiu: 'the shared strings below', de: 'const MAX_MAP_RANGE = 2 ** 24 - 1;\n', a: `${CAUS}const MAX_MAP_RANGE = 2 ** 24 - 1;\n` },
+  {
+    motiu: 'the shared strings below',
+    de: 'const MAX_MAP_RANGE = 2 ** 24 - 1;\n',
+    a: `${CAUS}const MAX_MAP_RANGE = 2 ** 24 - 1;\n`,
+  },
   {
     motiu: 'a bfrange to two-byte codes, the usual one, gives the shared strings; past FFFF it goes on as before',
     de: `    const lastByte = dstLow.length - 1;
