@@ -88,6 +88,33 @@ export const PEGATS: readonly Pegat[] = [
     de: 'const clone = Object.assign(Object.create(this), this);',
     a: 'const clone = Object.assign(Object.create(TextState.prototype), this);',
   },
+  {
+    motiu:
+      'the CIDToGIDMap was read into an array grown one code at a time, which past a few thousand codes the engine copies over and over; its length stays the last code read plus one',
+    de: `    const result = [];
+    for (let j = 0, jj = glyphsData.length; j < jj; j++) {
+      const glyphID = glyphsData[j++] << 8 | glyphsData[j];
+      const code = j >> 1;
+      if (glyphID === 0 && !toUnicode.has(code)) {
+        continue;
+      }
+      result[code] = glyphID;
+    }
+    return result;`,
+    a: `    const result = new Array(glyphsData.length + 1 >> 1);
+    let length = 0;
+    for (let j = 0, jj = glyphsData.length; j < jj; j++) {
+      const glyphID = glyphsData[j++] << 8 | glyphsData[j];
+      const code = j >> 1;
+      if (glyphID === 0 && !toUnicode.has(code)) {
+        continue;
+      }
+      result[code] = glyphID;
+      length = code + 1;
+    }
+    result.length = length;
+    return result;`,
+  },
 ];
 
 /** Short digest of the edits, for the copy's file name: a change to them writes a new copy. */
