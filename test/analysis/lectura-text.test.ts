@@ -49,7 +49,12 @@ describe('the text of the test PDFs is as it was', () => {
     const una = { motiu: '', de: 'if (!properties.cssFontInfo) {', a: '' };
     expect(pegaCodi(original, [una])).toBeUndefined();
     expect(pegaCodi(original, [{ ...una, vegades: 2 }])).toBeDefined();
-    expect(pegaCodi(original, [{ ...una, vegades: 2 }, { motiu: '', de: 'no such code', a: '' }])).toBeUndefined();
+    expect(
+      pegaCodi(original, [
+        { ...una, vegades: 2 },
+        { motiu: '', de: 'no such code', a: '' },
+      ]),
+    ).toBeUndefined();
   });
 
   it('the invoice pages printed by Chromium', async () => {
