@@ -1,4 +1,5 @@
 // Node only: loaded by the reader through a computed specifier, so no page bundle ever includes it.
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
@@ -7,7 +8,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
 import { INFLAT_SINCRON } from './inflat-node';
-import { pegaCodi, VERSIO_PEGATS } from './pegats-node';
+import { pegaCodi, PEGATS } from './pegats-node';
 
 // The reader parses in a thread of its own, as it does in a browser's worker. In this thread it could
 // not be stopped while it loops over a damaged file, and a rejection of its own that it leaves
@@ -55,6 +56,9 @@ async function ambPushNatiu<T>(carrega: () => Promise<T>): Promise<T> {
 // widths from its own tables. The copy that the text thread loads skips that step and a few more
 // (see pegats-node), and documents to be drawn are opened on a thread of their own with the reader
 // as it is.
+
+// a change to the edits writes a new copy
+const VERSIO_PEGATS = createHash('sha256').update(JSON.stringify(PEGATS)).digest('hex').slice(0, 12);
 
 /** The parser's code for the text thread; none when it no longer has the places to edit. */
 export function senseConversio(codi: string): string | undefined {

@@ -2,7 +2,6 @@
 // as the unedited parser gives it: each edit only leaves out work whose result text never reads, or
 // does the same work with less garbage. Every edit must find its place as many times as it expects,
 // or none is made and the thread loads the parser as it is.
-import { createHash } from 'node:crypto';
 
 interface Pegat {
   motiu: string;
@@ -116,9 +115,6 @@ export const PEGATS: readonly Pegat[] = [
     return result;`,
   },
 ];
-
-/** Short digest of the edits, for the copy's file name: a change to them writes a new copy. */
-export const VERSIO_PEGATS = createHash('sha256').update(JSON.stringify(PEGATS)).digest('hex').slice(0, 12);
 
 /** The parser's code with every edit made; none when any of them no longer finds its place. */
 export function pegaCodi(codi: string, pegats: readonly Pegat[] = PEGATS): string | undefined {
