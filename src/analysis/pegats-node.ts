@@ -89,7 +89,7 @@ export const PEGATS: readonly Pegat[] = [
   },
   {
     motiu:
-      'the CIDToGIDMap was read into an array grown one code at a time, which past a few thousand codes the engine copies over and over; its length stays the last code read plus one',
+      'the CIDToGIDMap was read into an array grown one code at a time, which past a few thousand codes the engine copies over and over; it is made at its size (at most the 65,536 CIDs there are), and its length stays the last code read plus one',
     de: `    const result = [];
     for (let j = 0, jj = glyphsData.length; j < jj; j++) {
       const glyphID = glyphsData[j++] << 8 | glyphsData[j];
@@ -100,7 +100,7 @@ export const PEGATS: readonly Pegat[] = [
       result[code] = glyphID;
     }
     return result;`,
-    a: `    const result = new Array(glyphsData.length + 1 >> 1);
+    a: `    const result = new Array(Math.min(glyphsData.length + 1 >>> 1, 0x10000));
     let length = 0;
     for (let j = 0, jj = glyphsData.length; j < jj; j++) {
       const glyphID = glyphsData[j++] << 8 | glyphsData[j];

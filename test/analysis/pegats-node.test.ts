@@ -7,8 +7,11 @@ import { flux, pdfCru } from '../../tools/pdfs';
 const u16 = (n: number) => String.fromCharCode((n >> 8) & 0xff, n & 0xff);
 const u32 = (n: number) => u16(n >>> 16) + u16(n & 0xffff);
 
-/** A TrueType font of empty glyphs with only the tables a PDF's CID font needs: no cmap, no OS/2. */
-function trueTypeSenseCmap(glifs: number): string {
+/**
+ * A TrueType font of empty glyphs with only the tables a PDF's CID font needs: no cmap, no OS/2;
+ * without `loca` too when `senseLoca`, which makes the parser fall back to a system font.
+ */
+function trueTypeSenseCmap(glifs: number, senseLoca = false): string {
   const taules: [string, string][] = [
     // version, revision, checksum, magic, flags, units per em, dates, box, style, smallest size, direction, short loca, format
     [
@@ -46,7 +49,7 @@ function trueTypeSenseCmap(glifs: number): string {
     ['hmtx', (u16(600) + u16(0)).repeat(glifs)],
     ['loca', u16(0).repeat(glifs + 1)],
     ['maxp', u32(0x5000) + u16(glifs)],
-  ];
+  ].filter(([etiqueta]) => !senseLoca || etiqueta !== 'loca') as [string, string][];
   let directori = u32(0x10000) + u16(taules.length) + u16(64) + u16(2) + u16(taules.length * 16 - 64);
   let cos = '';
   for (const [etiqueta, t] of taules) {
@@ -60,21 +63,33 @@ const CMAP = (cos: string) =>
   `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /X def ` +
   `1 begincodespacerange <0000> <FFFF> endcodespacerange ${cos} endcmap CMapName currentdict /CMap defineresource pop end end`;
 
+interface Cas {
+  nom: string;
+  codificacio: 'Identity-H' | 'Identity-V';
+  toUnicode: string;
+  codis: string;
+  /** the glyph of each CID, as a stream; identity when absent */
+  cidAGlif?: number[];
+  senseLoca?: boolean;
+}
+
 /** One line of two-byte codes in a Type 0 font over `trueTypeSenseCmap`, with the given ToUnicode map. */
-function pdfCid(nom: string, codificacio: 'Identity-H' | 'Identity-V', toUnicode: string, codis: string): Uint8Array {
-  const font = trueTypeSenseCmap(8);
+function pdfCid({ nom, codificacio, toUnicode, codis, cidAGlif, senseLoca }: Cas): Uint8Array {
+  const font = trueTypeSenseCmap(8, senseLoca);
+  const cidAGlifs = cidAGlif ? '10 0 R' : '/Identity';
   return pdfCru([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 8 0 R >>',
     `<< /Type /Font /Subtype /Type0 /BaseFont /${nom} /Encoding /${codificacio} /DescendantFonts [5 0 R] /ToUnicode 6 0 R >>`,
     `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${nom} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
-      `/FontDescriptor 7 0 R /W [0 [600 600 600 600 600 600 600 600]] /CIDToGIDMap /Identity >>`,
+      `/FontDescriptor 7 0 R /W [0 [600 600 600 600 600 600 600 600]] /CIDToGIDMap ${cidAGlifs} >>`,
     flux(CMAP(toUnicode)),
     `<< /Type /FontDescriptor /FontName /${nom} /Flags 32 /FontBBox [0 -200 1000 800] /ItalicAngle 0 /Ascent 800 ` +
       `/Descent -200 /CapHeight 700 /StemV 80 /FontFile2 9 0 R >>`,
     flux(`BT /F1 12 Tf 72 700 Td <${codis}> Tj ET`),
     flux(font),
+    ...(cidAGlif ? [flux(cidAGlif.map(u16).join(''))] : []),
   ]);
 }
 
@@ -93,32 +108,67 @@ async function textSenseEditar(dades: Uint8Array): Promise<string> {
 }
 
 describe("the text thread's parser gives the text of the unedited one", () => {
-  // each case as [font name, encoding, ToUnicode map, codes shown, text]
-  const casos: [string, 'Identity-H' | 'Identity-V', string, string, string][] = [
+  const H = 'Identity-H';
+  const casos: (Cas & { text: string })[] = [
     // a font named like a standard one used to fall back to it, and code 0024, absent from the map,
     // read as the standard font's glyph "A" instead of "$"
-    ['Arial', 'Identity-H', '1 beginbfchar <0001> <0028> endbfchar', '00010024', '($'],
+    { nom: 'Arial', codificacio: H, toUnicode: '1 beginbfchar <0001> <0028> endbfchar', codis: '00010024', text: '($' },
     // and a vertical one read its characters as their vertical forms ("︑")
-    ['Verdana', 'Identity-V', '1 beginbfchar <0001> <3001> endbfchar', '0001', '、'],
-    ['DejaVuSans', 'Identity-H', '1 beginbfrange <0000> <0007> <0041> endbfrange', '000100020007', 'BCH'],
-    ['DejaVuSans', 'Identity-H', '1 beginbfrange <0001> <0002> <00E9> endbfrange', '00010002', 'éê'],
+    {
+      nom: 'Verdana',
+      codificacio: 'Identity-V',
+      toUnicode: '1 beginbfchar <0001> <3001> endbfchar',
+      codis: '0001',
+      text: '、',
+    },
+    // a font that falls back in either parser (no loca), with a CIDToGIDMap that ends in unmapped
+    // CIDs: here the standard font's glyph is what the unedited parser reads too
+    {
+      nom: 'Arial',
+      codificacio: H,
+      toUnicode: '1 beginbfchar <0001> <0028> endbfchar',
+      codis: '000100030024',
+      cidAGlif: [0, 1, 0, 3, 0, 0, 0, 0],
+      senseLoca: true,
+      text: '(A',
+    },
+    {
+      nom: 'DejaVuSans',
+      codificacio: H,
+      toUnicode: '1 beginbfrange <0000> <0007> <0041> endbfrange',
+      codis: '000100020007',
+      text: 'BCH',
+    },
+    {
+      nom: 'DejaVuSans',
+      codificacio: H,
+      toUnicode: '1 beginbfrange <0001> <0002> <00E9> endbfrange',
+      codis: '00010002',
+      text: 'éê',
+    },
     // a range that runs past FFFF goes on in the parser's own way
-    [
-      'DejaVuSans',
-      'Identity-H',
-      '1 beginbfrange <0001> <0003> <FFFE> endbfrange',
-      '000100020003',
-      '\ufffe\uffff\u{10000}',
-    ],
+    {
+      nom: 'DejaVuSans',
+      codificacio: H,
+      toUnicode: '1 beginbfrange <0001> <0003> <FFFE> endbfrange',
+      codis: '000100020003',
+      text: '\ufffe\uffff\u{10000}',
+    },
     // entries of a surrogate pair, of two units, of one byte: the parser's own way too
-    ['DejaVuSans', 'Identity-H', '2 beginbfchar <0001> <D83DDE00> <0002> <0066006C> endbfchar', '00010002', '😀fl'],
-    ['DejaVuSans', 'Identity-H', '1 beginbfchar <0001> <41> endbfchar', '0001', 'A'],
+    {
+      nom: 'DejaVuSans',
+      codificacio: H,
+      toUnicode: '2 beginbfchar <0001> <D83DDE00> <0002> <0066006C> endbfchar',
+      codis: '00010002',
+      text: '😀fl',
+    },
+    { nom: 'DejaVuSans', codificacio: H, toUnicode: '1 beginbfchar <0001> <41> endbfchar', codis: '0001', text: 'A' },
   ];
 
-  it.each(casos)('%s %s, %s', async (nom, codificacio, toUnicode, codis, esperat) => {
-    const pdf = pdfCid(nom, codificacio, toUnicode, codis);
+  it.each(casos)('$nom $codificacio, $toUnicode', async (cas) => {
+    const pdf = pdfCid(cas);
     const text = (await textPdf(pdf)).linies.join('').replace(/\s+/g, '');
     expect(text).toBe((await textSenseEditar(pdf)).replace(/\s+/g, ''));
-    expect(text).toBe(esperat);
+    expect(text).toBe(cas.text);
   });
 });
