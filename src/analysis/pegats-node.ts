@@ -89,26 +89,19 @@ export const PEGATS: readonly Pegat[] = [
   },
   {
     motiu:
-      'the CIDToGIDMap was read into an array grown one code at a time, which past a few thousand codes the engine copies over and over; it is made at its size (at most the 65,536 CIDs there are), and its length stays the last code read plus one',
-    de: `    const result = [];
-    for (let j = 0, jj = glyphsData.length; j < jj; j++) {
-      const glyphID = glyphsData[j++] << 8 | glyphsData[j];
-      const code = j >> 1;
-      if (glyphID === 0 && !toUnicode.has(code)) {
-        continue;
-      }
-      result[code] = glyphID;
+      'the CIDToGIDMap was read into an array grown one code at a time, which past a few thousand codes the engine copies over and over: it is made at its size (at most the 65,536 CIDs there are)',
+    de: `  readCidToGidMap(glyphsData, toUnicode) {
+    const result = [];`,
+    a: `  readCidToGidMap(glyphsData, toUnicode) {
+    const result = new Array(Math.min(glyphsData.length + 1 >>> 1, 0x10000));
+    let length = 0;`,
+  },
+  {
+    motiu: 'and its length is set back to the last code read plus one, as it was',
+    de: `      result[code] = glyphID;
     }
     return result;`,
-    a: `    const result = new Array(Math.min(glyphsData.length + 1 >>> 1, 0x10000));
-    let length = 0;
-    for (let j = 0, jj = glyphsData.length; j < jj; j++) {
-      const glyphID = glyphsData[j++] << 8 | glyphsData[j];
-      const code = j >> 1;
-      if (glyphID === 0 && !toUnicode.has(code)) {
-        continue;
-      }
-      result[code] = glyphID;
+    a: `      result[code] = glyphID;
       length = code + 1;
     }
     result.length = length;
