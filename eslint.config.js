@@ -62,6 +62,7 @@ export const MODULS = {
       'puntuacio',
       'motor-node',
       'inflat-node',
+      'pegats-node',
       'motor-web',
       'vies',
       'factura-e',

@@ -107,6 +107,12 @@ export const PEGATS: readonly Pegat[] = [
     result.length = length;
     return result;`,
   },
+  {
+    motiu:
+      'glyph outlines, made for drawing a page without the platform\u2019s fonts, for every piece of text of a page whose operations are asked for (the pictures a tax code may be in); nothing is drawn from this thread',
+    de: '        PartialEvaluator.buildFontPaths(font, glyphs, this.handler, this.options);',
+    a: '        // no outlines: nothing is drawn from this thread',
+  },
 ];
 
 /** The parser's code with every edit made; none when any of them no longer finds its place. */
