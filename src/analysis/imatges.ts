@@ -5,6 +5,16 @@ import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/displa
 import type { Motor } from './lectura';
 import type { Pixels } from './tipus';
 
+/**
+ * The longest side of a picture the text reading hands over, against its shortest: the pictures
+ * asked for are codes, square with at most a margin longer one way. The text thread's parser does
+ * not decode the others.
+ */
+export const PROPORCIO_QUADRADA = 1.25;
+
+export const quadrada = (amplada: number, alcada: number): boolean =>
+  Math.max(amplada, alcada) <= PROPORCIO_QUADRADA * Math.min(amplada, alcada);
+
 interface Llenc {
   context: {
     getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };

@@ -3,6 +3,8 @@
 // does the same work with less garbage. Every edit must find its place as many times as it expects,
 // or none is made and the thread loads the parser as it is.
 
+import { PROPORCIO_QUADRADA } from './imatges';
+
 interface Pegat {
   motiu: string;
   de: string;
@@ -112,6 +114,17 @@ export const PEGATS: readonly Pegat[] = [
       'glyph outlines, made for drawing a page without the platform\u2019s fonts, for every piece of text of a page whose operations are asked for (the pictures a tax code may be in); nothing is drawn from this thread',
     de: '        PartialEvaluator.buildFontPaths(font, glyphs, this.handler, this.options);',
     a: '        // no outlines: nothing is drawn from this thread',
+  },
+  {
+    motiu:
+      'the pictures of a page are decoded here only to be handed over as possible codes, which are about square: a logo or a photograph that is not is left undecoded',
+    de: `    if (maxImageSize !== -1 && w * h > maxImageSize) {
+      const msg = "Image exceeded maximum allowed size and was removed.";`,
+    a: `    if (Math.max(w, h) > ${PROPORCIO_QUADRADA} * Math.min(w, h)) {
+      return;
+    }
+    if (maxImageSize !== -1 && w * h > maxImageSize) {
+      const msg = "Image exceeded maximum allowed size and was removed.";`,
   },
 ];
 

@@ -10,6 +10,7 @@ import { netNif, sa } from './valors';
 import { carregador } from './recursos';
 import { pintaPagina } from './pagina';
 import type { DemandaImatges } from './lectura';
+import { quadrada } from './imatges';
 import type { Pixels } from './tipus';
 
 export type TipusQr = 'verifactu' | 'ticketbai';
@@ -124,8 +125,7 @@ export async function llegeixQrImatge(img: Pixels): Promise<CampsQr | undefined>
 
 // A picture that may be a code: about square (a margin may make it a little longer one way), at
 // least the 21 modules of the smallest code, and no photograph.
-const potSerCodi = (w: number, h: number) =>
-  Math.min(w, h) >= 21 && Math.max(w, h) <= 1.25 * Math.min(w, h) && w * h <= 4_000_000;
+const potSerCodi = (w: number, h: number) => Math.min(w, h) >= 21 && quadrada(w, h) && w * h <= 4_000_000;
 
 // A code stored as a picture has one pixel a module or a few, and often none of the white margin
 // the decoder looks for around it: it gets both.
