@@ -3,6 +3,7 @@
 // install, and again on the first run after any of the files it was built from changed.
 // `node scripts/lanca.mjs --construeix <tool>...` only builds.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -35,6 +36,45 @@ const meitatsNode = {
   },
 };
 
+// A library stays where npm put it and loads as it is, except one written as CommonJS that the tool
+// imports from the start: Node imports such a file into a module only after a lexer pass over it, and
+// that lexer's WebAssembly then compiles in the background, which the process waits for before it
+// ends (about 30 ms of a one-file run). Those few are bundled in; what loads on demand stays out.
+const biblioteques = {
+  name: 'biblioteques',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, async (args) => {
+      if (args.pluginData === 'biblioteques' || isBuiltin(args.path)) return undefined;
+      if (args.kind === 'dynamic-import') return { path: args.path, external: true };
+      const r = await b.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        resolveDir: args.resolveDir,
+        pluginData: 'biblioteques',
+      });
+      if (r.errors.length) return { errors: r.errors };
+      // what a bundled CommonJS file requires is bundled with it
+      return args.kind === 'require-call' || esCommonJs(r.path)
+        ? { path: r.path }
+        : { path: args.path, external: true };
+    });
+  },
+};
+
+/** Whether Node would load the file as CommonJS: by its extension, or else by its package's `type`. */
+function esCommonJs(fitxer) {
+  if (fitxer.endsWith('.cjs')) return true;
+  if (fitxer.endsWith('.mjs') || !fitxer.endsWith('.js')) return false;
+  for (let d = dirname(fitxer); d !== dirname(d); d = dirname(d)) {
+    try {
+      return JSON.parse(readFileSync(join(d, 'package.json'), 'utf8')).type !== 'module';
+    } catch {
+      // no package file at this level: the one above decides
+    }
+  }
+  return true;
+}
+
 const sortida = (eina) => join(CAU, `${eina}.mjs`);
 const entrades = (eina) => join(CAU, `${eina}.json`);
 
@@ -59,12 +99,10 @@ async function construeix(eina) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // the libraries stay where npm put them and load as they are
-    packages: 'external',
     metafile: true,
     write: false,
     logLevel: 'warning',
-    plugins: [meitatsNode],
+    plugins: [meitatsNode, biblioteques],
   });
   // written beside and renamed: two runs that build at once never load half a bundle
   mkdirSync(CAU, { recursive: true });
