@@ -63,6 +63,7 @@ export const MODULS = {
       'motor-node',
       'inflat-node',
       'pegats-node',
+      'cau-node',
       'motor-web',
       'vies',
       'factura-e',

@@ -2,11 +2,13 @@
 // Usage: npm run analitza -- <file or folder>... [--nif-propi NIF] [--data-correu YYYY-MM-DD]
 // Dates are believed near the mail's day given, or else near each file's modification time, since a
 // PDF saved from a mail carries about the mail's date.
+// With VORIMELA_ARRENCADA=1 it also tells on standard error when the first file's analysis began and
+// ended, in milliseconds from the process's start, which is what the benchmark splits a run with.
 import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
-import { tancaOcr } from '../src/analysis/analisi';
+import { motor, tancaOcr } from '../src/analysis/analisi';
 import { prefs } from '../src/common/prefs';
 import { iso } from '../src/common/util';
 import { creaProgres } from './progres';
@@ -129,14 +131,25 @@ async function main(): Promise<number> {
     process.stderr.write(`${ordre}\n${US}\n`);
     return 2;
   }
+  // the reader starts its thread and loads while the files are found; a failure to load is met,
+  // and told, by the first file
+  motor().catch(() => {});
   const p = prefs();
   if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
   const trobats: Trobat[] = [];
   for (const cami of ordre.camins) for await (const t of fitxersDe(cami)) trobats.push(t);
   const progres = creaProgres(trobats.length);
+  let mesura = process.env.VORIMELA_ARRENCADA === '1';
   for (const t of trobats) {
     progres.comenca(t.fitxer);
+    const inici = performance.now();
     process.stdout.write(JSON.stringify(await analitzaFitxer(t, p, ordre.dataCorreu)) + '\n');
+    if (mesura) {
+      mesura = false;
+      process.stderr.write(
+        `first file: analysis began ${inici.toFixed(1)} ms, ended ${performance.now().toFixed(1)} ms\n`,
+      );
+    }
     progres.acaba();
   }
   return 0;

@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
+import { CODI_FIL_CAU, carregaModul, desaEnReposar, preparaScript, type ScriptCarregat } from './cau-node';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
 import { INFLAT_SINCRON } from './inflat-node';
 import { pegaCodi, PEGATS } from './pegats-node';
@@ -21,7 +22,8 @@ const push = Array.prototype.push;
 process.on('unhandledRejection', (e) => {
   parentPort.postMessage({ rebuig: e instanceof Error ? e.name + ': ' + e.message : String(e) });
 });
-import(workerData.modul).then(({ WorkerMessageHandler }) => {
+${CODI_FIL_CAU}
+carregaParser().then(({ WorkerMessageHandler }) => {
   // the legacy build swaps it for a slow copy in this thread too: see ambPushNatiu
   if (Array.prototype.push !== push) {
     Object.defineProperty(Array.prototype, 'push', { value: push, writable: true, configurable: true, enumerable: false });
@@ -68,18 +70,25 @@ export function senseConversio(codi: string): string | undefined {
 interface Fil {
   fil: Worker;
   port: MessagePort;
+  /** started from a script and its code cache: see cau-node */
+  script: boolean;
 }
 
-function nouFil(modul: string): Fil {
+function nouFil(modul: string, script?: string): Fil {
   const { port1, port2 } = new MessageChannel();
-  const fil = new Worker(CODI_FIL, { eval: true, workerData: { port: port2, modul }, transferList: [port2] });
+  const fil = new Worker(CODI_FIL, { eval: true, workerData: { port: port2, modul, script }, transferList: [port2] });
   // idle, the thread must not keep a command-line run from ending
   fil.unref();
   port1.unref();
-  return { fil, port: port1 };
+  return { fil, port: port1, script: script !== undefined };
 }
 
-function creaTreballador(pdfjs: Motor, { fil, port }: Fil, verbosity: number): Treballador {
+function creaTreballador(
+  pdfjs: Motor,
+  { fil, port, script }: Fil,
+  verbosity: number,
+  propi?: ScriptCarregat,
+): Treballador {
   let acabat = false;
   let avisa: () => void = () => {};
   const mort = new Promise<void>((r) => (avisa = r));
@@ -101,7 +110,11 @@ function creaTreballador(pdfjs: Motor, { fil, port }: Fil, verbosity: number): T
     acaba();
   });
   fil.on('exit', acaba);
+  let ocupat = false;
+  const reposa = script ? desaEnReposar(fil, propi, () => ocupat) : undefined;
   const actiu = (si: boolean) => {
+    ocupat = si;
+    reposa?.(si);
     if (si) {
       fil.ref();
       port.ref();
@@ -146,19 +159,28 @@ export async function carregaMotor(): Promise<CarregaMotor> {
   const requereix = createRequire(import.meta.url);
   const arrel = dirname(requereix.resolve('pdfjs-dist/package.json'));
   const original = join(arrel, 'legacy', 'build', 'pdf.worker.mjs');
-  const nomesText = await modulDelFil(original, join(dirname(arrel), '.cache', 'vorimela-factures'));
+  const cau = join(dirname(arrel), '.cache', 'vorimela-factures');
+  const nomesText = await modulDelFil(original, cau);
+  const scriptText = await preparaScript(fileURLToPath(nomesText), cau);
   // the first text thread compiles its parser while this one loads its own half of the reader
-  let primer: Fil | undefined = nouFil(nomesText);
-  const pdfjs = await ambPushNatiu(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
+  let primer: Fil | undefined = nouFil(nomesText, scriptText);
+  const api = await ambPushNatiu(() =>
+    carregaModul(join(arrel, 'legacy', 'build', 'pdf.mjs'), cau, () => import('pdfjs-dist/legacy/build/pdf.mjs')),
+  );
+  const pdfjs = api.modul as Motor;
+  // its cache, when it lacks one, is written with the first text thread's
+  let propi = api.carregat;
   // the reader appends file names to these, and reads them as paths: the trailing separator matters
   return {
     pdfjs,
     cMapUrl: join(arrel, 'cmaps') + sep,
     standardFontDataUrl: join(arrel, 'standard_fonts') + sep,
     creaTreballador: (verbositat, text) => {
-      const fil = text ? (primer ?? nouFil(nomesText)) : nouFil(pathToFileURL(original).href);
+      const fil = text ? (primer ?? nouFil(nomesText, scriptText)) : nouFil(pathToFileURL(original).href);
       if (text) primer = undefined;
-      return creaTreballador(pdfjs, fil, verbositat);
+      const t = creaTreballador(pdfjs, fil, verbositat, text ? propi : undefined);
+      if (text) propi = undefined;
+      return t;
     },
     nomesTextApart: true,
     // The image decoders load their WebAssembly through the message channel of the document that

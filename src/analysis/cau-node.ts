@@ -1,0 +1,244 @@
+// Node only, a part of the reader's Node half: loads the reader's two large files (its API and its
+// parser, about 1 MB and 2.3 MB of code) from V8's code cache. Node 20 compiles an ES module from its
+// source on every start, which cost a one-file run about 40 ms on each thread before the reader
+// could read anything, and a cache can only be given to a classic script: each file is turned once
+// into a script of the same code, kept beside the parser's copy with the cache V8 makes of it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import url from 'node:url';
+import vm from 'node:vm';
+import type { Worker } from 'node:worker_threads';
+
+/** Changes whenever `comScript` writes something else, so that an older script is never run. */
+const VERSIO = 1;
+
+/**
+ * The ES module's code as a script whose value is a function of the module's URL that runs the
+ * module and returns its exports; none when the file is not a module this can turn (it imports, it
+ * exports otherwise than once at its end, or it reads more of `import.meta` than its URL).
+ * The code stays on the same lines, so that a failure inside names the lines of the module, and it
+ * is written in ASCII, which Node reads several times faster than UTF-8.
+ */
+export function comScript(codi: string): string | undefined {
+  if (/^import[\s{*'"]/m.test(codi)) return undefined;
+  const exportacions = [...codi.matchAll(/^export\s/gm)];
+  // after the exports, at most the comment that names the source map
+  const final = /^export \{([^}]*)\};?\s*(\/\/# sourceMappingURL=\S+\s*)?$/.exec(
+    codi.slice(exportacions.at(-1)?.index ?? 0),
+  );
+  if (exportacions.length !== 1 || !final) return undefined;
+  const noms = final[1]!.split(',').map((n) => n.trim().split(/\s+as\s+/));
+  if (noms.some((n) => n.length > 2 || !n.every((x) => /^[\w$]+$/.test(x)))) return undefined;
+  const cos = codi.slice(0, exportacions[0]!.index).replaceAll('import.meta.url', '__urlDelModul');
+  // a backslash before a character would escape the escape written for it
+  if (/\bimport\.meta\b/.test(cos) || /\\[^\x00-\x7f]/.test(cos)) return undefined;
+  const ascii = cos.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const retorn = noms.map(([intern, extern]) => `${extern ?? intern}: ${intern}`).join(', ');
+  return `(function (__urlDelModul) {"use strict";${ascii}\nreturn { ${retorn} };\n})\n`;
+}
+
+/**
+ * Where the script of an ES module lives: named after the module's name, size and time, so a start
+ * only looks, and a new version of the module gets a script of its own. Written the first time, and
+ * none when it cannot be (a module this cannot turn, a folder that cannot be written).
+ */
+export async function preparaScript(modul: string, cau: string): Promise<string | undefined> {
+  try {
+    const o = await stat(modul);
+    const desti = join(cau, `${basename(modul, '.mjs')}-${o.size}-${Math.trunc(o.mtimeMs)}.script${VERSIO}.js`);
+    try {
+      await stat(desti);
+      return desti;
+    } catch {
+      // not written yet
+    }
+    const script = comScript(await readFile(modul, 'utf8'));
+    if (script === undefined) return undefined;
+    // a syntax error found here leaves the module to load as it is
+    new vm.Script(script, { filename: modul });
+    const temporal = `${desti}.${process.pid}.tmp`;
+    await writeFile(temporal, script);
+    await rename(temporal, desti);
+    return desti;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the loader needs of Node, given to it: the same loader runs in the reader's thread, written
+ * into that thread's code, where it cannot import this file.
+ */
+export interface Eines {
+  vm: typeof import('node:vm');
+  fs: typeof import('node:fs');
+  crypto: typeof import('node:crypto');
+  url: typeof import('node:url');
+}
+
+export interface ScriptCarregat {
+  exports: Record<string, unknown>;
+  /** the cache was missing, or V8 refused it (another Node, other flags) */
+  calCau: boolean;
+  /** Writes the cache of the code as it stands, with what has been compiled since it ran. */
+  desaCau(): boolean;
+}
+
+type Carregador = (eines: Eines, script: string, modul: string) => ScriptCarregat;
+
+/**
+ * The loader, as source text. The cache is named after Node's version, the flags it was started
+ * with and the script's own bytes, since V8 checks little more than the length of the source a
+ * cache was made from. Nothing fails for a cache that cannot be read or written: the code only
+ * compiles from its source.
+ *
+ * The reader asks, while it loads, whether `Response` has a method `bytes`, which makes Node load
+ * its whole HTTP client (16 ms) for a reader that never fetches anything here. While the code runs
+ * the question gets its answer from a stand-in, and the reader's fill-in for that method is put on
+ * the real `Response` the first time anything reads it.
+ */
+export const CARREGADOR = `(function carregaScript({ vm, fs, crypto, url }, script, modul) {
+  const dades = fs.readFileSync(script);
+  const clau = crypto.createHash('sha256')
+    .update([process.version, process.arch, process.execArgv.join(' '), process.env.NODE_OPTIONS || ''].join('\\n'))
+    .update(dades)
+    .digest('hex')
+    .slice(0, 24);
+  const fitxerCau = script + '.' + clau + '.v8';
+  let cau;
+  try {
+    cau = fs.readFileSync(fitxerCau);
+  } catch {
+    // none yet
+  }
+  const codi = new vm.Script(dades.toString('latin1'), {
+    filename: modul,
+    cachedData: cau,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+  const response = Object.getOwnPropertyDescriptor(globalThis, 'Response');
+  const mandros = response && response.get && response.configurable;
+  if (mandros) {
+    const fals = { prototype: { bytes() {} } };
+    Object.defineProperty(globalThis, 'Response', { value: fals, writable: true, configurable: true });
+  }
+  let exports;
+  try {
+    exports = codi.runInThisContext()(url.pathToFileURL(modul).href);
+  } finally {
+    if (mandros) {
+      Object.defineProperty(globalThis, 'Response', {
+        ...response,
+        get() {
+          const real = response.get.call(this);
+          if (typeof real.prototype.bytes !== 'function') {
+            real.prototype.bytes = async function () {
+              return new Uint8Array(await this.arrayBuffer());
+            };
+          }
+          return real;
+        },
+      });
+    }
+  }
+  return {
+    exports,
+    calCau: !cau || codi.cachedDataRejected === true,
+    desaCau() {
+      try {
+        const temporal = fitxerCau + '.' + process.pid + '.' + Math.random().toString(36).slice(2) + '.tmp';
+        fs.writeFileSync(temporal, codi.createCachedData());
+        fs.renameSync(temporal, fitxerCau);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+})`;
+
+let carregador: Carregador | undefined;
+
+/** Runs a script written by `preparaScript` in this thread; throws what its code throws. */
+export function carregaScript(script: string, modul: string): ScriptCarregat {
+  carregador ??= vm.runInThisContext(CARREGADOR, { filename: 'carregador-cau' }) as Carregador;
+  return carregador({ vm, fs, crypto, url }, script, modul);
+}
+
+/**
+ * An ES module of the reader's, run from its script and the code cache where it can be, or else
+ * imported as it is (a folder that cannot be written, a module this cannot turn).
+ */
+export async function carregaModul<T>(
+  modul: string,
+  cau: string,
+  importa: () => Promise<T>,
+): Promise<{ modul: T; carregat?: ScriptCarregat }> {
+  const script = await preparaScript(modul, cau);
+  if (script !== undefined) {
+    try {
+      const carregat = carregaScript(script, modul);
+      return { modul: carregat.exports as T, carregat };
+    } catch {
+      // the module itself decides what to throw: it is imported as it is
+    }
+  }
+  return { modul: await importa() };
+}
+
+/**
+ * The reader thread's half, written into its code: `carregaParser()` loads the parser from
+ * `workerData.script` or else imports `workerData.modul`, and the thread writes its cache when told.
+ */
+export const CODI_FIL_CAU = `
+const carregaScript = ${CARREGADOR};
+let carregat;
+function carregaParser() {
+  if (workerData.script) {
+    try {
+      const eines = { vm: require('node:vm'), fs: require('node:fs'), crypto: require('node:crypto'), url: require('node:url') };
+      carregat = carregaScript(eines, workerData.script, eines.url.fileURLToPath(workerData.modul));
+      return Promise.resolve(carregat.exports);
+    } catch {
+      carregat = undefined;
+    }
+  }
+  return import(workerData.modul);
+}
+parentPort.on('message', (m) => {
+  if (!m || !m.desaCau) return;
+  const desada = !!carregat && carregat.calCau && carregat.desaCau();
+  if (carregat) carregat.calCau = false;
+  parentPort.postMessage({ cauDesada: desada });
+});
+`;
+
+/**
+ * The caches a start found missing are written when the first text thread first rests, once it
+ * has read something: V8 then keeps in them what the reading compiled, which on a small invoice is
+ * as much again as the code compiled while loading. The thread holds the process until its cache
+ * is written. Told each change of the thread between busy and idle.
+ */
+export function desaEnReposar(fil: Worker, propi: ScriptCarregat | undefined, ocupat: () => boolean) {
+  let haTreballat = false;
+  let fet = false;
+  return (actiu: boolean): void => {
+    if (actiu) haTreballat = true;
+    if (actiu || !haTreballat || fet) return;
+    fet = true;
+    if (propi?.calCau) {
+      propi.calCau = false;
+      propi.desaCau();
+    }
+    const resposta = (m: { cauDesada?: boolean }) => {
+      if (m?.cauDesada === undefined) return;
+      fil.off('message', resposta);
+      if (!ocupat()) fil.unref();
+    };
+    fil.on('message', resposta);
+    fil.ref();
+    fil.postMessage({ desaCau: true });
+  };
+}
