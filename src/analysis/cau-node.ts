@@ -86,7 +86,17 @@ export interface ScriptCarregat {
   desaCau(): boolean;
 }
 
-type Carregador = (eines: Eines, script: string, modul: string) => ScriptCarregat;
+/** A script's bytes and its cache, read; what a thread is sent to load from. */
+export interface ScriptLlegit {
+  dades: Uint8Array;
+  cau?: Uint8Array;
+  fitxerCau: string;
+}
+
+interface Carregador {
+  llegeix(eines: Eines, script: string): ScriptLlegit;
+  executa(eines: Eines, llegit: ScriptLlegit, modul: string): ScriptCarregat;
+}
 
 /**
  * The loader, as source text. The cache is named after Node's version, the flags it was started
@@ -99,72 +109,106 @@ type Carregador = (eines: Eines, script: string, modul: string) => ScriptCarrega
  * the question gets its answer from a stand-in, and the reader's fill-in for that method is put on
  * the real `Response` the first time anything reads it.
  */
-export const CARREGADOR = `(function carregaScript({ vm, fs, crypto, url }, script, modul) {
-  const dades = fs.readFileSync(script);
-  const clau = crypto.createHash('sha256')
-    .update([process.version, process.arch, process.execArgv.join(' '), process.env.NODE_OPTIONS || ''].join('\\n'))
-    .update(dades)
-    .digest('hex')
-    .slice(0, 24);
-  const fitxerCau = script + '.' + clau + '.v8';
-  let cau;
-  try {
-    cau = fs.readFileSync(fitxerCau);
-  } catch {
-    // none yet
-  }
-  const codi = new vm.Script(dades.toString('latin1'), {
-    filename: modul,
-    cachedData: cau,
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  });
-  const response = Object.getOwnPropertyDescriptor(globalThis, 'Response');
-  const mandros = response && response.get && response.configurable;
-  if (mandros) {
-    const fals = { prototype: { bytes() {} } };
-    Object.defineProperty(globalThis, 'Response', { value: fals, writable: true, configurable: true });
-  }
-  let exports;
-  try {
-    exports = codi.runInThisContext()(url.pathToFileURL(modul).href);
-  } finally {
-    if (mandros) {
-      Object.defineProperty(globalThis, 'Response', {
-        ...response,
-        get() {
-          const real = response.get.call(this);
-          if (typeof real.prototype.bytes !== 'function') {
-            real.prototype.bytes = async function () {
-              return new Uint8Array(await this.arrayBuffer());
-            };
-          }
-          return real;
-        },
-      });
+export const CARREGADOR = `({
+  llegeix({ fs, crypto }, script) {
+    const dades = fs.readFileSync(script);
+    const clau = crypto.createHash('sha256')
+      .update([process.version, process.arch, process.execArgv.join(' '), process.env.NODE_OPTIONS || ''].join('\\n'))
+      .update(dades)
+      .digest('hex')
+      .slice(0, 24);
+    const fitxerCau = script + '.' + clau + '.v8';
+    let cau;
+    try {
+      cau = fs.readFileSync(fitxerCau);
+    } catch {
+      // none yet
     }
-  }
-  return {
-    exports,
-    calCau: !cau || codi.cachedDataRejected === true,
-    desaCau() {
-      try {
-        const temporal = fitxerCau + '.' + process.pid + '.' + Math.random().toString(36).slice(2) + '.tmp';
-        fs.writeFileSync(temporal, codi.createCachedData());
-        fs.renameSync(temporal, fitxerCau);
-        return true;
-      } catch {
-        return false;
+    return { dades, cau, fitxerCau };
+  },
+
+  executa({ vm, fs, url }, { dades, cau, fitxerCau }, modul) {
+    const codi = new vm.Script(Buffer.from(dades.buffer, dades.byteOffset, dades.byteLength).toString('latin1'), {
+      filename: modul,
+      cachedData: cau,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+    const response = Object.getOwnPropertyDescriptor(globalThis, 'Response');
+    const mandros = response && response.get && response.configurable;
+    if (mandros) {
+      const fals = { prototype: { bytes() {} } };
+      Object.defineProperty(globalThis, 'Response', { value: fals, writable: true, configurable: true });
+    }
+    let exports;
+    try {
+      exports = codi.runInThisContext()(url.pathToFileURL(modul).href);
+    } finally {
+      if (mandros) {
+        Object.defineProperty(globalThis, 'Response', {
+          ...response,
+          get() {
+            const real = response.get.call(this);
+            if (typeof real.prototype.bytes !== 'function') {
+              real.prototype.bytes = async function () {
+                return new Uint8Array(await this.arrayBuffer());
+              };
+            }
+            return real;
+          },
+        });
       }
-    },
-  };
+    }
+    return {
+      exports,
+      calCau: !cau || codi.cachedDataRejected === true,
+      desaCau() {
+        try {
+          const temporal = fitxerCau + '.' + process.pid + '.' + Math.random().toString(36).slice(2) + '.tmp';
+          fs.writeFileSync(temporal, codi.createCachedData());
+          fs.renameSync(temporal, fitxerCau);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    };
+  },
 })`;
 
 let carregador: Carregador | undefined;
+const eines: Eines = { vm, fs, crypto, url };
+
+function elCarregador(): Carregador {
+  return (carregador ??= vm.runInThisContext(CARREGADOR, { filename: 'carregador-cau' }) as Carregador);
+}
 
 /** Runs a script written by `preparaScript` in this thread; throws what its code throws. */
 export function carregaScript(script: string, modul: string): ScriptCarregat {
-  carregador ??= vm.runInThisContext(CARREGADOR, { filename: 'carregador-cau' }) as Carregador;
-  return carregador({ vm, fs, crypto, url }, script, modul);
+  const c = elCarregador();
+  return c.executa(eines, c.llegeix(eines, script), modul);
+}
+
+/**
+ * Sends a thread just started the script it is to load, with its cache: read here while the
+ * thread starts (about 30 ms of Node's own before it runs any code of ours), and moved, not copied.
+ * It always sends, and sends nothing to read when the script cannot be read, so that the thread
+ * never waits for nothing and imports the module instead.
+ */
+export function enviaScript(fil: Worker, script: string): void {
+  let llegit: ScriptLlegit | undefined;
+  try {
+    llegit = elCarregador().llegeix(eines, script);
+  } catch {
+    llegit = undefined;
+  }
+  // a small file's bytes may share their memory with others', which moving would take away
+  const propis = [llegit?.dades, llegit?.cau].filter(
+    (b): b is Uint8Array => !!b && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength,
+  );
+  fil.postMessage(
+    { llegit },
+    propis.map((b) => b.buffer as ArrayBuffer),
+  );
 }
 
 /**
@@ -189,23 +233,27 @@ export async function carregaModul<T>(
 }
 
 /**
- * The reader thread's half, written into its code: `carregaParser()` loads the parser from
- * `workerData.script` or else imports `workerData.modul`, and the thread writes its cache when told.
+ * The reader thread's half, written into its code: `carregaParser()` loads the parser from what
+ * `enviaScript` sends when started with `workerData.script`, or else imports `workerData.modul`;
+ * and the thread writes its cache when told.
  */
 export const CODI_FIL_CAU = `
-const carregaScript = ${CARREGADOR};
+const carregador = ${CARREGADOR};
 let carregat;
 function carregaParser() {
-  if (workerData.script) {
-    try {
-      const eines = { vm: require('node:vm'), fs: require('node:fs'), crypto: require('node:crypto'), url: require('node:url') };
-      carregat = carregaScript(eines, workerData.script, eines.url.fileURLToPath(workerData.modul));
-      return Promise.resolve(carregat.exports);
-    } catch {
-      carregat = undefined;
+  if (!workerData.script) return import(workerData.modul);
+  return new Promise((r) => parentPort.once('message', r)).then(({ llegit }) => {
+    if (llegit) {
+      try {
+        const eines = { vm: require('node:vm'), fs: require('node:fs'), url: require('node:url') };
+        carregat = carregador.executa(eines, llegit, eines.url.fileURLToPath(workerData.modul));
+        return carregat.exports;
+      } catch {
+        carregat = undefined;
+      }
     }
-  }
-  return import(workerData.modul);
+    return import(workerData.modul);
+  });
 }
 parentPort.on('message', (m) => {
   if (!m || !m.desaCau) return;

@@ -6,7 +6,7 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
-import { CODI_FIL_CAU, carregaModul, desaEnReposar, preparaScript, type ScriptCarregat } from './cau-node';
+import { CODI_FIL_CAU, carregaModul, desaEnReposar, enviaScript, preparaScript, type ScriptCarregat } from './cau-node';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
 import { INFLAT_SINCRON } from './inflat-node';
 import { pegaCodi, PEGATS } from './pegats-node';
@@ -77,6 +77,7 @@ interface Fil {
 function nouFil(modul: string, script?: string): Fil {
   const { port1, port2 } = new MessageChannel();
   const fil = new Worker(CODI_FIL, { eval: true, workerData: { port: port2, modul, script }, transferList: [port2] });
+  if (script !== undefined) enviaScript(fil, script);
   // idle, the thread must not keep a command-line run from ending
   fil.unref();
   port1.unref();
