@@ -5,7 +5,7 @@
 // into a script of the same code, kept beside the parser's copy with the cache V8 makes of it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import url from 'node:url';
 import vm from 'node:vm';
@@ -58,6 +58,8 @@ export async function preparaScript(modul: string, cau: string): Promise<string 
     if (script === undefined) return undefined;
     // a syntax error found here leaves the module to load as it is
     new vm.Script(script, { filename: modul });
+    await mkdir(cau, { recursive: true });
+    // written beside and renamed, so a run that starts meanwhile never loads half a file
     const temporal = `${desti}.${process.pid}.tmp`;
     await writeFile(temporal, script);
     await rename(temporal, desti);
