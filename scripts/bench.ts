@@ -3,7 +3,7 @@
 // Usage: npm run bench [-- <folder of real invoices>]  (default: ../shared/corpus beside the checkout)
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -129,25 +129,89 @@ async function temps(feina: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Wall time of a whole run of the command line on one PDF, the median of 5 after a first run. */
-async function mesuraArrencada(pdf: Mostra): Promise<{ npm: number; node: number }> {
+interface Arrencada {
+  /** whole runs, from the shell's call to the end */
+  npm: number;
+  node: number;
+  /** a run of `node -e 0`, and npm running a script that is only that */
+  nodeBuit: number;
+  npmBuit: number;
+  /** in the tool's own runs, from the process's start: the first file's analysis began, ended */
+  comenca: number;
+  acaba: number;
+}
+
+/**
+ * Wall time of a whole run of the command line on one PDF, the median of 5 after a first run, and
+ * where it goes: npm's own start (npm running a script that only starts Node, less Node's start),
+ * Node's start, and the tool's own start before its first file, which it tells when asked
+ * (VORIMELA_ARRENCADA=1).
+ */
+async function mesuraArrencada(pdf: Mostra): Promise<Arrencada> {
   const carpeta = await mkdtemp(join(tmpdir(), 'bench-cli-'));
   try {
     const f = join(carpeta, basename(pdf.nom));
     await writeFile(f, pdf.dades);
+    // npm in a package of its own, whose one script does nothing but start Node
+    const buida = join(carpeta, 'buida');
+    await mkdir(buida);
+    await writeFile(
+      join(buida, 'package.json'),
+      JSON.stringify({ name: 'buida', private: true, scripts: { res: 'node -e 0' } }),
+    );
     const executa = promisify(execFile);
     const npm = () => executa('npm', ['run', '-s', 'analitza', '--', f]);
     const node = () => executa(process.execPath, [join('scripts', 'lanca.mjs'), 'analitza', f]);
+    const momentsEina: { comenca: number; acaba: number }[] = [];
+    const eina = async () => {
+      const r = await executa(process.execPath, [join('scripts', 'lanca.mjs'), 'analitza', f], {
+        env: { ...process.env, VORIMELA_ARRENCADA: '1' },
+      });
+      const m = /analysis began ([\d.]+) ms, ended ([\d.]+) ms/.exec(r.stderr);
+      if (m) momentsEina.push({ comenca: Number(m[1]), acaba: Number(m[2]) });
+    };
     await npm();
     const rondes = async (feina: () => Promise<unknown>) => {
       const v: number[] = [];
       for (let i = 0; i < 5; i++) v.push(await temps(feina));
       return percentil(v, 50);
     };
-    return { npm: await rondes(npm), node: existsSync(join('scripts', 'lanca.mjs')) ? await rondes(node) : NaN };
+    const lanca = existsSync(join('scripts', 'lanca.mjs'));
+    const r = {
+      npm: await rondes(npm),
+      node: lanca ? await rondes(node) : NaN,
+      nodeBuit: await rondes(() => executa(process.execPath, ['-e', '0'])),
+      npmBuit: await rondes(() => executa('npm', ['run', '-s', 'res'], { cwd: buida })),
+    };
+    if (lanca) await rondes(eina);
+    return {
+      ...r,
+      comenca: percentil(
+        momentsEina.map((x) => x.comenca),
+        50,
+      ),
+      acaba: percentil(
+        momentsEina.map((x) => x.acaba),
+        50,
+      ),
+    };
   } finally {
     await rm(carpeta, { recursive: true, force: true });
   }
+}
+
+/** The command line's whole run on one PDF, and where its time goes. */
+export async function informaArrencada(mig: Mostra): Promise<void> {
+  const a = await mesuraArrencada(mig);
+  console.log(
+    `\nCommand line, one PDF  npm run analitza -- one.pdf ${ms(a.npm)}   node scripts/lanca.mjs analitza one.pdf ${ms(a.node)}   (whole run, median of 5; goal: under 300 ms)`,
+  );
+  console.log(
+    `  where it goes        npm's own start ${ms(a.npmBuit - a.nodeBuit)} (npm running \`node -e 0\` ${ms(a.npmBuit)})   Node's start and end ${ms(a.nodeBuit)} (node -e 0)`,
+  );
+  console.log(
+    `                       the tool, from the process's start: first file begun at ${ms(a.comenca)}, ended at ${ms(a.acaba)}; the process's end ${ms(a.node - a.acaba)}`,
+  );
 }
 
 function rss(): number {
@@ -201,10 +265,7 @@ async function informaReals(carpeta: string): Promise<void> {
   }
   // a PDF of the middle of the range, as one file given to the command line
   const mig = mostres[ordre[ordre.length >> 1]!]!;
-  const arrencada = await mesuraArrencada(mig);
-  console.log(
-    `\nCommand line, one PDF  npm run analitza -- one.pdf ${ms(arrencada.npm)}   node scripts/lanca.mjs analitza one.pdf ${ms(arrencada.node)}   (whole run, median of 5; goal: under 300 ms)`,
-  );
+  await informaArrencada(mig);
   const mil = await mesuraMemoria(mostres);
   console.log(
     `Memory, 1,000 PDFs     rss after 100 ${mb(mil.a100)}   after 1,000 ${mb(mil.a1000)}   growth ${mb(mil.a1000 - mil.a100)}   (goal: at most 50 MB)`,
