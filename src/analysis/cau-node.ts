@@ -249,6 +249,7 @@ function carregaParser() {
       try {
         const eines = { vm: require('node:vm'), fs: require('node:fs'), url: require('node:url') };
         carregat = carregador.executa(eines, llegit, eines.url.fileURLToPath(workerData.modul));
+        if (carregat.calCau) parentPort.postMessage({ calCau: true });
         return carregat.exports;
       } catch {
         carregat = undefined;
@@ -268,27 +269,41 @@ parentPort.on('message', (m) => {
 /**
  * The caches a start found missing are written when the first text thread first rests, once it
  * has read something: V8 then keeps in them what the reading compiled, which on a small invoice is
- * as much again as the code compiled while loading. The thread holds the process until its cache
- * is written. Told each change of the thread between busy and idle.
+ * as much again as the code compiled while loading. The thread says when it loaded without a cache
+ * (before it answers anything of the reader's), and then holds the process until it has written
+ * one. Told each change of the thread between busy and idle.
  */
 export function desaEnReposar(fil: Worker, propi: ScriptCarregat | undefined, ocupat: () => boolean) {
-  let haTreballat = false;
-  let fet = false;
-  return (actiu: boolean): void => {
-    if (actiu) haTreballat = true;
-    if (actiu || !haTreballat || fet) return;
-    fet = true;
+  let reposat = false;
+  let calFil = false;
+  let demanat = false;
+  const desa = () => {
+    if (!reposat) return;
     if (propi?.calCau) {
       propi.calCau = false;
       propi.desaCau();
     }
-    const resposta = (m: { cauDesada?: boolean }) => {
-      if (m?.cauDesada === undefined) return;
-      fil.off('message', resposta);
-      if (!ocupat()) fil.unref();
-    };
-    fil.on('message', resposta);
+    if (!calFil || demanat) return;
+    demanat = true;
     fil.ref();
     fil.postMessage({ desaCau: true });
+  };
+  const missatge = (m: { calCau?: boolean; cauDesada?: boolean }) => {
+    if (m?.calCau) {
+      calFil = true;
+      desa();
+    } else if (m?.cauDesada !== undefined) {
+      fil.off('message', missatge);
+      if (!ocupat()) fil.unref();
+    }
+  };
+  fil.on('message', missatge);
+  let haTreballat = false;
+  return (actiu: boolean): void => {
+    if (actiu) haTreballat = true;
+    else if (haTreballat && !reposat) {
+      reposat = true;
+      desa();
+    }
   };
 }

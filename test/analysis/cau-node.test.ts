@@ -138,14 +138,15 @@ carregaParser().then((m) => parentPort.postMessage({ titol: m.titol }));
         fil.on('message', (m: object) => {
           respostes.push(m);
           if ('titol' in m) fil.postMessage({ desaCau: true });
-          else r();
+          else if ('cauDesada' in m) r();
         }),
       );
       await esperades;
       await fil.terminate();
       return respostes;
     };
-    expect(await torn()).toEqual([{ titol: 'Què' }, { cauDesada: true }]);
+    // it says first that it loaded without one
+    expect(await torn()).toEqual([{ calCau: true }, { titol: 'Què' }, { cauDesada: true }]);
     expect(await caus()).toHaveLength(1);
     expect(await torn()).toEqual([{ titol: 'Què' }, { cauDesada: false }]);
   });
