@@ -155,6 +155,8 @@ async function main(): Promise<number> {
   return 0;
 }
 
-process.exitCode = await main();
-// the OCR engine's worker thread would keep the process alive until it idles out
-await tancaOcr();
+void main().then(async (codi) => {
+  process.exitCode = codi;
+  // the OCR engine's worker thread would keep the process alive until it idles out
+  await tancaOcr();
+});

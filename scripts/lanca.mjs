@@ -2,10 +2,13 @@
 // first: `node scripts/lanca.mjs <tool> [args]` for scripts/<tool>.ts. The bundle is built on
 // install, and again on the first run after any of the files it was built from changed.
 // `node scripts/lanca.mjs --construeix <tool>...` only builds.
+// The bundle is CommonJS, which is what V8's code cache can be given (see amb-cau.mjs): a tool's
+// top level cannot await, and reads its own file's URL as import.meta.url all the same.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { carregaCommonJs } from './amb-cau.mjs';
 
 const ARREL = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CAU = join(ARREL, 'node_modules', '.cache', 'vorimela-factures', 'cli');
@@ -40,12 +43,16 @@ const meitatsNode = {
 // imports from the start: Node imports such a file into a module only after a lexer pass over it, and
 // that lexer's WebAssembly then compiles in the background, which the process waits for before it
 // ends (about 30 ms of a one-file run). Those few are bundled in; what loads on demand stays out.
+const dinamics = new Set();
 const biblioteques = {
   name: 'biblioteques',
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, async (args) => {
+      if (args.kind === 'dynamic-import') {
+        dinamics.add(args.path);
+        return { path: args.path, external: true };
+      }
       if (args.pluginData === 'biblioteques' || isBuiltin(args.path)) return undefined;
-      if (args.kind === 'dynamic-import') return { path: args.path, external: true };
       const r = await b.resolve(args.path, {
         kind: args.kind,
         importer: args.importer,
@@ -75,7 +82,7 @@ function esCommonJs(fitxer) {
   return true;
 }
 
-const sortida = (eina) => join(CAU, `${eina}.mjs`);
+const sortida = (eina) => join(CAU, `${eina}.cjs`);
 const entrades = (eina) => join(CAU, `${eina}.json`);
 
 /** Fresh when built after the last change to every project file it was made from. */
@@ -89,6 +96,18 @@ function alDia(eina) {
   }
 }
 
+/**
+ * A script run through V8's code cache can import a module only through a loader that Node still
+ * calls experimental and warns about on standard error, so the bundle's imports of the libraries
+ * it loads on demand (the OCR and QR engines, the canvas) call `__importa`, an `import` made in
+ * amb-cau.mjs. Node resolves them from there as from the bundle: both lie in the project.
+ */
+function ambImporta(codi) {
+  return codi.replace(/\bimport\("([^"]+)"\)/g, (tot, especificador) =>
+    dinamics.has(especificador) ? `__importa(${JSON.stringify(especificador)})` : tot,
+  );
+}
+
 async function construeix(eina) {
   const { build } = await import('esbuild');
   const r = await build({
@@ -97,7 +116,11 @@ async function construeix(eina) {
     outfile: sortida(eina),
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
+    define: { 'import.meta.url': '__urlDelFitxer' },
+    banner: { js: "const __urlDelFitxer = require('node:url').pathToFileURL(__filename).href;" },
+    // a library loaded on demand stays an ES module import: see ambImporta
+    supported: { 'dynamic-import': true },
     target: 'node20',
     metafile: true,
     write: false,
@@ -107,12 +130,11 @@ async function construeix(eina) {
   // written beside and renamed: two runs that build at once never load half a bundle
   mkdirSync(CAU, { recursive: true });
   const temporal = `${sortida(eina)}.${process.pid}.tmp`;
-  writeFileSync(temporal, r.outputFiles[0].contents);
+  writeFileSync(temporal, ambImporta(r.outputFiles[0].text));
   renameSync(temporal, sortida(eina));
-  writeFileSync(
-    entrades(eina),
-    JSON.stringify(Object.keys(r.metafile.inputs).filter((f) => !f.includes('node_modules') && !f.includes(':'))),
-  );
+  // and the build's own files: a bundle made otherwise, or for another runner, is made again
+  const propis = Object.keys(r.metafile.inputs).filter((f) => !f.includes('node_modules') && !f.includes(':'));
+  writeFileSync(entrades(eina), JSON.stringify([...propis, 'scripts/lanca.mjs', 'scripts/amb-cau.mjs']));
 }
 
 const [primer, ...resta] = process.argv.slice(2);
@@ -132,5 +154,8 @@ if (primer === '--construeix') {
   if (!alDia(primer)) await construeix(primer);
   // the tool reads its own arguments from process.argv, as when started directly
   process.argv.splice(1, 2, sortida(primer));
-  await import(pathToFileURL(sortida(primer)).href);
+  const bundle = carregaCommonJs(sortida(primer));
+  // on this run's end, with all it compiled, for the next runs
+  if (bundle.calCau) process.once('exit', () => bundle.desaCau());
+  bundle.executa();
 }
