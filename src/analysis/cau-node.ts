@@ -3,9 +3,9 @@
 // source on every start, which cost a one-file run about 40 ms on each thread before the reader
 // could read anything, and a cache can only be given to a classic script: each file is turned once
 // into a script of the same code, kept beside the parser's copy with the cache V8 makes of it.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import url from 'node:url';
 import vm from 'node:vm';
@@ -46,10 +46,11 @@ export function comScript(codi: string): string | undefined {
  */
 export async function preparaScript(modul: string, cau: string): Promise<string | undefined> {
   try {
-    const o = await stat(modul);
+    // looked at synchronously: the reader's thread starts after this
+    const o = statSync(modul);
     const desti = join(cau, `${basename(modul, '.mjs')}-${o.size}-${Math.trunc(o.mtimeMs)}.script${VERSIO}.js`);
     try {
-      await stat(desti);
+      statSync(desti);
       return desti;
     } catch {
       // not written yet
@@ -178,7 +179,15 @@ export const CARREGADOR = `({
 })`;
 
 let carregador: Carregador | undefined;
-const eines: Eines = { vm, fs, crypto, url };
+// Node's cryptography loads a dozen modules of its own (some 5 ms): not before the reader's thread starts
+const eines: Eines = {
+  vm,
+  fs,
+  url,
+  get crypto() {
+    return process.getBuiltinModule('node:crypto');
+  },
+};
 
 function elCarregador(): Carregador {
   return (carregador ??= vm.runInThisContext(CARREGADOR, { filename: 'carregador-cau' }) as Carregador);

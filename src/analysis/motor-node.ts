@@ -1,6 +1,7 @@
 // Node only: loaded by the reader through a computed specifier, so no page bundle ever includes it.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -133,11 +134,11 @@ function creaTreballador(
 async function modulDelFil(original: string, cau: string): Promise<string> {
   try {
     // named after the original's size and time and after the edits: a start only looks, and a new
-    // version of either gets its own copy
-    const o = await stat(original);
+    // version of either gets its own copy; synchronously, since the reader's thread starts after this
+    const o = statSync(original);
     const desti = join(cau, `pdf.worker.text-${o.size}-${Math.trunc(o.mtimeMs)}-${VERSIO_PEGATS}.mjs`);
     try {
-      await stat(desti);
+      statSync(desti);
       return pathToFileURL(desti).href;
     } catch {
       // not written yet
