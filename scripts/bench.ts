@@ -210,7 +210,7 @@ export async function informaArrencada(mig: Mostra): Promise<void> {
     `  where it goes        npm's own start ${ms(a.npmBuit - a.nodeBuit)} (npm running \`node -e 0\` ${ms(a.npmBuit)})   Node's start and end ${ms(a.nodeBuit)} (node -e 0)`,
   );
   console.log(
-    `                       the tool, from the process's start: first file begun at ${ms(a.comenca)}, ended at ${ms(a.acaba)}; the process's end ${ms(a.node - a.acaba)}`,
+    `                       the tool, from the process's start: first file begun at ${ms(a.comenca)}, ended at ${ms(a.acaba)}; the process's spawn and end ${ms(a.node - a.acaba)}`,
   );
 }
 
