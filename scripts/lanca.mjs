@@ -4,9 +4,9 @@
 // `node scripts/lanca.mjs --construeix <tool>...` only builds.
 // The bundle is CommonJS, which is what V8's code cache can be given (see amb-cau.mjs): a tool's
 // top level cannot await, and reads its own file's URL as import.meta.url all the same.
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { carregaCommonJs } from './amb-cau.mjs';
 
@@ -132,6 +132,10 @@ async function construeix(eina) {
   const temporal = `${sortida(eina)}.${process.pid}.tmp`;
   writeFileSync(temporal, ambImporta(r.outputFiles[0].text));
   renameSync(temporal, sortida(eina));
+  // the code caches of the bundle it replaces, which no run can take any more
+  for (const f of readdirSync(CAU)) {
+    if (f.startsWith(`${basename(sortida(eina))}.`) && f.endsWith('.v8')) rmSync(join(CAU, f), { force: true });
+  }
   // and the build's own files: a bundle made otherwise, or for another runner, is made again
   const propis = Object.keys(r.metafile.inputs).filter((f) => !f.includes('node_modules') && !f.includes(':'));
   writeFileSync(entrades(eina), JSON.stringify([...propis, 'scripts/lanca.mjs', 'scripts/amb-cau.mjs']));
