@@ -4,7 +4,18 @@
 // `node scripts/lanca.mjs --construeix <tool>...` only builds.
 // The bundle is CommonJS, which is what V8's code cache can be given (see amb-cau.mjs): a tool's
 // top level cannot await, and reads its own file's URL as import.meta.url all the same.
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { isBuiltin } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -141,10 +152,53 @@ async function construeix(eina) {
   writeFileSync(entrades(eina), JSON.stringify([...propis, 'scripts/lanca.mjs', 'scripts/amb-cau.mjs']));
 }
 
+/** A one-page PDF with a line of text, written here: the least a reading goes through. */
+function pdfMinim() {
+  const text = 'BT /F1 12 Tf 50 780 Td (Factura 1  Total 121,00 EUR) Tj ET';
+  const objectes = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+  ];
+  let pdf = '%PDF-1.4\n';
+  const llocs = objectes.map((o, i) => {
+    const lloc = pdf.length;
+    pdf += `${i + 1} 0 obj\n${o}\nendobj\n`;
+    return lloc;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objectes.length + 1}\n0000000000 65535 f \n`;
+  pdf += llocs.map((l) => `${String(l).padStart(10, '0')} 00000 n \n`).join('');
+  return `${pdf}trailer\n<< /Size ${objectes.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+}
+
+/**
+ * One run of the analysis on a small PDF, as a user's run starts it, so that the install leaves the
+ * reader's scripts and the code caches written and the first real run is as quick as the next ones.
+ * Whatever fails here, the first real run does again.
+ */
+function escalfa(eina) {
+  const carpeta = mkdtempSync(join(tmpdir(), 'vorimela-escalfa-'));
+  try {
+    const pdf = join(carpeta, 'factura.pdf');
+    writeFileSync(pdf, pdfMinim(), 'latin1');
+    execFileSync(process.execPath, [fileURLToPath(import.meta.url), eina, pdf], { stdio: 'ignore', timeout: 60_000 });
+  } catch {
+    // left to the first run
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
 const [primer, ...resta] = process.argv.slice(2);
 if (primer === '--construeix') {
   try {
-    for (const eina of resta) await construeix(eina);
+    for (const eina of resta) {
+      await construeix(eina);
+      if (eina === 'analitza') escalfa(eina);
+    }
   } catch (e) {
     // an installation without the development tools keeps working through tsx, or not at all
     process.stderr.write(
