@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { setMaxListeners } from 'node:events';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -29,6 +30,8 @@ carregaParser().then(({ WorkerMessageHandler }) => {
   if (Array.prototype.push !== push) {
     Object.defineProperty(Array.prototype, 'push', { value: push, writable: true, configurable: true, enumerable: false });
   }
+  // one listener for every document open on the port, as on the other end
+  require('node:events').setMaxListeners(0, workerData.port);
   WorkerMessageHandler.initializeFromPort(workerData.port);
 });
 `;
@@ -94,6 +97,9 @@ function creaTreballador(
   let acabat = false;
   let avisa: () => void = () => {};
   const mort = new Promise<void>((r) => (avisa = r));
+  // the reader listens on the port once for every document open on it: many documents read at once
+  // are no leak, and Node's warning past ten listeners would reach a command line's standard error
+  setMaxListeners(0, port as unknown as EventTarget);
   const pdf: PDFWorker = new pdfjs.PDFWorker({ port: port as never, verbosity });
   const acaba = () => {
     if (acabat) return;

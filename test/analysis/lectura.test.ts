@@ -142,10 +142,20 @@ describe('the reader and its options', () => {
     expect(existsSync(`${o.standardFontDataUrl}LiberationSans-Regular.ttf`)).toBe(true);
   });
 
-  it('analyses several documents at once, each with its own rows', async () => {
-    const pdfs = ['u', 'dos', 'tres', 'quatre'].map((s) => creaPdf([[t(`document ${s}`, 50, 700)]]));
-    const r = await Promise.all(pdfs.map((p) => textPdf(p)));
-    expect(r.map((x) => x.linies)).toEqual([['document u'], ['document dos'], ['document tres'], ['document quatre']]);
+  it('analyses a dozen documents at once, each with its own rows, and warns of no listener leak', async () => {
+    const noms = Array.from({ length: 12 }, (_, i) => `document ${i + 1}`);
+    const avisos: string[] = [];
+    const avisa = (w: Error) => avisos.push(w.name);
+    process.on('warning', avisa);
+    try {
+      const r = await Promise.all(noms.map((s) => textPdf(creaPdf([[t(s, 50, 700)]]))));
+      expect(r.map((x) => x.linies)).toEqual(noms.map((s) => [s]));
+      // warnings are emitted on a later turn
+      await new Promise((fet) => setImmediate(fet));
+    } finally {
+      process.off('warning', avisa);
+    }
+    expect(avisos).not.toContain('MaxListenersExceededWarning');
   });
 });
 
