@@ -210,9 +210,14 @@ describe('options', () => {
     const pg = await novaPagina(e);
     const { p } = pg;
     await obre(pg, e.app.url);
-    await pg.boto('Opcions').click();
     const camp = (nom: string) => p.getByLabel(nom, { exact: true });
-    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('o-gnom');
+    // the dialog keeps its last content once closed: a new one is known by the focus it gives its first field
+    const obreOpcions = async () => {
+      await pg.dialeg.waitFor({ state: 'hidden' });
+      await pg.boto('Opcions').click();
+      await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('o-gnom');
+    };
+    await obreOpcions();
     await p.screenshot({ path: `${SORTIDA}/opcions.png` });
     await camp('Correu del gestor').fill('a@exemple.com; b@exemple.com');
     await camp('Fes un ZIP si passen de (MB)').fill('0.5');
@@ -243,7 +248,7 @@ describe('options', () => {
     });
 
     // list edits are thrown away with "Cancel·la"
-    await pg.boto('Opcions').click();
+    await obreOpcions();
     await p.locator('#o-conf li button').click();
     expect(await p.locator('#o-conf li').allTextContents()).toEqual(['Cap']);
     await pg.dialeg.getByRole('button', { name: 'Cancel·la' }).click();
@@ -252,7 +257,7 @@ describe('options', () => {
     ]);
 
     // a bad address or identifier keeps the dialog open with what was typed
-    await pg.boto('Opcions').click();
+    await obreOpcions();
     // the dialog is drawn again from the stored values (the address field writes them without blanks)
     await expect.poll(() => camp('Correu del gestor').inputValue()).toBe('a@exemple.com,b@exemple.com');
     await camp('Correu del gestor').fill('no és cap adreça');
