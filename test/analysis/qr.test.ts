@@ -149,6 +149,13 @@ describe('tax QR codes stored as pictures', () => {
     expect(item.motius).toContain('qr-verifactu');
   });
 
+  it('reads a code printed too small to be read from a drawing of the page', async () => {
+    // 14 points: under one pixel a module at the drawing's 200 dpi
+    const petit = (com: 'imatge' | 'quadres') => pdfAmbQr([text], [{ text: VERIFACTU, x: 340, y: 50, mida: 14, com }]);
+    expect((await analitzaPdf(petit('imatge'))).motius).toContain('qr-verifactu');
+    expect((await analitzaPdf(petit('quadres'))).motius).not.toContain('qr-verifactu');
+  });
+
   it('keeps no pictures when the text announces no code', async () => {
     const pdf = pdfAmbQr(
       [[t('Factura 2024-91', 50, 640), t('Total 10,00 €', 50, 600)]],

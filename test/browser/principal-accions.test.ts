@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { creaPdf, t } from '../../tools/pdfs';
+import { pdfAmbQr, URL_VERIFACTU } from '../../tools/qr';
 import { cercaDemo, novaPagina, obre, obreEntorn, tancaEntorn, type Entorn, type Pagina } from './pagina-principal';
 
 // The decisions a user takes on single entries, after a demo search of last month.
@@ -223,6 +224,27 @@ describe('PDFs from the device', () => {
     await entrada(pg.p.getByRole('menu'), 'Treu de la llista').click();
     expect((await pestanyes(pg))[0]).toBe('Factures 11');
     expect(await entrada(await menu(pg, pg.fila('Lumenia')), 'Treu de la llista').count()).toBe(0);
+    expect(pg.errors).toEqual([]);
+    await pg.p.context().close();
+  }, 120_000);
+
+  it('takes the total of an added PDF from its tax code, stored as a picture too small to read when drawn', async () => {
+    const pg = await demo();
+    const codi = `${URL_VERIFACTU}?nif=89890001K&numserie=2026-55&fecha=12-03-2026&importe=241.40`;
+    const text = [
+      t('Botiga Exemple SL', 50, 780, 14),
+      t('VERI*FACTU', 350, 675),
+      t('Factura 2026-55', 50, 640),
+      t('Data: 12/03/2026', 50, 620),
+      t('Total 214,40 €', 50, 600),
+    ];
+    // 14 points: under one pixel a module at the drawing's 200 dpi, so only the picture can give it
+    const pdf = pdfAmbQr([text], [{ text: codi, x: 340, y: 50, mida: 14, com: 'imatge' }]);
+    const triador = pg.p.waitForEvent('filechooser');
+    await pg.boto('Afegeix PDF').click();
+    await (await triador).setFiles([{ name: 'botiga.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf) }]);
+    await expect.poll(() => pg.avis.textContent(), { timeout: 60_000 }).toBe('Afegides: 1.');
+    expect(await pg.fila('Afegida a mà').textContent()).toContain('241,40');
     expect(pg.errors).toEqual([]);
     await pg.p.context().close();
   }, 120_000);
