@@ -1,5 +1,5 @@
 // The invoice analysis engine: PDF text reading, value recognisers, field extraction and scoring.
-export type { Tros, TextPdf, Camps, Puntuacio, Tipus, Pixels } from './tipus';
+export type { Tros, TextPdf, Camps, CausaMalmes, Puntuacio, Tipus, Pixels } from './tipus';
 export * from './lectura';
 export * from './valors';
 export * from './camps';

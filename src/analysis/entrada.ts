@@ -98,6 +98,7 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
     protegida: !!pdf.protegida,
     senseText: !!pdf.senseText,
     malmes: !!pdf.malmes,
+    ...(pdf.malmes && pdf.causa && { causa: pdf.causa }),
     punts: p.punts,
     tipus: p.tipus,
     motius: p.motius,

@@ -1,5 +1,5 @@
 // The entry of the result list.
-import type { Camps, Tipus } from './analisi';
+import type { Camps, CausaMalmes, Tipus } from './analisi';
 import type { Missatge } from '../mail/font';
 
 export type Origen = 'correu' | 'manual' | 'tiquet';
@@ -24,6 +24,7 @@ export interface Item {
   protegida?: boolean;
   senseText?: boolean;
   malmes?: boolean;
+  causa?: CausaMalmes;
   punts?: number;
   tipus: Tipus | 'enllac';
   motius?: string[];

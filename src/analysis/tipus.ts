@@ -14,6 +14,12 @@ export interface Pixels {
   data: Uint8ClampedArray;
 }
 
+/**
+ * Why a document was given up, when it was not for damage: it would expand past the reading's
+ * budget (bytes, pixels, drawing operations, memory), or it was still being read past its time.
+ */
+export type CausaMalmes = 'massa-gran' | 'temps';
+
 /** The lines and layout table of a PDF's first pages. */
 export interface TextPdf {
   text: string;
@@ -23,6 +29,8 @@ export interface TextPdf {
   senseText?: boolean;
   protegida?: boolean;
   malmes?: boolean;
+  /** set with `malmes` when a budget, not damage, ended the reading */
+  causa?: CausaMalmes;
   /** files attached to the document, when it has any */
   incrustats?: { nom: string; dades: Uint8Array }[];
   /** pictures of the first and last pages, as stored, when the reading asked for them */

@@ -408,6 +408,13 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'Password-protected: your accountant won’t be able to open it',
     ],
     ['PDF malmès', 'PDF dañado', 'PDF endommagé', 'Damaged PDF'],
+    ['Massa gran per llegir-lo', 'Demasiado grande para leerlo', 'Trop volumineux pour être lu', 'Too large to read'],
+    [
+      "No s'ha pogut llegir a temps",
+      'No se ha podido leer a tiempo',
+      'Impossible à lire dans le temps imparti',
+      'Could not be read in time',
+    ],
     ['Escanejada (sense text)', 'Escaneada (sin texto)', 'Numérisée (sans texte)', 'Scanned (no text)'],
     ['Sense import', 'Sin importe', 'Sans montant', 'No amount'],
     [

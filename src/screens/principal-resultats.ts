@@ -83,6 +83,12 @@ export interface Etiqueta {
   mena: MenaEtiqueta;
 }
 
+const ETIQUETA_MALMES = {
+  malmes: 'PDF malmès',
+  'massa-gran': 'Massa gran per llegir-lo',
+  temps: "No s'ha pogut llegir a temps",
+} as const;
+
 export function etiquetes(it: Item): Etiqueta[] {
   const e: Etiqueta[] = [];
   const posa = (text: string, mena: MenaEtiqueta) => e.push({ text, mena });
@@ -98,7 +104,7 @@ export function etiquetes(it: Item): Etiqueta[] {
   if (it.duplicat !== undefined) posa(T_('Repetida: ja és a la llista'), it.forca ? 'alerta' : 'mala');
   if (it.forca) posa(T_('Es tornarà a enviar'), 'alerta');
   if (it.protegida) posa(T_('Amb contrasenya: el gestor no la podrà obrir'), 'mala');
-  if (it.malmes) posa(T_('PDF malmès'), 'mala');
+  if (it.malmes) posa(T_(ETIQUETA_MALMES[it.causa ?? 'malmes']), 'mala');
   if (it.senseText) posa(T_('Escanejada (sense text)'), '');
   if (it.tipus !== 'no' && !it.protegida && !it.senseText && total(it) === undefined) posa(T_('Sense import'), '');
   return e;
