@@ -2,6 +2,7 @@
 // between the folders of src/, so that a lower layer never comes to depend on a higher one.
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 /**
@@ -162,6 +163,18 @@ export default tseslint.config(
       // control characters in patterns are deliberate: file names and PDF text are cleaned of them
       'no-control-regex': 'off',
     },
+  },
+  {
+    // A circle of imports makes the order in which modules start matter, and hides which one is
+    // below the other. Imports of types only are erased at build time, so they may go both ways.
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   ...carpetes.map((carpeta) => ({
     files: [`src/${carpeta}/**/*.ts`],

@@ -121,3 +121,21 @@ describe('imports along the direction pass', () => {
     expect(await refusos(cami, codi)).toEqual([]);
   });
 });
+
+describe('a circle of imports fails the lint', () => {
+  async function circles(cami: string, codi: string): Promise<string[]> {
+    const [r] = await eslint.lintText(codi, { filePath: cami });
+    return r!.messages.filter((m) => m.ruleId === 'import-x/no-cycle').map((m) => m.message);
+  }
+
+  it('refuses a part that imports its own door back', async () => {
+    // the door of graph imports graph-crida, so graph-crida importing the door closes a circle
+    const r = await circles('src/mail/graph-crida.ts', "import { font } from './graph';\nexport const f = font;\n");
+    expect(r).toHaveLength(1);
+    expect(r[0]).toContain('cycle');
+  });
+
+  it('lets a type come back the other way', async () => {
+    expect(await circles('src/mail/graph-crida.ts', "import type { ErrorGraph } from './graph';\n")).toEqual([]);
+  });
+});

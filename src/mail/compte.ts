@@ -3,12 +3,13 @@
 import type { RespostaForm, Serveis, ViaInici } from '../common/serveis';
 import { T_ } from '../common/util';
 import type { CompteResum } from './font';
-import { crida } from './graph';
+import { crida, posaAcces } from './graph';
 import {
   ABASTS,
   REDIRECT_ANDROID,
   REDIRECT_ESCRIPTORI,
   TEXTOS,
+  arrelGraph,
   autoritat,
   clientId,
   errorCompte,
@@ -48,9 +49,13 @@ export type PlataformaCompte = Pick<
 
 let plataforma: PlataformaCompte | undefined;
 
-/** The start-up hands over the setting's services before anything signs in. */
+/**
+ * The start-up hands over the setting's services before anything signs in; the account then
+ * gives the Graph calls their token.
+ */
 export function posaPlataforma(p: PlataformaCompte): void {
   plataforma = p;
+  posaAcces({ token, arrel: arrelGraph });
 }
 
 function pl(): PlataformaCompte {

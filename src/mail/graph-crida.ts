@@ -1,6 +1,5 @@
 // The one request routine towards Microsoft Graph: token, retries and error texts.
 import { T_, espera } from '../common/util';
-import { arrelGraph, token } from './compte';
 
 /** Largest total of attachment bytes in one send request: 2.7 MiB grows to about 3.6 MiB in base64, under the 4 MB limit. */
 export const MAX_INLINE = 2.7 * 1024 * 1024;
@@ -44,6 +43,27 @@ export function errorGraph(text: string, status?: number, dubtos = false): Error
   return e;
 }
 
+/**
+ * Where the Graph calls take their token and their root address from. The account hands itself
+ * over when it is given its setting, so this routine never has to know the account module.
+ */
+export interface AccesGraph {
+  /** a valid token; `forca` asks for a new one, after the service refused the last */
+  token(forca?: boolean): Promise<string>;
+  arrel(): string;
+}
+
+let acces: AccesGraph | undefined;
+
+export function posaAcces(a: AccesGraph): void {
+  acces = a;
+}
+
+function ac(): AccesGraph {
+  if (!acces) throw new Error(T_("L'aplicació no s'ha acabat d'iniciar. Torna a carregar la pàgina."));
+  return acces;
+}
+
 let actius = 0;
 const enCua: (() => void)[] = [];
 
@@ -72,7 +92,7 @@ const NO_VALIDA = 'Resposta de Microsoft no vàlida. Torna-ho a provar.';
 function dinsArrel(url: string): boolean {
   try {
     const u = new URL(url);
-    const arrel = new URL(arrelGraph() + '/');
+    const arrel = new URL(ac().arrel() + '/');
     return u.origin === arrel.origin && u.pathname.startsWith(arrel.pathname) && !u.username && !u.password;
   } catch {
     return false;
@@ -80,7 +100,7 @@ function dinsArrel(url: string): boolean {
 }
 
 export function adreca(cami: string): string {
-  if (!cami.startsWith('http')) return arrelGraph() + cami;
+  if (!cami.startsWith('http')) return ac().arrel() + cami;
   if (!dinsArrel(cami)) throw errorGraph(T_(NO_VALIDA));
   return cami;
 }
@@ -178,7 +198,7 @@ export async function crida(metode: string, cami: string, opc: OpcionsCrida = {}
   const repetible = opc.repetible ?? (metode === 'GET' || metode === 'DELETE');
   let renova = false;
   for (; ; intent++) {
-    const r = await intenta(metode, url, opc, await token(renova));
+    const r = await intenta(metode, url, opc, await ac().token(renova));
     renova = false;
     // sending it again could do it twice: the caller finds out what happened instead
     if (!repetible && potHaverActuat(r)) {

@@ -16,10 +16,11 @@ export {
   crida,
   errorGraph,
   esperaDe,
+  posaAcces,
   segment,
   totes,
 } from './graph-crida';
-export type { ErrorGraph, OpcionsCrida } from './graph-crida';
+export type { AccesGraph, ErrorGraph, OpcionsCrida } from './graph-crida';
 export {
   adjuntDe,
   EXPAND_ADJUNTS,

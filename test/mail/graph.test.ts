@@ -28,22 +28,7 @@ vi.mock('../../src/common/util', async (original) => {
   };
 });
 
-// The account layer is another module's business: here a token is whatever the stand-in issues.
-vi.mock('../../src/mail/compte', async () => {
-  const p = await import('../../src/mail/compte-parametres');
-  return {
-    arrelGraph: p.arrelGraph,
-    configura: p.configura,
-    token: async (forca = false) => {
-      if (h.fallaToken) throw h.fallaToken;
-      if (forca) h.renovacions++;
-      if (forca || !h.token) h.token = h.servidor!.token();
-      return h.token;
-    },
-  };
-});
-
-const { configura } = await import('../../src/mail/compte');
+const { arrelGraph, configura } = await import('../../src/mail/compte');
 const graph = await import('../../src/mail/graph');
 const {
   MAX_INLINE,
@@ -58,6 +43,17 @@ const {
   vaDirecte,
   seguentEsperat,
 } = graph;
+
+// The account is another module's business: here a token is whatever the stand-in issues.
+graph.posaAcces({
+  arrel: arrelGraph,
+  token: async (forca = false) => {
+    if (h.fallaToken) throw h.fallaToken;
+    if (forca) h.renovacions++;
+    if (forca || !h.token) h.token = h.servidor!.token();
+    return h.token;
+  },
+});
 
 /** Runs `p` to its end, moving fake time exactly to each pending wait while real I/O goes on. */
 async function corre<T>(p: Promise<T>): Promise<T> {
