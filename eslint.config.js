@@ -9,7 +9,8 @@ import tseslint from 'typescript-eslint';
  * Which folders of src/ each folder may import, bottom first. common knows no subsystem; mail is
  * below analysis because the search reads the mail source contract; sending packs what analysis
  * found; reminders read the history and schedule through the notifications that common/serveis
- * declares; platform implements for each setting what common/serveis declares; screens and update
+ * declares; platform implements for each setting what common/serveis declares; update checks for
+ * and installs new versions, telling through the notice and dialog the screens hand it; screens
  * put everything together.
  */
 export const CAPES = {
@@ -20,14 +21,14 @@ export const CAPES = {
   sending: ['common', 'analysis', 'mail'],
   reminders: ['common', 'languages', 'mail', 'analysis', 'sending'],
   platform: ['common', 'languages', 'mail', 'analysis', 'sending', 'reminders'],
+  update: ['common', 'languages', 'mail', 'analysis', 'sending', 'platform', 'reminders'],
   screens: ['common', 'languages', 'mail', 'analysis', 'sending', 'platform', 'reminders', 'update'],
-  update: ['common', 'languages', 'mail', 'analysis', 'sending', 'platform', 'reminders', 'screens'],
 };
 
 /**
  * A folder's doors: the module files that callers from other folders import. The other files
  * are parts of one of these modules. common is left out because each of its files is a module
- * of its own (util, prefs, fitxer, serveis, ...); the screens and update, because nothing imports them.
+ * of its own (util, prefs, fitxer, serveis, ...); the screens, because nothing imports them.
  */
 export const PORTES = {
   languages: ['i18n', 'traduccions', 'guia'],
@@ -37,6 +38,9 @@ export const PORTES = {
   // ponts declares the two bridges to the outside; closca/closca is the desktop shell, run by Node
   platform: ['plataforma', 'superficie', 'tiquets', 'visor', 'ponts', 'closca/closca'],
   reminders: ['recordatori'],
+  // the version check, the phone updater's loader, the web app's worker registration; the build
+  // reads the cache manifest
+  update: ['versio', 'carrega-actualitzador', 'web-app', 'manifest'],
 };
 
 /**

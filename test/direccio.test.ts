@@ -48,6 +48,12 @@ describe('imports against the direction fail the lint', () => {
     ],
     ['the platform imports the screens', 'src/platform/x.ts', "import '../screens/principal';", 'sits below screens/'],
     [
+      'the updater imports the screens',
+      'src/update/x.ts',
+      "import { avis } from '../screens/util';",
+      'sits below screens/',
+    ],
+    [
       'sending reaches a part of analisi',
       'src/sending/x.ts',
       "import { retalla } from '../analysis/valors';",

@@ -2,10 +2,12 @@
 import { ganxos } from './principal-ganxos';
 import { avisEncavalcat, historial, pintaUltim } from './principal-historial';
 import { guia, pintaBanner, programaRecordatoris } from './principal-recordatori';
-import { $ } from './util';
-import { buscaActualitzacio, iniciaActualitzador } from '../update/versio';
+import { $, avis, dialeg } from './util';
+import { buscaActualitzacio, iniciaActualitzador, posaPantalla } from '../update/versio';
 
 export function instalaPantalles(): void {
+  // the version check tells through the screens' notice and dialog
+  posaPantalla({ avis, dialeg });
   Object.assign(ganxos, {
     pintaUltim,
     pintaEncavalcats() {

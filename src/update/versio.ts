@@ -4,7 +4,6 @@ import { T_, desa, esc, llegeix } from '../common/util';
 import { VERSIO } from '../common/versio';
 import type { ViaInici } from '../common/serveis';
 import { PLATAFORMA, serveis } from '../platform/plataforma';
-import { avis, dialeg } from '../screens/util';
 import type { VActualitza } from './vorimela-actualitza';
 import { actualitzador } from './carrega-actualitzador';
 import { esMesNova } from './ordre-versions';
@@ -129,6 +128,13 @@ export function creaComprovacio(e: EntornVersio): (manual: boolean) => Promise<v
   };
 }
 
+let pantalla: Pantalla | undefined;
+
+/** The screens hand over their notice and dialog at start-up: the updater sits below them. */
+export function posaPantalla(p: Pantalla): void {
+  pantalla = p;
+}
+
 const comprova = creaComprovacio({
   via: serveis.viaInici,
   plataforma: PLATAFORMA,
@@ -140,7 +146,7 @@ const comprova = creaComprovacio({
     await reg?.update();
   },
   ara: () => Date.now(),
-  pantalla: () => ({ avis, dialeg }),
+  pantalla: () => pantalla,
   liniaResultat: () => globalThis.document?.getElementById('op-versio-res'),
 });
 
