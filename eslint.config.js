@@ -36,7 +36,7 @@ export const PORTES = {
   analysis: ['analisi', 'cerca', 'llista'],
   sending: ['enviament', 'resum', 'zip'],
   // ponts declares the two bridges to the outside; closca/closca is the desktop shell, run by Node
-  platform: ['plataforma', 'superficie', 'tiquets', 'visor', 'ponts', 'closca/closca'],
+  platform: ['plataforma', 'dades', 'superficie', 'tiquets', 'visor', 'ponts', 'closca/closca'],
   reminders: ['recordatori'],
   // the version check, the phone updater's loader, the web app's worker registration; the build
   // reads the cache manifest

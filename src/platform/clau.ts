@@ -1,48 +1,24 @@
 // The key-store cipher: AES-GCM under a key that WebCrypto creates non-extractable
 // and the local database keeps, so the key's bytes never reach script or storage.
 import { b64De } from '../common/util';
+import { ENTRADES, obreBase, transaccio } from './dades';
 import type { Xifrador } from './secrets';
 
-const BASE = 'vorimela-factures';
-const MAGATZEM = 'kv';
-const NOM_CLAU = 'clauSecrets';
 const IV = 12;
-
-function obreBase(): Promise<IDBDatabase> {
-  return new Promise((resol, rebutja) => {
-    // no version asked: a later version made by the saved session must not lock the key out
-    const r = indexedDB.open(BASE);
-    r.onupgradeneeded = () => {
-      if (!r.result.objectStoreNames.contains(MAGATZEM)) r.result.createObjectStore(MAGATZEM);
-    };
-    r.onsuccess = () => {
-      const db = r.result;
-      // never hold up a later version of the database that another part opens
-      db.onversionchange = () => db.close();
-      resol(db);
-    };
-    r.onerror = () => rebutja(r.error);
-    r.onblocked = () => rebutja(new Error('base de dades bloquejada'));
-  });
-}
 
 /**
  * Keeps the first key ever stored: the read and the write share one transaction,
  * so two tabs starting at once cannot each keep a key of their own.
  */
 function guardaOLlegeix(db: IDBDatabase, nova: CryptoKey): Promise<CryptoKey> {
-  return new Promise((resol, rebutja) => {
-    const tx = db.transaction(MAGATZEM, 'readwrite');
-    const st = tx.objectStore(MAGATZEM);
+  return transaccio(db, 'readwrite', (st) => {
     let clau: CryptoKey = nova;
-    const r = st.get(NOM_CLAU);
+    const r = st.get(ENTRADES.clauSecrets);
     r.onsuccess = () => {
       if (r.result instanceof CryptoKey) clau = r.result;
-      else st.put(nova, NOM_CLAU);
+      else st.put(nova, ENTRADES.clauSecrets);
     };
-    tx.oncomplete = () => resol(clau);
-    tx.onerror = () => rebutja(tx.error);
-    tx.onabort = () => rebutja(tx.error ?? new Error('transacció avortada'));
+    return () => clau;
   });
 }
 

@@ -4,6 +4,7 @@ import type { CompteResum, FontCorreu } from '../mail/font';
 import { dades } from '../mail/compte';
 import { font as fontGraph } from '../mail/graph';
 import { T_ } from '../common/util';
+import { desaEntrada, esborraEntrada, llegeixEntrada } from '../platform/dades';
 
 export type Pestanya = Item['tipus'];
 
@@ -81,43 +82,7 @@ export interface Sessio {
   t: number;
 }
 
-const BASE = 'vorimela-factures';
-const MAGATZEM = 'kv';
-const CLAU = 'sessio';
 export const RETARD_DESA = 400;
-
-let obertura: Promise<IDBDatabase> | undefined;
-
-/** Opened once; a database that cannot be opened stays unusable for the rest of the run. */
-function base(): Promise<IDBDatabase> {
-  obertura ??= new Promise<IDBDatabase>((resol, rebutja) => {
-    const r = indexedDB.open(BASE, 1);
-    r.onupgradeneeded = () => {
-      if (!r.result.objectStoreNames.contains(MAGATZEM)) r.result.createObjectStore(MAGATZEM);
-    };
-    r.onsuccess = () => {
-      const db = r.result;
-      db.onversionchange = () => db.close();
-      resol(db);
-    };
-    r.onerror = () => rebutja(r.error);
-    r.onblocked = () => rebutja(new Error('base de dades bloquejada'));
-  });
-  return obertura;
-}
-
-function peticio<T>(mode: IDBTransactionMode, feina: (st: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return base().then(
-    (db) =>
-      new Promise<T>((resol, rebutja) => {
-        const tx = db.transaction(MAGATZEM, mode);
-        const r = feina(tx.objectStore(MAGATZEM));
-        tx.oncomplete = () => resol(r.result);
-        tx.onerror = () => rebutja(tx.error);
-        tx.onabort = () => rebutja(tx.error ?? new Error('transacció avortada'));
-      }),
-  );
-}
 
 let rellotgeDesa: ReturnType<typeof setTimeout> | undefined;
 let escrivint: Promise<void> = Promise.resolve();
@@ -135,7 +100,7 @@ export function desaSessio(): void {
       enllacos: S.enllacos,
       t: Date.now(),
     };
-    escrivint = peticio('readwrite', (st) => st.put(sessio, CLAU)).then(
+    escrivint = desaEntrada('sessio', sessio).then(
       () => undefined,
       (e: unknown) => console.warn('sessió', e),
     );
@@ -150,7 +115,7 @@ export async function sessioDesada(): Promise<void> {
 
 export async function llegeixSessio(): Promise<Sessio | undefined> {
   try {
-    const v = await peticio<unknown>('readonly', (st) => st.get(CLAU));
+    const v = await llegeixEntrada('sessio');
     return v && typeof v === 'object' ? (v as Sessio) : undefined;
   } catch {
     return undefined;
@@ -159,7 +124,7 @@ export async function llegeixSessio(): Promise<Sessio | undefined> {
 
 export async function esborraSessio(): Promise<void> {
   try {
-    await peticio('readwrite', (st) => st.delete(CLAU));
+    await esborraEntrada('sessio');
   } catch {
     // nothing to undo: a session that cannot be deleted cannot be read either
   }

@@ -5,7 +5,7 @@ import { VARIABLES, adreces, plantillaDefecte } from '../sending/enviament';
 import { PREFS, desaPrefs, prefs, type Prefs } from '../common/prefs';
 import { T_, desa, esc, llegeix } from '../common/util';
 import { VERSIO } from '../common/versio';
-import { esborraSessio } from './principal-estat';
+import { esborraTot as esborraDades } from '../platform/dades';
 import { ganxos } from './principal-ganxos';
 import { nomPlataforma } from './principal-arrenca';
 import { pintaCompte } from './principal-compte';
@@ -263,17 +263,7 @@ async function esborraTot(): Promise<void> {
   );
   if (!si) return;
   await tancaSessio().catch(() => {});
-  await esborraSessio();
-  try {
-    const claus: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k?.startsWith('vf.')) claus.push(k);
-    }
-    for (const k of claus) localStorage.removeItem(k);
-  } catch {
-    // a blocked store holds nothing of ours to erase
-  }
+  await esborraDades();
   location.reload();
 }
 
