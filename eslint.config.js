@@ -32,7 +32,7 @@ export const CAPES = {
  */
 export const PORTES = {
   languages: ['i18n', 'traduccions', 'guia'],
-  mail: ['compte', 'graph', 'demo', 'font'],
+  mail: ['contracte', 'compte', 'graph', 'demo'],
   analysis: ['analisi', 'cerca', 'llista'],
   sending: ['enviament', 'resum', 'zip'],
   // ponts declares the two bridges to the outside; closca/closca is the desktop shell, run by Node
@@ -50,8 +50,15 @@ export const PORTES = {
 const EXCEPCIONS = { mail: ['platform/superficie'] };
 
 /**
- * Folders that hold several modules: each module's files (its door first, then its parts). A
- * part is private to its module; the other modules of the folder go through the door too.
+ * Folders whose modules each keep their parts in a folder of their own: the door `X.ts` at the
+ * top of the folder, its parts in `X/`. A part is private to its module; the other modules of
+ * the folder go through the door too. Every door of such a folder is named in PORTES.
+ */
+export const EN_CARPETES = ['mail'];
+
+/**
+ * Folders that hold several modules side by side, not yet in folders of their own: each
+ * module's files (its door first, then its parts), with the same privacy as above.
  */
 export const MODULS = {
   analysis: {
@@ -83,11 +90,6 @@ export const MODULS = {
     ],
     cerca: ['cerca', 'entrada', 'pipeline'],
     llista: ['llista', 'identitat', 'item'],
-  },
-  mail: {
-    compte: ['compte', 'compte-parametres', 'compte-retorn', 'pkce'],
-    graph: ['graph', 'graph-crida', 'graph-envia', 'graph-llistes'],
-    demo: ['demo', 'demo-models', 'demo-pdf'],
   },
   sending: {
     enviament: ['enviament', 'pla', 'historial', 'periode', 'plantilla'],
@@ -138,6 +140,18 @@ function restriccionsModul(carpeta, modul) {
         },
       ]
     : [];
+}
+
+/**
+ * Within a folder of module folders: a door reaches its own parts in `./X/`, a part its
+ * neighbours and the doors beside its folder; neither reaches into another module's folder.
+ */
+function restriccionsCarpeta(carpeta, modul) {
+  const missatge = `That file is a part of another module of ${carpeta}/: import that module's door.`;
+  return {
+    porta: [{ regex: `^\\./(?!${modul}/)[^/.][^/]*/.+`, message: missatge }],
+    parts: [{ regex: `^\\.\\./(?!${modul}/)[^/.][^/]*/.+`, message: missatge }],
+  };
 }
 
 /** Outside src/, a caller still goes through the doors; only tests may open a part to test it. */
@@ -194,6 +208,18 @@ export default tseslint.config(
         ],
       },
     })),
+  ),
+  ...EN_CARPETES.flatMap((carpeta) =>
+    PORTES[carpeta].flatMap((modul) => {
+      const { porta, parts } = restriccionsCarpeta(carpeta, modul);
+      const regla = (propies) => ({
+        'no-restricted-imports': ['error', { patterns: [...restriccions(carpeta), ...propies] }],
+      });
+      return [
+        { files: [`src/${carpeta}/${modul}.ts`], rules: regla(porta) },
+        { files: [`src/${carpeta}/${modul}/**/*.ts`], rules: regla(parts) },
+      ];
+    }),
   ),
   {
     files: ['scripts/**/*.ts', 'tools/**/*.ts'],

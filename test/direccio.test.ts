@@ -85,9 +85,27 @@ describe('imports against the direction fail the lint', () => {
     ],
     ['a script imports test code', 'scripts/x.ts', "import { a } from '../test/support/entorn';", 'outside test/'],
     [
+      'a part of graph reaches a part of compte',
+      'src/mail/graph/crida.ts',
+      "import { autoritat } from '../compte/parametres';",
+      'another module of mail/',
+    ],
+    [
+      'the door of compte reaches a part of graph',
+      'src/mail/compte.ts',
+      "import { crida } from './graph/crida';",
+      'another module of mail/',
+    ],
+    [
+      'the screens reach a part of compte',
+      'src/screens/x.ts',
+      "import { clientId } from '../mail/compte/parametres';",
+      'through its module files',
+    ],
+    [
       'a script reaches a part of graph',
       'scripts/x.ts',
-      "import { crida } from '../src/mail/graph-crida';",
+      "import { crida } from '../src/mail/graph/crida';",
       'through its module files',
     ],
   ])('%s', async (_cas, cami, codi, motiu) => {
@@ -99,7 +117,17 @@ describe('imports against the direction fail the lint', () => {
 
 describe('imports along the direction pass', () => {
   it.each([
-    ['analysis reads the mail source contract', 'src/analysis/x.ts', "import type { Missatge } from '../mail/font';"],
+    [
+      'analysis reads the mail source contract',
+      'src/analysis/x.ts',
+      "import type { Missatge } from '../mail/contracte';",
+    ],
+    ['the door of graph reaches its parts', 'src/mail/graph.ts', "import { crida } from './graph/crida';"],
+    [
+      'a part of demo reaches its neighbour and the contract beside its folder',
+      'src/mail/demo/pdf.ts',
+      "import { MODELS } from './models';\nimport type { Adjunt } from '../contracte';\nimport { uid } from '../../common/util';",
+    ],
     ['mail draws on the image surface', 'src/mail/x.ts', "import { creaSuperficie } from '../platform/superficie';"],
     [
       'a part of cerca goes through the door of analisi',
@@ -135,13 +163,13 @@ describe('a circle of imports fails the lint', () => {
   }
 
   it('refuses a part that imports its own door back', async () => {
-    // the door of graph imports graph-crida, so graph-crida importing the door closes a circle
-    const r = await circles('src/mail/graph-crida.ts', "import { font } from './graph';\nexport const f = font;\n");
+    // the door of graph imports its part crida, so crida importing the door closes a circle
+    const r = await circles('src/mail/graph/crida.ts', "import { font } from '../graph';\nexport const f = font;\n");
     expect(r).toHaveLength(1);
     expect(r[0]).toContain('cycle');
   });
 
   it('lets a type come back the other way', async () => {
-    expect(await circles('src/mail/graph-crida.ts', "import type { ErrorGraph } from './graph';\n")).toEqual([]);
+    expect(await circles('src/mail/graph/crida.ts', "import type { ErrorGraph } from '../graph';\n")).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
-import type { Missatge } from '../src/mail/font';
+import type { Missatge } from '../src/mail/contracte';
 import { iso } from '../src/common/util';
 
 export const CAMPS = ['date', 'number', 'taxId', 'base', 'vat', 'total', 'company'] as const;

@@ -1,5 +1,5 @@
 // The search: from a period and a mail source to the sorted, marked result list.
-import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../mail/font';
+import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../mail/contracte';
 import type { Prefs } from '../common/prefs';
 import { analitza, nomSalvat } from './entrada';
 import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from './analisi';

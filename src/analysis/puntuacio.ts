@@ -1,6 +1,6 @@
 // Is this PDF an invoice? Points for invoice signals, points off for other documents.
 import type { Camps, Puntuacio, Tipus } from './tipus';
-import type { Remitent } from '../mail/font';
+import type { Remitent } from '../mail/contracte';
 import { tallaSegur } from '../common/util';
 import { UN_ESP as W, retalla, sa } from './valors';
 import { desespaia } from './espaiat';

@@ -2,7 +2,7 @@
 // the account record and its tokens.
 import type { RespostaForm, Serveis, ViaInici } from '../common/serveis';
 import { T_ } from '../common/util';
-import type { CompteResum } from './font';
+import type { CompteResum } from './contracte';
 import { crida, posaAcces } from './graph';
 import {
   ABASTS,
@@ -14,9 +14,9 @@ import {
   clientId,
   errorCompte,
   redirectWeb,
-} from './compte-parametres';
-import { adrecaInici, codiDelRetorn, missatgeMicrosoft } from './compte-retorn';
-import { aleatori, repte } from './pkce';
+} from './compte/parametres';
+import { adrecaInici, codiDelRetorn, missatgeMicrosoft } from './compte/retorn';
+import { aleatori, repte } from './compte/pkce';
 
 export {
   ABASTS,
@@ -27,8 +27,8 @@ export {
   clientId,
   configura,
   redirectWeb,
-} from './compte-parametres';
-export type { CodiCompte, Configuracio, ErrorCompte } from './compte-parametres';
+} from './compte/parametres';
+export type { CodiCompte, Configuracio, ErrorCompte } from './compte/parametres';
 
 export interface Fitxa {
   access: string;

@@ -1,12 +1,12 @@
 // The demo mailbox: invented mails whose PDFs are written on the device, spread over any period.
 // Nothing leaves the device; sending is simulated.
-import type { Adjunt, CompteResum, FontCorreu, Missatge, MissatgeSortint } from './font';
+import type { Adjunt, CompteResum, FontCorreu, Missatge, MissatgeSortint } from './contracte';
 import { espera, uid } from '../common/util';
-import { MODELS, type ModelAdjunt } from './demo-models';
-import { pdfEscanejat, pdfFactura, pdfText } from './demo-pdf';
+import { MODELS, type ModelAdjunt } from './demo/models';
+import { pdfEscanejat, pdfFactura, pdfText } from './demo/pdf';
 
 // the invented mails and the client they are addressed to: tests and the screens' tour name them
-export { CLIENT, MODELS, type ModelCorreu } from './demo-models';
+export { CLIENT, MODELS, type ModelCorreu } from './demo/models';
 
 export const nom = 'demo' as const;
 

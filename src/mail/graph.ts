@@ -1,7 +1,7 @@
 // Module graph: the user's real mailbox through Microsoft Graph v1.0 (/me paths).
-import type { FontCorreu } from './font';
-import { envia } from './graph-envia';
-import { adjunts, bytes, missatgesAmbAdjunts, missatgesSenseAdjunt } from './graph-llistes';
+import type { FontCorreu } from './contracte';
+import { envia } from './graph/envia';
+import { adjunts, bytes, missatgesAmbAdjunts, missatgesSenseAdjunt } from './graph/llistes';
 
 export {
   MAX_CONCURRENTS,
@@ -19,8 +19,8 @@ export {
   posaAcces,
   segment,
   totes,
-} from './graph-crida';
-export type { AccesGraph, ErrorGraph, OpcionsCrida } from './graph-crida';
+} from './graph/crida';
+export type { AccesGraph, ErrorGraph, OpcionsCrida } from './graph/crida';
 export {
   adjuntDe,
   EXPAND_ADJUNTS,
@@ -31,11 +31,11 @@ export {
   missatgeDe,
   missatgesAmbAdjunts,
   missatgesSenseAdjunt,
-} from './graph-llistes';
-export type { AdjuntGraph, MissatgeGraph } from './graph-llistes';
-export { envia, midaCos, vaDirecte } from './graph-envia';
-export { ESPERES_ENVIATS, MARCA } from './graph-comprova';
-export { seguentEsperat } from './graph-pujada';
+} from './graph/llistes';
+export type { AdjuntGraph, MissatgeGraph } from './graph/llistes';
+export { envia, midaCos, vaDirecte } from './graph/envia';
+export { ESPERES_ENVIATS, MARCA } from './graph/comprova';
+export { seguentEsperat } from './graph/pujada';
 
 export const nom = 'graph';
 

@@ -1,6 +1,6 @@
 // The screen state, the active mail source and the saved copy of the result list.
 import type { Item } from '../analysis/llista';
-import type { CompteResum, FontCorreu } from '../mail/font';
+import type { CompteResum, FontCorreu } from '../mail/contracte';
 import { dades } from '../mail/compte';
 import { font as fontGraph } from '../mail/graph';
 import { T_ } from '../common/util';

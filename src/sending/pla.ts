@@ -1,6 +1,6 @@
 // The send plan: loose PDFs or ZIP files over as many mails as the size limit needs.
 import { nomFinal, type Item } from '../analysis/llista';
-import type { FontCorreu } from '../mail/font';
+import type { FontCorreu } from '../mail/contracte';
 import type { Fitxer } from '../common/fitxer';
 import { PREFS, type Prefs } from '../common/prefs';
 import { T_, mida } from '../common/util';

@@ -1,6 +1,6 @@
 // The mail template, its variables and the HTML body.
 import type { Item } from '../analysis/llista';
-import type { CompteResum } from '../mail/font';
+import type { CompteResum } from '../mail/contracte';
 import type { Prefs } from '../common/prefs';
 import { T_, arrodoneix, dataDia, esc, euros } from '../common/util';
 import { textPeriode } from './periode';

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cerca } from '../../src/analysis/cerca';
 import { font, posaRitme } from '../../src/mail/demo';
-import type { FontCorreu } from '../../src/mail/font';
+import type { FontCorreu } from '../../src/mail/contracte';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import { muta } from '../../tools/mutacions';
 import { pdfArbreDesviat } from '../support/pdfs-danys';

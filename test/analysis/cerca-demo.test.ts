@@ -11,7 +11,7 @@ import {
   type ResultatCerca,
 } from '../../src/analysis/cerca';
 import { CLIENT, MODELS, font, posaRitme } from '../../src/mail/demo';
-import type { FontCorreu } from '../../src/mail/font';
+import type { FontCorreu } from '../../src/mail/contracte';
 import { enviats, perProveidor, registra } from '../../src/sending/enviament';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import { iso } from '../../src/common/util';

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { analitza } from '../../src/analysis/entrada';
 import { aLlista } from '../../src/analysis/llista';
-import type { Missatge } from '../../src/mail/font';
+import type { Missatge } from '../../src/mail/contracte';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import { iso, sha256 } from '../../src/common/util';
 import { creaPdf, t } from '../../tools/pdfs';

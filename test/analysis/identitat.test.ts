@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { clauFactura, clausDe, enviable, marcaRepetides, nomFinal } from '../../src/analysis/cerca';
 import type { Enviament, Item } from '../../src/analysis/cerca';
 import type { Camps } from '../../src/analysis/tipus';
-import type { Missatge } from '../../src/mail/font';
+import type { Missatge } from '../../src/mail/contracte';
 
 let n = 0;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/entrada';
-import type { Missatge } from '../../src/mail/font';
+import type { Missatge } from '../../src/mail/contracte';
 import { iso } from '../../src/common/util';
 import { creaPdf, t, type TextPosat } from '../../tools/pdfs';
 

@@ -3,7 +3,7 @@ import { cerca, esPdf, nifDelClient, ordena, treuNifPropi } from '../../src/anal
 import type { Item, PeticioCerca } from '../../src/analysis/cerca';
 import { PARAULES_CERCA } from '../../src/analysis/analisi';
 import type { Camps } from '../../src/analysis/tipus';
-import type { Adjunt, Missatge } from '../../src/mail/font';
+import type { Adjunt, Missatge } from '../../src/mail/contracte';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import { omplePlaceholders, posaTraductor } from '../../src/common/util';
 import { fontFalsa, missatge, type FontFalsa, type MissatgeFals } from '../support/font-falsa';

@@ -5,7 +5,7 @@ import type { OpcionsCapacitor } from '../support/capacitor-fals';
 import { creaEscriptoriFals } from '../support/escriptori-fals';
 import type { OpcionsEscriptori } from '../support/escriptori-fals';
 import { muntaPagina } from '../support/pagina-falsa';
-import { repte } from '../../src/mail/pkce';
+import { repte } from '../../src/mail/compte/pkce';
 import { obreServidor } from '../support/servidor-identitat';
 import type { PeticioVista, ServidorIdentitat } from '../support/servidor-identitat';
 

@@ -19,7 +19,7 @@ import {
   posaRitme,
   type MissatgeDemo,
 } from '../../src/mail/demo';
-import type { DescFactura } from '../../src/mail/demo-models';
+import type { DescFactura } from '../../src/mail/demo/models';
 import {
   CONTRASENYA_REBUT,
   formatData,
@@ -27,7 +27,7 @@ import {
   importsFactura,
   net,
   sorollProves,
-} from '../../src/mail/demo-pdf';
+} from '../../src/mail/demo/pdf';
 import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
 import { extreu } from '../../src/analysis/camps';
 import { R_IVA_UE, R_NIF, netNif } from '../../src/analysis/valors';

@@ -5,7 +5,7 @@ import type { Camps } from '../../src/analysis/tipus';
 import { posa } from '../../src/languages/i18n';
 import '../../src/languages/traduccions';
 import { enviats, font as demo, posaRitme } from '../../src/mail/demo';
-import type { FontCorreu, MissatgeSortint } from '../../src/mail/font';
+import type { FontCorreu, MissatgeSortint } from '../../src/mail/contracte';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import type { Fitxer } from '../../src/common/fitxer';
 import {

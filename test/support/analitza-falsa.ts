@@ -1,7 +1,7 @@
 // Stands in for the PDF analysis: the "PDF" is JSON that states the fields and the tab it should get.
 import type { Item, Origen } from '../../src/analysis/item';
 import type { Camps, Tipus } from '../../src/analysis/tipus';
-import type { Missatge } from '../../src/mail/font';
+import type { Missatge } from '../../src/mail/contracte';
 import { sha256, uid } from '../../src/common/util';
 
 export interface PdfFals {

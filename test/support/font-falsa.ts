@@ -1,5 +1,5 @@
 // A small in-memory mail source whose failures, delays and concurrency a test controls.
-import type { Adjunt, FontCorreu, Missatge, MissatgeSortint, OpcionsCerca } from '../../src/mail/font';
+import type { Adjunt, FontCorreu, Missatge, MissatgeSortint, OpcionsCerca } from '../../src/mail/contracte';
 
 export interface AdjuntFals extends Adjunt {
   dades?: Uint8Array;

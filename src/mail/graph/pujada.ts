@@ -1,8 +1,8 @@
 // The pieces of an upload session. The upload address carries its own token, so the pieces go
 // without the Authorization header and outside `crida`, but through the same mailbox slots.
-import type { Fitxer } from '../common/fitxer';
-import { T_, espera } from '../common/util';
-import { TROS, ambTorn, errorGraph } from './graph-crida';
+import type { Fitxer } from '../../common/fitxer';
+import { T_, espera } from '../../common/util';
+import { TROS, ambTorn, errorGraph } from './crida';
 
 const FALLADES_TROS = 4;
 

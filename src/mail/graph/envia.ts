@@ -1,10 +1,10 @@
 // Sending through Graph: one request for small mails, a draft with uploads for the rest.
 // A request that sends or attaches is never repeated blindly: after an answer that may have
-// come after the work was done, the mailbox is asked what happened (see graph-comprova).
-import type { Fitxer } from '../common/fitxer';
-import { T_, b64De, uid } from '../common/util';
-import type { MissatgeSortint } from './font';
-import { MAX_INLINE, MAX_PETICIO, MIN_PUJADA, crida, errorGraph, segment, type ErrorGraph } from './graph-crida';
+// come after the work was done, the mailbox is asked what happened (see graph/comprova).
+import type { Fitxer } from '../../common/fitxer';
+import { T_, b64De, uid } from '../../common/util';
+import type { MissatgeSortint } from '../contracte';
+import { MAX_INLINE, MAX_PETICIO, MIN_PUJADA, crida, errorGraph, segment, type ErrorGraph } from './crida';
 import {
   MARCA,
   apareixEnviat,
@@ -13,8 +13,8 @@ import {
   esborraDelTot,
   nomsAdjunts,
   noConfirmat,
-} from './graph-comprova';
-import { pujaSessio } from './graph-pujada';
+} from './comprova';
+import { pujaSessio } from './pujada';
 
 /** Tries of a request whose effect is checked before each repeat. */
 const INTENTS_COMPROVATS = 3;

@@ -1,6 +1,6 @@
 // The sign-in address and the reading of the return address.
-import type { RespostaForm } from '../common/serveis';
-import { ABASTS, TEXTOS, autoritat, errorCompte } from './compte-parametres';
+import type { RespostaForm } from '../../common/serveis';
+import { ABASTS, TEXTOS, autoritat, errorCompte } from './parametres';
 
 /** The query goes in this order; `prompt` makes the user choose the account every time. */
 export function adrecaInici(client: string, redirect: string, estat: string, repte: string): string {

@@ -2,10 +2,10 @@
 // Coordinates are PDF points from the bottom left of an A4 page, as a reader reports them;
 // jsPDF measures from the top left, so every y goes through `dalt`.
 import type { jsPDF } from 'jspdf';
-import { creaSuperficie } from '../platform/superficie';
-import { arrodoneix, dataBarres, uid } from '../common/util';
-import { carregaJspdf } from '../common/pdf';
-import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './demo-models';
+import { creaSuperficie } from '../../platform/superficie';
+import { arrodoneix, dataBarres, uid } from '../../common/util';
+import { carregaJspdf } from '../../common/pdf';
+import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './models';
 
 const AMPLE = 595;
 const ALT = 842;

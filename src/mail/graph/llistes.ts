@@ -1,7 +1,7 @@
 // The listings of the Graph source: folders left out, messages of a period, word search, attachments.
-import { T_ } from '../common/util';
-import type { Adjunt, Missatge, OpcionsCerca } from './font';
-import { SELECT, crida, errorGraph, segment, totes, type ErrorGraph } from './graph-crida';
+import { T_ } from '../../common/util';
+import type { Adjunt, Missatge, OpcionsCerca } from '../contracte';
+import { SELECT, crida, errorGraph, segment, totes, type ErrorGraph } from './crida';
 
 interface AdrecaGraph {
   emailAddress?: { name?: string | null; address?: string | null } | null;

@@ -1,5 +1,5 @@
 // Fixed values, build settings and stored settings of the Microsoft account.
-import { T_, llegeix } from '../common/util';
+import { T_, llegeix } from '../../common/util';
 
 const ENV: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 

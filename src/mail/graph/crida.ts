@@ -1,5 +1,5 @@
 // The one request routine towards Microsoft Graph: token, retries and error texts.
-import { T_, espera } from '../common/util';
+import { T_, espera } from '../../common/util';
 
 /** Largest total of attachment bytes in one send request: 2.7 MiB grows to about 3.6 MiB in base64, under the 4 MB limit. */
 export const MAX_INLINE = 2.7 * 1024 * 1024;

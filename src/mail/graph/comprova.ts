@@ -1,6 +1,6 @@
 // Finding out what a request did when its answer was lost: the draft, its attachments, Sent Items.
-import { T_, espera } from '../common/util';
-import { crida, errorGraph, totes, type ErrorGraph } from './graph-crida';
+import { T_, espera } from '../../common/util';
+import { crida, errorGraph, totes, type ErrorGraph } from './crida';
 
 /** Our extended property: a text in a property set of our own, named for the app. */
 export const MARCA = 'String {8c3e51f2-6a0d-4b7e-9f14-2d5a7c9e0b63} Name VorimelaEnviament';
