@@ -28,7 +28,7 @@ export const CAPES = {
 /**
  * A folder's doors: the module files that callers from other folders import. The other files
  * are parts of one of these modules. common is left out because each of its files is a module
- * of its own (util, prefs, fitxer, serveis, ...); the screens, because nothing imports them.
+ * of its own (textos, formats, desat, prefs, serveis, ...); the screens, because nothing imports them.
  */
 export const PORTES = {
   languages: ['i18n', 'traduccions', 'guia'],

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
 import { motor, tancaOcr } from '../src/analysis/analisi';
 import { prefs } from '../src/common/prefs';
-import { iso } from '../src/common/util';
+import { iso } from '../src/common/formats';
 import { creaProgres } from './progres';
 
 const US = 'Usage: npm run analitza -- <file or folder>... [--nif-propi NIF] [--data-correu YYYY-MM-DD]';

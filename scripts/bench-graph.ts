@@ -5,7 +5,7 @@
 // Usage: npx tsx scripts/bench-graph.ts
 import { pathToFileURL } from 'node:url';
 import { configura, carrega, posaPlataforma, type PlataformaCompte } from '../src/mail/compte';
-import { enParalel } from '../src/common/util';
+import { enParalel } from '../src/common/tasques';
 import { SELECT, excloses, font, segment, totes } from '../src/mail/graph';
 import type { MissatgeLlavor } from '../tools/microsoft/bustia';
 import { iniciaServidor, type Servidor } from '../tools/microsoft/servidor';

@@ -126,7 +126,7 @@ describe('imports along the direction pass', () => {
     [
       'a part of demo reaches its neighbour and the contract beside its folder',
       'src/mail/demo/pdf.ts',
-      "import { MODELS } from './models';\nimport type { Adjunt } from '../contracte';\nimport { uid } from '../../common/util';",
+      "import { MODELS } from './models';\nimport type { Adjunt } from '../contracte';\nimport { uid } from '../../common/bytes';",
     ],
     ['mail draws on the image surface', 'src/mail/x.ts', "import { creaSuperficie } from '../platform/superficie';"],
     [

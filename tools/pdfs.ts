@@ -1,6 +1,6 @@
 // Small PDFs written at exact coordinates, for tests and the benchmark.
 import { jsPDF } from 'jspdf';
-import { b64De } from '../src/common/util';
+import { b64De } from '../src/common/bytes';
 
 /** One text item; `y` is the baseline in PDF units from the bottom of the page (y grows upwards). */
 export interface TextPosat {

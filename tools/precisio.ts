@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
 import type { Missatge } from '../src/mail/contracte';
-import { iso } from '../src/common/util';
+import { iso } from '../src/common/formats';
 
 export const CAMPS = ['date', 'number', 'taxId', 'base', 'vat', 'total', 'company'] as const;
 export type Camp = (typeof CAMPS)[number];

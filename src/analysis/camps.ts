@@ -1,6 +1,6 @@
 // Invoice fields out of the lines of a PDF, in the four languages at once.
 import type { Camps, Tros } from './tipus';
-import { arrodoneix } from '../common/util';
+import { arrodoneix } from '../common/formats';
 import { R_IVA_UE, R_NIF, UN_ESP as W, datesDe, importsDe, netNif, retalla, sa } from './valors';
 import { campDeTitol, columnes, valorSotaTitol, type Columnes } from './columnes';
 import { empresa, enZonaClient } from './empresa';

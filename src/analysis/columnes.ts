@@ -1,6 +1,6 @@
 // Invoices laid out as tables: a column title in one row, its value in the rows below.
 import type { Tros } from './tipus';
-import { arrodoneix } from '../common/util';
+import { arrodoneix } from '../common/formats';
 import { UN_ESP as W, datesDe, importsDe, retalla } from './valors';
 
 export type CampTaula = 'numero' | 'data' | 'base' | 'iva' | 'total';

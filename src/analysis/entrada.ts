@@ -2,7 +2,7 @@
 import { aLlista, type Item, type Origen } from './llista';
 import type { Missatge } from '../mail/contracte';
 import type { Prefs } from '../common/prefs';
-import { sha256, uid } from '../common/util';
+import { sha256, uid } from '../common/bytes';
 import { extreu, IMATGES_QR, llegeixVies, nomEmissor, puntua, retalla, textPdf, type Camps } from './analisi';
 
 export interface EntradaAnalitza {

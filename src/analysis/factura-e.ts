@@ -2,7 +2,7 @@
 // Cross Industry Invoice), XRechnung in either syntax, and OASIS UBL. Their values are the
 // seller's own data, exact to the cent, so they take precedence over what the page text gives.
 import type { Camps } from './tipus';
-import { arrodoneix } from '../common/util';
+import { arrodoneix } from '../common/formats';
 import { netNif } from './valors';
 import { cami, ErrorXml, fill, fills, llegeixXml, type NodeXml } from './xml';
 

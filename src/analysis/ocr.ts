@@ -5,7 +5,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { Worker as Treballador, Page } from 'tesseract.js';
 import type { Camps, Tros } from './tipus';
 import { filesPagina } from './files';
-import { arrodoneix } from '../common/util';
+import { arrodoneix } from '../common/formats';
 import { sa } from './valors';
 import { carregador, LLENGUES_OCR } from './recursos';
 import { pgm, pintaPagina } from './pagina';

@@ -4,7 +4,9 @@ import type { Prefs } from '../common/prefs';
 import { analitza, nomSalvat } from './entrada';
 import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from './analisi';
 import { aLlista, marcaRepetides, moment, ordena, type Enviats, type Item } from './llista';
-import { T_, enParalel, uid } from '../common/util';
+import { T_ } from '../common/textos';
+import { uid } from '../common/bytes';
+import { enParalel } from '../common/tasques';
 
 export interface PeticioCerca {
   font: FontCorreu;

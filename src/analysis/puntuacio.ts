@@ -1,7 +1,7 @@
 // Is this PDF an invoice? Points for invoice signals, points off for other documents.
 import type { Camps, Puntuacio, Tipus } from './tipus';
 import type { Remitent } from '../mail/contracte';
-import { tallaSegur } from '../common/util';
+import { tallaSegur } from '../common/noms';
 import { UN_ESP as W, retalla, sa } from './valors';
 import { desespaia } from './espaiat';
 

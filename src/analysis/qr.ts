@@ -5,7 +5,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { ReadResult } from 'zxing-wasm/reader';
 import type { Camps } from './tipus';
-import { arrodoneix } from '../common/util';
+import { arrodoneix } from '../common/formats';
 import { netNif, sa } from './valors';
 import { carregador } from './recursos';
 import { pintaPagina } from './pagina';

@@ -1,5 +1,5 @@
 // The preferences record: defaults overlaid with what the user stored.
-import { desa, llegeix } from './util';
+import { desa, llegeix } from './desat';
 
 export interface Prefs {
   gestorNom: string;

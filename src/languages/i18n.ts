@@ -1,7 +1,7 @@
 // Translation engine. Every text is written in Catalan and is its own key; the table
 // (module traduccions, which registers itself here when it loads) gives the other three. The page
 // installs only the language in effect, from the chunk the build makes of that column.
-import { omplePlaceholders, posaTraductor } from '../common/util';
+import { omplePlaceholders, posaTraductor } from '../common/textos';
 
 export type Llengua = 'ca' | 'es' | 'fr' | 'en';
 export type LlenguaTraduida = Exclude<Llengua, 'ca'>;

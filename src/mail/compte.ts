@@ -1,7 +1,7 @@
 // The Microsoft account: sign-in by authorisation code with PKCE as a public client,
 // the account record and its tokens.
 import type { RespostaForm, Serveis, ViaInici } from '../common/serveis';
-import { T_ } from '../common/util';
+import { T_ } from '../common/textos';
 import type { CompteResum } from './contracte';
 import { crida, posaAcces } from './graph';
 import {

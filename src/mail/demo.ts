@@ -1,7 +1,8 @@
 // The demo mailbox: invented mails whose PDFs are written on the device, spread over any period.
 // Nothing leaves the device; sending is simulated.
 import type { Adjunt, CompteResum, FontCorreu, Missatge, MissatgeSortint } from './contracte';
-import { espera, uid } from '../common/util';
+import { uid } from '../common/bytes';
+import { espera } from '../common/tasques';
 import { MODELS, type ModelAdjunt } from './demo/models';
 import { pdfEscanejat, pdfFactura, pdfText } from './demo/pdf';
 

@@ -1,6 +1,6 @@
 // The key-store cipher: AES-GCM under a key that WebCrypto creates non-extractable
 // and the local database keeps, so the key's bytes never reach script or storage.
-import { b64De } from '../common/util';
+import { b64De } from '../common/bytes';
 import { ENTRADES, obreBase, transaccio } from './dades';
 import type { Xifrador } from './secrets';
 

@@ -1,6 +1,6 @@
 // Rules every setting's implementation of the platform services keeps alike: how answers
 // from outside are read, which names and addresses are let through.
-import { T_ } from '../common/util';
+import { T_ } from '../common/textos';
 
 export const FORM = 'application/x-www-form-urlencoded';
 

@@ -1,13 +1,11 @@
 // The app's stored data on this device, kept in one place: the database (the saved session and
 // the secrets' key) and the entries of the local key-value store, and the erasing of them all.
-import { magatzem } from '../common/util';
+import { PREFIX_LOCAL, magatzem } from '../common/desat';
 
 const BASE = 'vorimela-factures';
 const MAGATZEM = 'kv';
 /** The entries the database holds, each under its own key of the one object store. */
 export const ENTRADES = { sessio: 'sessio', clauSecrets: 'clauSecrets' } as const;
-/** Every entry of the local store the app writes carries this prefix: the erase leaves the others. */
-const PREFIX_LOCAL = 'vf.';
 
 /**
  * A new connection, closed by the caller. No version is asked: a later version made by another

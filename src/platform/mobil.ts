@@ -1,6 +1,7 @@
 // The phone bridge: in-app browser, native HTTP, the Documents and cache folders
 // and the share sheet; picking files stays with the web view.
-import { T_, b64De } from '../common/util';
+import { T_ } from '../common/textos';
+import { b64De } from '../common/bytes';
 import { FORM, comRegistre, cosForm, esWeb, jsonEstricte, nomSegur } from './contracte';
 import type { Avisador, FitxerCompartit, FitxerDesat, Notificacions, RespostaForm, Serveis } from '../common/serveis';
 import type { AppMobil, CarpetaMobil, Escolta, FitxersMobil, NotificacionsMobil, ServeisMobil } from './ponts';

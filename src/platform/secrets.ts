@@ -1,6 +1,6 @@
 // Secrets in the local key-value store, always written encrypted ("x:").
 import type { Serveis } from '../common/serveis';
-import { magatzem } from '../common/util';
+import { magatzem } from '../common/desat';
 
 export interface Xifrador {
   xifra(text: string): Promise<string>;

@@ -1,7 +1,7 @@
 // Photos of paper receipts into one PDF, one A4 page per photo. Phone photos are large:
 // each is reduced and encoded again as JPEG before it goes in, whatever it was.
 import type { jsPDF } from 'jspdf';
-import { T_ } from '../common/util';
+import { T_ } from '../common/textos';
 import { carregaJspdf } from '../common/pdf';
 import { creaSuperficie, descodifica } from './superficie';
 

@@ -3,7 +3,7 @@
 // (`VistaVisor`), which the page's preview dialog provides; tests give their own.
 import type { PDFDocumentLoadingTask, RenderTask } from 'pdfjs-dist/types/src/display/api';
 import type { Motor } from '../analysis/analisi';
-import { T_ } from '../common/util';
+import { T_ } from '../common/textos';
 
 export const MAX_PAGINES = 20;
 export const AMPLADA_MAX = 860;

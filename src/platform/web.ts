@@ -1,6 +1,7 @@
 // The web setting: everything through the browser page itself.
 import { creaZip } from '../sending/zip';
-import { T_, bytesDe } from '../common/util';
+import { T_ } from '../common/textos';
+import { bytesDe } from '../common/bytes';
 import { FORM, comRegistre, cosForm, esWeb, nomSegur } from './contracte';
 import type {
   FitxerCompartit,

@@ -3,7 +3,8 @@
 // whatever the time zone, so days are counted on the calendar, never as 24-hour spans.
 import type { Prefs } from '../common/prefs';
 import type { NotificacioProgramada, Notificacions } from '../common/serveis';
-import { T_, dataDia, iso } from '../common/util';
+import { T_ } from '../common/textos';
+import { dataDia, iso } from '../common/formats';
 import type { EntradaHistorial } from '../sending/enviament';
 
 /** One quarter with its filing deadline; the three dates are local midnights. */

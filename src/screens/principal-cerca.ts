@@ -1,7 +1,9 @@
 // Step 2: the period with its quick ranges, and the search command.
 import { enviats, historial } from '../sending/enviament';
 import { desaPrefs, prefs } from '../common/prefs';
-import { T_, deIso, desa, iso } from '../common/util';
+import { T_ } from '../common/textos';
+import { deIso, iso } from '../common/formats';
+import { desa } from '../common/desat';
 import { S, dadesCompte, desaSessio, font } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { pintaCompte } from './principal-compte';

@@ -1,6 +1,6 @@
 // Step 1: the account card, sign-in, sign-out and demo mode.
 import { iniciaSessio, tancaSessio } from '../mail/compte';
-import { T_, esc } from '../common/util';
+import { T_, esc } from '../common/textos';
 import { S, carregaDemo, dadesCompte } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { buidaResultats } from './principal-resultats';

@@ -3,7 +3,7 @@
 import { nomFinal } from '../analysis/llista';
 import { etiquetaPeriode, nomsUnics, prepara } from '../sending/enviament';
 import { prefs } from '../common/prefs';
-import { T_, esc } from '../common/util';
+import { T_, esc } from '../common/textos';
 import { PLATAFORMA, serveis } from '../platform/plataforma';
 import type { FitxerDesat } from '../common/serveis';
 import { S } from './principal-estat';

@@ -17,7 +17,8 @@ import {
   type Variables,
 } from '../sending/enviament';
 import { desaPrefs, prefs, type Prefs } from '../common/prefs';
-import { T_, arrodoneix, esc, mida } from '../common/util';
+import { T_, esc } from '../common/textos';
+import { arrodoneix, mida } from '../common/formats';
 import { S, dadesCompte, desaSessio, font } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { pintaCompte } from './principal-compte';

@@ -3,7 +3,7 @@ import type { Item } from '../analysis/llista';
 import type { CompteResum, FontCorreu } from '../mail/contracte';
 import { dades } from '../mail/compte';
 import { font as fontGraph } from '../mail/graph';
-import { T_ } from '../common/util';
+import { T_ } from '../common/textos';
 import { desaEntrada, esborraEntrada, llegeixEntrada } from '../platform/dades';
 
 export type Pestanya = Item['tipus'];

@@ -1,7 +1,7 @@
 // What the main screen calls into the dialogs and cards that are built beside it (send, save,
 // history, options, guides, reminders). Each screen that lands puts its own function here at
 // start-up; until then a control says plainly that its part is not in this build.
-import { T_ } from '../common/util';
+import { T_ } from '../common/textos';
 import { avis } from './util';
 
 const encaraNo = (): void => avis(T_('Encara no disponible en aquesta versió.'));

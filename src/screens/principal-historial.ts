@@ -2,7 +2,9 @@
 // that the chosen dates overlap an earlier send. None keeps state: each reads the history anew.
 import { marcaRepetides } from '../analysis/llista';
 import { encavalcats, historial as entrades, textPeriode, ultim, type EntradaHistorial } from '../sending/enviament';
-import { T_, dataDia, desa, esc, euros } from '../common/util';
+import { T_, esc } from '../common/textos';
+import { dataDia, euros } from '../common/formats';
+import { desa } from '../common/desat';
 import { S, desaSessio } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { marcaRapid, rapid } from './principal-cerca';

@@ -3,7 +3,8 @@
 import { CLIENT_ID_DEFECTE, connectat, tancaSessio } from '../mail/compte';
 import { VARIABLES, adreces, plantillaDefecte } from '../sending/enviament';
 import { PREFS, desaPrefs, prefs, type Prefs } from '../common/prefs';
-import { T_, desa, esc, llegeix } from '../common/util';
+import { T_, esc } from '../common/textos';
+import { desa, llegeix } from '../common/desat';
 import { VERSIO } from '../common/versio';
 import { esborraTot as esborraDades } from '../platform/dades';
 import { ganxos } from './principal-ganxos';

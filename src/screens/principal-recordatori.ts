@@ -2,7 +2,7 @@
 import { avisActual, programa } from '../reminders/recordatori';
 import { historial } from '../sending/enviament';
 import { prefs } from '../common/prefs';
-import { T_, esc, llengua } from '../common/util';
+import { T_, esc, llengua } from '../common/textos';
 import { serveis } from '../platform/plataforma';
 import { posaPeriode } from './principal-cerca';
 import { $, crea, dialeg, icona } from './util';

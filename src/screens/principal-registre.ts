@@ -2,7 +2,8 @@
 // to copy, and the identifier it gives; or, instead, the demo mailbox.
 import { REDIRECT_ANDROID, REDIRECT_ESCRIPTORI, redirectWeb } from '../mail/compte';
 import { ENLLAC_PORTAL } from '../languages/i18n';
-import { T_, desa, esc, llegeix } from '../common/util';
+import { T_, esc } from '../common/textos';
+import { desa, llegeix } from '../common/desat';
 import { serveis } from '../platform/plataforma';
 import { login, modeDemo } from './principal-compte';
 import { avis, dialeg } from './util';

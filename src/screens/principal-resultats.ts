@@ -2,7 +2,8 @@
 import { enviable, type Item } from '../analysis/llista';
 import { textPeriode } from '../sending/enviament';
 import { prefs } from '../common/prefs';
-import { T_, dataDia, euros, mida } from '../common/util';
+import { T_ } from '../common/textos';
+import { dataDia, euros, mida } from '../common/formats';
 import { S, desaSessio, esborraSessio, type Pestanya } from './principal-estat';
 import { ganxos } from './principal-ganxos';
 import { $, crea, icona } from './util';

@@ -1,6 +1,6 @@
 // The screen toolkit: one floating notice, one progress dialog and one general dialog with
 // a yes/no confirmation on top, so every screen speaks and fails the same way.
-import { T_, esc } from '../common/util';
+import { T_, esc } from '../common/textos';
 import { tradueix } from '../languages/i18n';
 
 export function $<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -1,6 +1,7 @@
 // The send history: past sends, the keys of what went already, and the periods they covered.
 import type { Enviament, Item } from '../analysis/llista';
-import { desa, llegeix, uid } from '../common/util';
+import { desa, llegeix } from '../common/desat';
+import { uid } from '../common/bytes';
 
 /** One past send to the accountant. */
 export interface EntradaHistorial {

@@ -1,5 +1,6 @@
 // The period of a send in words, and as a short label for file names.
-import { T_, dataDia, deIso, llengua } from '../common/util';
+import { T_, llengua } from '../common/textos';
+import { dataDia, deIso } from '../common/formats';
 
 export const NOMS_MES: Readonly<Record<'ca' | 'es' | 'fr' | 'en', readonly string[]>> = {
   ca: [

@@ -2,7 +2,8 @@
 import type { Item } from '../analysis/llista';
 import type { CompteResum } from '../mail/contracte';
 import type { Prefs } from '../common/prefs';
-import { T_, arrodoneix, dataDia, esc, euros } from '../common/util';
+import { T_, esc } from '../common/textos';
+import { arrodoneix, dataDia, euros } from '../common/formats';
 import { textPeriode } from './periode';
 
 const ASSUMPTE = 'Factures · {periode}';

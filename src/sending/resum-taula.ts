@@ -1,6 +1,7 @@
 // The table behind both summary forms: ten columns, one row per invoice.
 import type { Item } from '../analysis/llista';
-import { T_, arrodoneix } from '../common/util';
+import { T_ } from '../common/textos';
+import { arrodoneix } from '../common/formats';
 
 export type Valor = Date | number | string | undefined;
 

@@ -1,6 +1,7 @@
 // The .xlsx summary: a SpreadsheetML package of six parts, every text an inline string.
 import type { Item } from '../analysis/llista';
-import { T_, tallaSegur } from '../common/util';
+import { T_ } from '../common/textos';
+import { tallaSegur } from '../common/noms';
 import { COLUMNES, taula, type Valor } from './resum-taula';
 import { creaZip } from './zip';
 

@@ -1,6 +1,6 @@
 // The summary sheet sent with the invoices: an .xlsx workbook or a CSV for European spreadsheets.
 import type { Item } from '../analysis/llista';
-import { dataBarres } from '../common/util';
+import { dataBarres } from '../common/formats';
 import { taula, type Valor } from './resum-taula';
 
 export { taula, type Taula, type Valor } from './resum-taula';

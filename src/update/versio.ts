@@ -1,6 +1,7 @@
 // The version check of the desktop shell and the web, and the hand-over to the over-the-air
 // updater inside the Android app. It tells; the user installs.
-import { T_, desa, esc, llegeix } from '../common/util';
+import { T_, esc } from '../common/textos';
+import { desa, llegeix } from '../common/desat';
 import { VERSIO } from '../common/versio';
 import type { ViaInici } from '../common/serveis';
 import { PLATAFORMA, serveis } from '../platform/plataforma';

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { R_SOCIETAT, columnes, empresa, extreu } from '../../src/analysis/analisi';
 import { campDeTitol } from '../../src/analysis/columnes';
 import type { Tros } from '../../src/analysis/tipus';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 
 const CORREU = '2024-03-20T10:00:00Z';
 const ext = (linies: string[], nifPropi = '') => extreu(linies, { dataCorreu: CORREU, nifPropi });

@@ -14,7 +14,7 @@ import { CLIENT, MODELS, font, posaRitme } from '../../src/mail/demo';
 import type { FontCorreu } from '../../src/mail/contracte';
 import { enviats, perProveidor, registra } from '../../src/sending/enviament';
 import { PREFS, type Prefs } from '../../src/common/prefs';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 
 const DESDE = new Date(2026, 2, 1);
 const FINS = new Date(2026, 3, 1);

@@ -3,7 +3,8 @@ import { analitza } from '../../src/analysis/entrada';
 import { aLlista } from '../../src/analysis/llista';
 import type { Missatge } from '../../src/mail/contracte';
 import { PREFS, type Prefs } from '../../src/common/prefs';
-import { iso, sha256 } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
+import { sha256 } from '../../src/common/bytes';
 import { creaPdf, t } from '../../tools/pdfs';
 import { FACTURES, NIF_CLIENT, pdfFactura } from '../support/factures';
 

@@ -3,7 +3,7 @@ import { empresa, extreu } from '../../src/analysis/analisi';
 import { desespaia } from '../../src/analysis/espaiat';
 import { puntua } from '../../src/analysis/puntuacio';
 import type { Camps, Tros } from '../../src/analysis/tipus';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 
 // Why fields were lost on invoices from many issuers, one row per cause: the lines (and, for
 // invoices laid out as tables, the pieces of each row) that show it, and what must come out.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/entrada';
 import type { Missatge } from '../../src/mail/contracte';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 import { creaPdf, t, type TextPosat } from '../../tools/pdfs';
 
 // Invoices that users receive from European sellers, written in the seller's language, with the

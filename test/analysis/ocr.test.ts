@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { analitza } from '../../src/analysis/entrada';
 import { quadraOcr, reparaLinia, tancaOcr } from '../../src/analysis/ocr';
 import type { Camps } from '../../src/analysis/tipus';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 import { creaPdf, t } from '../../tools/pdfs';
 import { escaneja } from '../../tools/escaneig';
 

@@ -5,7 +5,7 @@ import { PARAULES_CERCA } from '../../src/analysis/analisi';
 import type { Camps } from '../../src/analysis/tipus';
 import type { Adjunt, Missatge } from '../../src/mail/contracte';
 import { PREFS, type Prefs } from '../../src/common/prefs';
-import { omplePlaceholders, posaTraductor } from '../../src/common/util';
+import { omplePlaceholders, posaTraductor } from '../../src/common/textos';
 import { fontFalsa, missatge, type FontFalsa, type MissatgeFals } from '../support/font-falsa';
 import { pdfFals, type PdfFals } from '../support/analitza-falsa';
 

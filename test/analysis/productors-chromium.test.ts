@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/cerca';
 import type { Camps, Tipus } from '../../src/analysis/tipus';
 import type { Missatge } from '../../src/mail/contracte';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 import { obreNavegador } from '../support/navegador';
 import { PLANTILLES, htmlDe, imprimeix } from '../support/factures-html';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/cerca';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 import { converteix, soffice } from '../support/libreoffice';
 
 // Invoices from another PDF producer: LibreOffice embeds subset fonts with their own

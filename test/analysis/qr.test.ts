@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/entrada';
 import { ambQr, interpretaQr, anunciaQr, type CampsQr } from '../../src/analysis/qr';
 import type { Camps } from '../../src/analysis/tipus';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 import { t } from '../../tools/pdfs';
 import { pdfAmbQr, pdfAmbQrCru, URL_TICKETBAI, URL_VERIFACTU } from '../../tools/qr';
 import { IMATGES_QR, llegeixQrImatges, textPdf } from '../../src/analysis/analisi';

@@ -11,7 +11,7 @@ import {
   netNif,
   sa,
 } from '../../src/analysis/valors';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 
 /** Local calendar day and hour, the way dates found in documents are meant. */
 const dia = (d: Date) => `${iso(d)} ${d.getHours()}h`;

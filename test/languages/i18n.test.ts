@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18N, delSistema, falten, llengua, norm, posa, posaTaula, t } from '../../src/languages/i18n';
 import { FILES, TR } from '../../src/languages/traduccions';
-import { T_, euros } from '../../src/common/util';
+import { T_ } from '../../src/common/textos';
+import { euros } from '../../src/common/formats';
 
 // Just enough of an element for the walk: elements without text children are never units,
 // so the keys held in their attributes are offered as they are.

@@ -15,8 +15,8 @@ const h = vi.hoisted(() => ({
   pendents: [] as { fi: number }[],
 }));
 
-vi.mock('../../src/common/util', async (original) => {
-  const o = await original<typeof import('../../src/common/util')>();
+vi.mock('../../src/common/tasques', async (original) => {
+  const o = await original<typeof import('../../src/common/tasques')>();
   return {
     ...o,
     espera: (ms: number) => {

@@ -10,7 +10,7 @@ import {
 } from '../../src/reminders/recordatori';
 import { historial, registra, type NovaEntrada } from '../../src/sending/enviament';
 import { PREFS, type Prefs } from '../../src/common/prefs';
-import { iso } from '../../src/common/util';
+import { iso } from '../../src/common/formats';
 import { creaServeisMobil, notificacionsMobil } from '../../src/platform/mobil';
 import { creaServeisWeb } from '../../src/platform/web';
 import { posa } from '../../src/languages/i18n';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { llegeixImportEdicio, llegeixImportTiquet, posicioMenu, rangRapid } from '../../src/screens/principal';
-import { desa } from '../../src/common/util';
+import { desa } from '../../src/common/desat';
 
 const dia = (a: number, m: number, d: number, h = 12) => new Date(a, m - 1, d, h);
 

@@ -2,7 +2,7 @@
 import type { Item, Origen } from '../../src/analysis/item';
 import type { Camps, Tipus } from '../../src/analysis/tipus';
 import type { Missatge } from '../../src/mail/contracte';
-import { sha256, uid } from '../../src/common/util';
+import { sha256, uid } from '../../src/common/bytes';
 
 export interface PdfFals {
   numero?: string;

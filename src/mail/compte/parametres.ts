@@ -1,5 +1,6 @@
 // Fixed values, build settings and stored settings of the Microsoft account.
-import { T_, llegeix } from '../../common/util';
+import { T_ } from '../../common/textos';
+import { llegeix } from '../../common/desat';
 
 const ENV: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 

@@ -3,7 +3,8 @@
 // jsPDF measures from the top left, so every y goes through `dalt`.
 import type { jsPDF } from 'jspdf';
 import { creaSuperficie } from '../../platform/superficie';
-import { arrodoneix, dataBarres, uid } from '../../common/util';
+import { arrodoneix, dataBarres } from '../../common/formats';
+import { uid } from '../../common/bytes';
 import { carregaJspdf } from '../../common/pdf';
 import { CLIENT, T, type DescFactura, type DocEscanejat, type Llengua } from './models';
 

@@ -1,5 +1,6 @@
 // Finding out what a request did when its answer was lost: the draft, its attachments, Sent Items.
-import { T_, espera } from '../../common/util';
+import { T_ } from '../../common/textos';
+import { espera } from '../../common/tasques';
 import { crida, errorGraph, totes, type ErrorGraph } from './crida';
 
 /** Our extended property: a text in a property set of our own, named for the app. */

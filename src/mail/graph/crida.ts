@@ -1,5 +1,6 @@
 // The one request routine towards Microsoft Graph: token, retries and error texts.
-import { T_, espera } from '../../common/util';
+import { T_ } from '../../common/textos';
+import { espera } from '../../common/tasques';
 
 /** Largest total of attachment bytes in one send request: 2.7 MiB grows to about 3.6 MiB in base64, under the 4 MB limit. */
 export const MAX_INLINE = 2.7 * 1024 * 1024;

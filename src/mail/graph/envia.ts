@@ -2,7 +2,8 @@
 // A request that sends or attaches is never repeated blindly: after an answer that may have
 // come after the work was done, the mailbox is asked what happened (see graph/comprova).
 import type { Fitxer } from '../../common/fitxer';
-import { T_, b64De, uid } from '../../common/util';
+import { T_ } from '../../common/textos';
+import { b64De, uid } from '../../common/bytes';
 import type { MissatgeSortint } from '../contracte';
 import { MAX_INLINE, MAX_PETICIO, MIN_PUJADA, crida, errorGraph, segment, type ErrorGraph } from './crida';
 import {

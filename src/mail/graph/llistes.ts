@@ -1,5 +1,5 @@
 // The listings of the Graph source: folders left out, messages of a period, word search, attachments.
-import { T_ } from '../../common/util';
+import { T_ } from '../../common/textos';
 import type { Adjunt, Missatge, OpcionsCerca } from '../contracte';
 import { SELECT, crida, errorGraph, segment, totes, type ErrorGraph } from './crida';
 

@@ -1,7 +1,8 @@
 // The pieces of an upload session. The upload address carries its own token, so the pieces go
 // without the Authorization header and outside `crida`, but through the same mailbox slots.
 import type { Fitxer } from '../../common/fitxer';
-import { T_, espera } from '../../common/util';
+import { T_ } from '../../common/textos';
+import { espera } from '../../common/tasques';
 import { TROS, ambTorn, errorGraph } from './crida';
 
 const FALLADES_TROS = 4;
