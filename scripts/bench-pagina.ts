@@ -113,7 +113,7 @@ export async function tempsPagina(): Promise<TempsPagina> {
       if (i > 0) cerca.push(ms); // the first round warms the reader and its worker up
     }
     await p.evaluate(
-      `Promise.all([import('/principal-estat.ts'), import('/principal-resultats.ts')]).then(([e, r]) => { window.__vf = { e, r }; })`,
+      `Promise.all([import('/estat.ts'), import('/resultats.ts')]).then(([e, r]) => { window.__vf = { e, r }; })`,
     );
     const dibuix = await p.evaluate((rondes) => {
       const { e, r } = (

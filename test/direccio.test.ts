@@ -37,7 +37,7 @@ describe('imports against the direction fail the lint', () => {
     [
       'languages import the screens',
       'src/languages/x.ts',
-      "import { avisa } from '../screens/util';",
+      "import { avisa } from '../screens/eines';",
       'sits below screens/',
     ],
     [
@@ -50,7 +50,7 @@ describe('imports against the direction fail the lint', () => {
     [
       'the updater imports the screens',
       'src/update/x.ts',
-      "import { avis } from '../screens/util';",
+      "import { avis } from '../screens/eines';",
       'sits below screens/',
     ],
     [

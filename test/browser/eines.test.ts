@@ -9,7 +9,7 @@ let p: Page;
 
 declare global {
   interface Window {
-    eines: typeof import('../../src/screens/util');
+    eines: typeof import('../../src/screens/eines');
     resultats: Record<string, unknown>;
     preguntat: number;
   }
@@ -33,7 +33,7 @@ async function pagina(): Promise<Page> {
   await pg.clock.runFor(11_000);
   // as text: the test runner would rewrite a dynamic import written inside a function
   await pg.evaluate(
-    "import('/util.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })",
+    "import('/eines.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })",
   );
   return pg;
 }
@@ -78,6 +78,27 @@ describe('dialogs', () => {
     expect(await obert('dlg-progres')).toBe(false);
     await p.context().close();
   }, 60_000);
+
+  it.each([
+    ['the first field, with none named', undefined, 'x-primer'],
+    ['the field the request names', '#x-segon', 'x-segon'],
+  ])(
+    'as soon as it opens, gives the focus to %s',
+    async (_cas, focus, esperat) => {
+      p = await pagina();
+      await p.evaluate((focus) => {
+        void window.eines.dialeg({
+          titol: 'Prova',
+          html: '<button type="button">Ajuda</button><input id="x-primer"><input id="x-segon">',
+          focus,
+        });
+      }, focus);
+      // no timer runs: the focus is where it belongs as the call returns
+      expect(await p.evaluate(() => document.activeElement?.id)).toBe(esperat);
+      await p.context().close();
+    },
+    60_000,
+  );
 
   it('Escape ends a request with no value without asking valida, and gives the focus back', async () => {
     p = await pagina();

@@ -67,7 +67,7 @@ const oberts = (p: Page) => p.evaluate(() => [...document.querySelectorAll('dial
 
 /** The toolkit's general dialog, opened from the page; its answer lands in `resposta` ("cap" for none). */
 const obreDialeg = (p: Page, titol: string) =>
-  p.evaluate(`import('/util.ts').then((m) => {
+  p.evaluate(`import('/eines.ts').then((m) => {
     window.resposta = 'pendent';
     window.eines = m;
     void m.dialeg({ titol: ${JSON.stringify(titol)}, accions: [{ text: 'Sí', valor: 'si', primari: true }] })
@@ -83,7 +83,7 @@ describe("the phone's back button", () => {
     const general = p.getByRole('dialog', { name: 'Dades de prova' });
     await general.waitFor();
     const pdf = Buffer.from(creaPdf([[t('Factura de prova', 50, 780, 14)]])).toString('base64');
-    await p.evaluate(`import('/principal-pdf.ts').then((m) => {
+    await p.evaluate(`import('/pdf.ts').then((m) => {
       void m.mostraPdf(Uint8Array.from(atob(${JSON.stringify(pdf)}), (c) => c.charCodeAt(0)), 'Factura de prova');
     })`);
     const visor = p.getByRole('dialog', { name: 'Factura de prova' });

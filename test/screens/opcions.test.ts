@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PATRONS, exemplePatro, formaClient, limita } from '../../src/screens/principal-opcions';
-import { formaGuid } from '../../src/screens/principal-registre';
-import { llistaProveidors, textDates } from '../../src/screens/principal-historial';
+import { PATRONS, exemplePatro, formaClient, limita } from '../../src/screens/opcions';
+import { formaGuid } from '../../src/screens/registre';
+import { llistaProveidors, textDates } from '../../src/screens/historial';
 
 describe('options: numbers brought into range', () => {
   it.each([

@@ -8,13 +8,13 @@ import { periodeDeToc } from '../reminders/recordatori';
 import { T_ } from '../common/textos';
 import { llegeix } from '../common/desat';
 import { VERSIO } from '../common/versio';
-import { S, carregaDemo, llegeixSessio, type Pestanya } from './principal-estat';
-import { ganxos } from './principal-ganxos';
-import { login, modeDemo, pintaCompte, surt } from './principal-compte';
-import { aturaCerca, busca, posaPeriode, rapid } from './principal-cerca';
-import { lligaLlista, obrePestanya, pintaResultats, selTotes, PESTANYES } from './principal-resultats';
-import { afegeixPdf, enScroll, lligaAccions, menuObert, tancaMenus, tiquet } from './principal-accions';
-import { $, avis, dialegError, lligaEines } from './util';
+import { S, carregaDemo, llegeixSessio } from './estat';
+import { ganxos } from './ganxos';
+import { pintaCompte } from './compte';
+import { posaPeriode, rapid } from './cerca';
+import { pintaResultats } from './resultats';
+import { menuObert, tancaMenus } from './accions';
+import { $, avis, dialegError } from './eines';
 import { registraSw } from '../update/web-app';
 
 const SET_DIES = 7 * 24 * 3600 * 1000;
@@ -72,64 +72,6 @@ export async function aplicaIdioma(): Promise<void> {
   ] as const) {
     $(id).title = text;
     $(id).setAttribute('aria-label', text);
-  }
-}
-
-const clic = (id: string, f: () => unknown) => $(id).addEventListener('click', () => void f());
-
-export function lliga(): void {
-  lligaEines();
-  clic('b-login', login);
-  clic('b-demo', modeDemo);
-  clic('b-surt', surt);
-  clic('b-historial', () => ganxos.historial());
-  clic('b-ultim-tots', () => ganxos.historial());
-  clic('b-guia', () => ganxos.guia());
-  clic('b-opcions', () => ganxos.opcions());
-  for (const b of document.querySelectorAll<HTMLButtonElement>('#rapids [data-rapid]')) {
-    b.addEventListener('click', () => rapid(b.dataset.rapid ?? ''));
-  }
-  const dates = () => posaPeriode($<HTMLInputElement>('desde').value, $<HTMLInputElement>('fins').value);
-  $('desde').addEventListener('change', dates);
-  $('fins').addEventListener('change', dates);
-  clic('b-cerca', busca);
-  clic('pr-atura', aturaCerca);
-  lligaPestanyes();
-  lligaLlista();
-  $('filtre').addEventListener('input', () => {
-    S.filtre = $<HTMLInputElement>('filtre').value;
-    pintaResultats();
-  });
-  $('sel-totes').addEventListener('change', () => selTotes($<HTMLInputElement>('sel-totes').checked));
-  clic('b-afegeix', () => afegeixPdf());
-  clic('b-tiquet', tiquet);
-  clic('b-desa', () => ganxos.desa());
-  clic('b-envia', () => ganxos.envia());
-  lligaAccions();
-  // the row menus float over the page: anything else the user does closes them
-  document.addEventListener('click', (e) => {
-    const t = e.target as Element | null;
-    if (!t?.closest?.('.menu-fila, .b-menu')) tancaMenus();
-  });
-  window.addEventListener('scroll', enScroll, { passive: true });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && menuObert()) tancaMenus(true);
-  });
-}
-
-/** Tabs answer the arrow keys as a tab list does; only the open one is in the Tab order. */
-function lligaPestanyes(): void {
-  for (const p of PESTANYES) {
-    const b = $(`pest-${p}`);
-    b.addEventListener('click', () => obrePestanya(p));
-    b.addEventListener('keydown', (e) => {
-      const pas = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
-      if (!pas) return;
-      e.preventDefault();
-      const seguent = PESTANYES[(PESTANYES.indexOf(p) + pas + PESTANYES.length) % PESTANYES.length] as Pestanya;
-      obrePestanya(seguent);
-      $(`pest-${seguent}`).focus();
-    });
   }
 }
 
@@ -203,7 +145,7 @@ async function restauraSessio(): Promise<void> {
   pintaResultats();
 }
 
-async function passos(): Promise<void> {
+async function passos(lliga: () => void): Promise<void> {
   // the account reaches the setting only through what the start-up hands it
   posaPlataforma(serveis);
   await aplicaIdioma();
@@ -233,9 +175,10 @@ async function passos(): Promise<void> {
   setTimeout(() => ganxos.comprovaVersio(), 4000);
 }
 
-export async function arrenca(): Promise<void> {
+/** `lliga` wires the main screen's controls, once the texts are in and before anything is drawn. */
+export async function arrenca(lliga: () => void): Promise<void> {
   try {
-    await passos();
+    await passos(lliga);
   } catch (e) {
     avis(e instanceof Error ? e.message : String(e), 10_000);
   }

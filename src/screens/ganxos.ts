@@ -1,8 +1,10 @@
-// What the main screen calls into the dialogs and cards that are built beside it (send, save,
-// history, options, guides, reminders). Each screen that lands puts its own function here at
-// start-up; until then a control says plainly that its part is not in this build.
+// What the cards and dialogs call into one another where a plain import would close a circle
+// (the account card draws the last-send card, which reads the period of the search card, which
+// draws the account card), and the parts that load later (the registration guide, the version
+// check). pantalles puts each function here at start-up; until then a call does nothing, or says
+// plainly that its part is not in this build.
 import { T_ } from '../common/textos';
-import { avis } from './util';
+import { avis } from './eines';
 
 const encaraNo = (): void => avis(T_('Encara no disponible en aquesta versió.'));
 const res = (): void => {};
@@ -24,11 +26,6 @@ export const ganxos = {
   buscaVersio: ((el: HTMLElement) => void (el.textContent = T_('Encara no disponible en aquesta versió.'))) as (
     el: HTMLElement,
   ) => void,
-  historial: encaraNo as () => void,
-  guia: encaraNo as () => void,
-  opcions: encaraNo as () => void,
-  desa: encaraNo as () => void,
-  envia: encaraNo as () => void,
   /** the app-registration guide, when sign-in has no application identifier */
   registre: encaraNo as () => void,
 };

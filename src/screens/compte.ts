@@ -1,10 +1,10 @@
 // Step 1: the account card, sign-in, sign-out and demo mode.
 import { iniciaSessio, tancaSessio } from '../mail/compte';
 import { T_, esc } from '../common/textos';
-import { S, carregaDemo, dadesCompte } from './principal-estat';
-import { ganxos } from './principal-ganxos';
-import { buidaResultats } from './principal-resultats';
-import { $, avis, confirma, dialegError, progres } from './util';
+import { S, carregaDemo, dadesCompte } from './estat';
+import { ganxos } from './ganxos';
+import { buidaResultats } from './resultats';
+import { $, avis, confirma, dialegError, progres } from './eines';
 
 const SITE_COMPTE = 'account.microsoft.com';
 

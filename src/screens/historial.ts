@@ -5,11 +5,11 @@ import { encavalcats, historial as entrades, textPeriode, ultim, type EntradaHis
 import { T_, esc } from '../common/textos';
 import { dataDia, euros } from '../common/formats';
 import { desa } from '../common/desat';
-import { S, desaSessio } from './principal-estat';
-import { ganxos } from './principal-ganxos';
-import { marcaRapid, rapid } from './principal-cerca';
-import { pintaResultats } from './principal-resultats';
-import { $, confirma, dialeg } from './util';
+import { S, desaSessio } from './estat';
+import { ganxos } from './ganxos';
+import { marcaRapid, rapid } from './cerca';
+import { pintaResultats } from './resultats';
+import { $, confirma, dialeg } from './eines';
 
 /** The two days of a period as words; stored entries may lack them, which reads as blanks. */
 export function textDates(desde: unknown, fins: unknown): string {

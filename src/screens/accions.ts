@@ -6,10 +6,10 @@ import { comparteix, desaFitxer, obreExtern, potCompartir, triaFitxers } from '.
 import { desaPrefs, prefs } from '../common/prefs';
 import { T_, esc } from '../common/textos';
 import { dataDia, deIso, iso } from '../common/formats';
-import { S, desaSessio, type Pestanya } from './principal-estat';
-import { imatgesAPdf, lligaVisor, mostraPdf } from './principal-pdf';
-import { pintaResultats, posaAccionsFila, titolDe } from './principal-resultats';
-import { avis, confirma, crea, dialeg, icona, progres } from './util';
+import { S, desaSessio, type Pestanya } from './estat';
+import { imatgesAPdf, lligaVisor, mostraPdf } from './pdf';
+import { pintaResultats, posaAccionsFila, titolDe } from './resultats';
+import { avis, confirma, crea, dialeg, icona, progres } from './eines';
 
 const OUTLOOK = 'https://outlook.live.com/mail/';
 

@@ -116,6 +116,8 @@ export interface PeticioDialeg {
   html?: string;
   accions?: AccioDialeg[];
   enObrir?: (cos: HTMLElement) => void;
+  /** the field that takes the focus once the dialog is open (a selector); the first field by default */
+  focus?: string;
   valida?: (valor: string, cos: HTMLElement) => boolean | Promise<boolean>;
   ample?: boolean;
 }
@@ -195,9 +197,8 @@ export function dialeg(p: PeticioDialeg): Promise<string | undefined> {
     tradueix(cos);
     if (!dlg.open) dlg.showModal();
     p.enObrir?.(cos);
-    setTimeout(() => {
-      if (servint === servei) cos.querySelector<HTMLElement>(CAMP)?.focus();
-    }, 30);
+    // after showModal, which would otherwise leave the focus on the first control it finds
+    (p.focus ? cos.querySelector<HTMLElement>(p.focus) : cos.querySelector<HTMLElement>(CAMP))?.focus();
   });
 }
 

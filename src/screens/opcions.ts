@@ -7,13 +7,13 @@ import { T_, esc } from '../common/textos';
 import { desa, llegeix } from '../common/desat';
 import { VERSIO } from '../common/versio';
 import { esborraTot as esborraDades } from '../platform/dades';
-import { ganxos } from './principal-ganxos';
-import { nomPlataforma } from './principal-arrenca';
-import { pintaCompte } from './principal-compte';
-import { pintaResultats } from './principal-resultats';
-import { perDesar, plantilla } from './principal-envia';
-import { campsVariables } from './principal-variables';
-import { $, avis, confirma, dialeg, icona } from './util';
+import { ganxos } from './ganxos';
+import { nomPlataforma } from './arrenca';
+import { pintaCompte } from './compte';
+import { pintaResultats } from './resultats';
+import { perDesar, plantilla } from './envia';
+import { campsVariables } from './variables';
+import { $, avis, confirma, dialeg, icona } from './eines';
 
 export const PATRONS = [
   '{data}_{emissor}_{numero}',
@@ -283,6 +283,8 @@ export async function opcions(): Promise<void> {
     ample: true,
     html: html(p, t, idioma, client, inquili),
     accions: [{ text: T_('Cancel·la') }, { text: T_('Desa'), valor: 'ok', primari: true }],
+    // the first field is the accountant's name, not whatever comes first in the markup
+    focus: '#o-gnom',
     enObrir(cos) {
       const ass = cos.querySelector<HTMLInputElement>('#o-ass')!;
       const text = cos.querySelector<HTMLTextAreaElement>('#o-cos')!;
@@ -305,8 +307,6 @@ export async function opcions(): Promise<void> {
         ordre = 'esborra';
         void esborraTot();
       });
-      // the first field is the accountant's name, not whatever comes first in the markup
-      setTimeout(() => cos.querySelector<HTMLInputElement>('#o-gnom')?.focus(), 40);
     },
     valida(_v, cos) {
       const correus = valorDe(cos, 'o-gcorreu');

@@ -5,8 +5,8 @@ import { ENLLAC_PORTAL } from '../languages/i18n';
 import { T_, esc } from '../common/textos';
 import { desa, llegeix } from '../common/desat';
 import { serveis } from '../platform/plataforma';
-import { login, modeDemo } from './principal-compte';
-import { avis, dialeg } from './util';
+import { login, modeDemo } from './compte';
+import { avis, dialeg } from './eines';
 
 /** The strict form Microsoft gives out: 8-4-4-4-12 hexadecimal digits. */
 export const formaGuid = (id: string): boolean => /^[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(id);

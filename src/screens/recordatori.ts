@@ -4,8 +4,8 @@ import { historial } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_, esc, llengua } from '../common/textos';
 import { serveis } from '../platform/plataforma';
-import { posaPeriode } from './principal-cerca';
-import { $, crea, dialeg, icona } from './util';
+import { posaPeriode } from './cerca';
+import { $, crea, dialeg, icona } from './eines';
 
 export function pintaBanner(): void {
   const banner = $('banner');

@@ -6,9 +6,9 @@ import { prefs } from '../common/prefs';
 import { T_, esc } from '../common/textos';
 import { PLATAFORMA, serveis } from '../platform/plataforma';
 import type { FitxerDesat } from '../common/serveis';
-import { S } from './principal-estat';
-import { seleccionades } from './principal-resultats';
-import { avis, dialeg, progres } from './util';
+import { S } from './estat';
+import { seleccionades } from './resultats';
+import { avis, dialeg, progres } from './eines';
 
 const esMobil = (): boolean => PLATAFORMA === 'android' || PLATAFORMA === 'ios';
 

@@ -19,14 +19,14 @@ import {
 import { desaPrefs, prefs, type Prefs } from '../common/prefs';
 import { T_, esc } from '../common/textos';
 import { arrodoneix, mida } from '../common/formats';
-import { S, dadesCompte, desaSessio, font } from './principal-estat';
-import { ganxos } from './principal-ganxos';
-import { pintaCompte } from './principal-compte';
-import { marcaRapid } from './principal-cerca';
-import { pintaResultats, seleccionades } from './principal-resultats';
-import { pintaUltim } from './principal-historial';
-import { avis, dialeg, progres } from './util';
-import { campsVariables } from './principal-variables';
+import { S, dadesCompte, desaSessio, font } from './estat';
+import { ganxos } from './ganxos';
+import { pintaCompte } from './compte';
+import { marcaRapid } from './cerca';
+import { pintaResultats, seleccionades } from './resultats';
+import { pintaUltim } from './historial';
+import { avis, dialeg, progres } from './eines';
+import { campsVariables } from './variables';
 
 /** The template in use: an empty stored text stands for the default of the current language. */
 export function plantilla(p: Pick<Prefs, 'assumpte' | 'cos'> = prefs()): { assumpte: string; cos: string } {
@@ -166,6 +166,8 @@ export async function enviaGestor(): Promise<void> {
     ample: true,
     html: htmlDialeg(pla, p, t, nomPropi, compte?.correu ?? '', avisosPla(factures, pla)),
     accions: [{ text: T_('Cancel·la') }, { text: T_('Envia'), valor: 'ok', primari: true }],
+    // with no accountant's address yet, the address is what the user has to write first
+    focus: p.gestorCorreu ? undefined : '#v-a',
     enObrir(cos) {
       const ass = cos.querySelector<HTMLInputElement>('#v-ass')!;
       const text = cos.querySelector<HTMLTextAreaElement>('#v-cos')!;
@@ -177,7 +179,6 @@ export async function enviaGestor(): Promise<void> {
       campsVariables(cos, ass, text, pinta);
       cos.addEventListener('input', pinta);
       pinta();
-      if (!p.gestorCorreu) setTimeout(() => cos.querySelector<HTMLInputElement>('#v-a')?.focus(), 50);
     },
     valida(_v, cos) {
       const camp = cos.querySelector<HTMLInputElement>('#v-a')!;

@@ -4,11 +4,11 @@ import { desaPrefs, prefs } from '../common/prefs';
 import { T_ } from '../common/textos';
 import { deIso, iso } from '../common/formats';
 import { desa } from '../common/desat';
-import { S, dadesCompte, desaSessio, font } from './principal-estat';
-import { ganxos } from './principal-ganxos';
-import { pintaCompte } from './principal-compte';
-import { pintaResultats } from './principal-resultats';
-import { $, avis, dialegError, progres } from './util';
+import { S, dadesCompte, desaSessio, font } from './estat';
+import { ganxos } from './ganxos';
+import { pintaCompte } from './compte';
+import { pintaResultats } from './resultats';
+import { $, avis, dialegError, progres } from './eines';
 
 export const RAPIDS = ['mes', 'mes-1', 'tri', 'tri-1', 'any', 'any-1', 'ultim'] as const;
 export type Rapid = (typeof RAPIDS)[number];

@@ -4,9 +4,9 @@ import { textPeriode } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_ } from '../common/textos';
 import { dataDia, euros, mida } from '../common/formats';
-import { S, desaSessio, esborraSessio, type Pestanya } from './principal-estat';
-import { ganxos } from './principal-ganxos';
-import { $, crea, icona } from './util';
+import { S, desaSessio, esborraSessio, type Pestanya } from './estat';
+import { ganxos } from './ganxos';
+import { $, crea, icona } from './eines';
 
 export const PESTANYES: readonly Pestanya[] = ['factura', 'dubte', 'enllac', 'no'];
 
