@@ -183,6 +183,18 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for loses its failure, and one handed where a plain function is
+    // expected (an event listener, a condition) is never awaited: both need the types to see.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.worker.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // A circle of imports makes the order in which modules start matter, and hides which one is
     // below the other. Imports of types only are erased at build time, so they may go both ways.
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],

@@ -21,7 +21,7 @@ export interface Mutant {
 }
 
 /** mulberry32: small, fast and the same on every machine. */
-export function generador(llavor: number): () => number {
+function generador(llavor: number): () => number {
   let a = llavor >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -33,7 +33,7 @@ export function generador(llavor: number): () => number {
 }
 
 /** The seed of mutant `index` of a run: neighbouring indices give unrelated streams. */
-export function llavorDe(llavor: number, index: number): number {
+function llavorDe(llavor: number, index: number): number {
   let h = Math.imul(llavor ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(index + 1, 0xc2b2ae35);
   h ^= h >>> 16;
   h = Math.imul(h, 0x7feb352d);

@@ -80,22 +80,6 @@ function imatgeGris(amplada: number, alcada: number) {
   return { data, width: amplada, height: alcada };
 }
 
-/** Replaces the first occurrence of `de` by `a` (same length keeps the cross-reference offsets valid). */
-export function substitueix(pdf: Uint8Array, de: string, a: string): Uint8Array {
-  const text = binari(pdf);
-  const i = text.indexOf(de);
-  if (i < 0) throw new Error(`"${de}" not found in the PDF`);
-  const nou = text.slice(0, i) + a + text.slice(i + de.length);
-  return Uint8Array.from(nou, (c) => c.charCodeAt(0));
-}
-
-// One character per byte (TextDecoder's "latin1" is really windows-1252 and would remap 0x80-0x9f).
-function binari(pdf: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < pdf.length; i += 8192) text += String.fromCharCode(...pdf.subarray(i, i + 8192));
-  return text;
-}
-
 /** Deterministic bytes (mulberry32), for inputs that must not depend on the run. */
 export function bytesAleatoris(n: number, llavor: number): Uint8Array {
   let a = llavor >>> 0;

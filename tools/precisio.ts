@@ -6,7 +6,7 @@ import { analitza, type Item } from '../src/analysis/cerca';
 import type { Missatge } from '../src/mail/contracte';
 import { iso } from '../src/common/formats';
 
-export const CAMPS = ['date', 'number', 'taxId', 'base', 'vat', 'total', 'company'] as const;
+const CAMPS = ['date', 'number', 'taxId', 'base', 'vat', 'total', 'company'] as const;
 export type Camp = (typeof CAMPS)[number];
 
 /** One record of `truth.json`; a null field is not printed on the document and is not scored. */
@@ -44,7 +44,7 @@ const alfanumeric = (s: string) =>
     .replace(/[^\p{L}\p{N}]/gu, '')
     .toUpperCase();
 
-export const netNumero = (s: string): string => alfanumeric(s);
+const netNumero = (s: string): string => alfanumeric(s);
 
 // Spanish NIF, CIF and NIE; any other number is Spanish only with its ES prefix.
 const NIF_ESPANYOL = /^(?:ES)?(?:[ABCDEFGHJNPQRSUVW]\d{7}[0-9A-J]|\d{8}[A-Z]|[XYZ]\d{7}[A-Z])$/;
@@ -53,7 +53,7 @@ const IVA_UE =
   /^(?:AT|BE|BG|CY|CZ|DE|DK|EE|EL|FI|FR|HR|HU|IE|IT|LT|LU|LV|MT|NL|PL|PT|RO|SE|SI|SK|XI|EU)[A-Z0-9]{8,12}$/;
 
 /** The tax number cleaned for comparison; none when it is neither Spanish nor of another EU country. */
-export function netNif(s: string): string | undefined {
+function netNif(s: string): string | undefined {
   const n = alfanumeric(s);
   if (NIF_ESPANYOL.test(n)) return n.replace(/^ES(?=.{9}$)/, '');
   return IVA_UE.test(n) ? n : undefined;
@@ -177,7 +177,7 @@ export function compara(v: Veritat, trobat: Trobat): Comparacio[] {
 }
 
 /** The engine's answer in the terms of the truth records. */
-export function trobatDe(it: Item): Trobat {
+function trobatDe(it: Item): Trobat {
   const c = it.camps;
   const t: Trobat = {};
   if (c.data instanceof Date && !Number.isNaN(c.data.getTime())) t.date = iso(c.data);
@@ -203,7 +203,7 @@ export interface Opcions {
 }
 
 /** The business that received the invoices of a source folder. */
-export const NIFS_PROPIS: Readonly<Record<string, string>> = Object.freeze({ tascabarea: 'B87760575' });
+const NIFS_PROPIS: Readonly<Record<string, string>> = Object.freeze({ tascabarea: 'B87760575' });
 
 const DIA = 86_400_000;
 

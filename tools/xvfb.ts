@@ -54,7 +54,7 @@ export function iniciaXvfb(amplada = 1280, alcada = 900): Promise<Pantalla> {
 }
 
 /** Xvfb's framebuffer file is an XWD image: a header of 32-bit fields, a colour map, then the pixels. */
-export function xwdAPng(xwd: Buffer): Buffer {
+function xwdAPng(xwd: Buffer): Buffer {
   const camp = (i: number) => xwd.readUInt32BE(i * 4);
   const [mida, amplada, alcada, ordre, bits, perLinia, colors] = [
     camp(0),

@@ -66,20 +66,6 @@ export function dataDia(v: Date | string | number | null | undefined): string {
   }
 }
 
-export function dataCurta(v: Date | string | number | null | undefined): string {
-  const d = comData(v);
-  if (!d) return '';
-  try {
-    return formatador(
-      Intl.DateTimeFormat,
-      'curta',
-      (l) => new Intl.DateTimeFormat(l, { dateStyle: 'short', timeStyle: 'short' }),
-    ).format(d);
-  } catch {
-    return '';
-  }
-}
-
 /** Nearest cent, halves upwards. */
 export function arrodoneix(x: number): number {
   // 2.625 * 100 is 262.49999…: reading the product back at 12 significant digits drops the

@@ -10,12 +10,12 @@ export type Fila = readonly [ca: string, es: string, fr: string, en: string];
 /** From the normalised Catalan text to the translation as written (markup and line breaks kept). */
 export type Taula = Partial<Record<LlenguaTraduida, ReadonlyMap<string, string>>>;
 /** Offers one translatable piece: its key, and how to put a translation in its place. */
-export type Accio = (clau: string, substitueix: (traduccio: string) => void) => void;
+type Accio = (clau: string, substitueix: (traduccio: string) => void) => void;
 
 export const LLENGUES: readonly Llengua[] = Object.freeze(['ca', 'es', 'fr', 'en'] as const);
-export const INLINE: ReadonlySet<string> = new Set(['B', 'I', 'BR', 'EM', 'STRONG', 'SPAN', 'A']);
+const INLINE: ReadonlySet<string> = new Set(['B', 'I', 'BR', 'EM', 'STRONG', 'SPAN', 'A']);
 const SALTATS: ReadonlySet<string> = new Set(['SCRIPT', 'STYLE', 'SVG', 'PATH', 'TEXTAREA']);
-export const ATRIBUTS = ['placeholder', 'aria-label', 'title'] as const;
+const ATRIBUTS = ['placeholder', 'aria-label', 'title'] as const;
 
 /**
  * The Azure portal link as the registration guide writes it; its markup is part of the step's
@@ -40,7 +40,7 @@ const TEXT = 3;
 let activa: Llengua = 'ca';
 let taula: Taula | undefined;
 
-export function esLlengua(v: unknown): v is Llengua {
+function esLlengua(v: unknown): v is Llengua {
   return typeof v === 'string' && (LLENGUES as readonly string[]).includes(v);
 }
 

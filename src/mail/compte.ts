@@ -19,16 +19,15 @@ import { adrecaInici, codiDelRetorn, missatgeMicrosoft } from './compte/retorn';
 import { aleatori, repte } from './compte/pkce';
 
 export {
-  ABASTS,
   CLIENT_ID_DEFECTE,
   REDIRECT_ANDROID,
   REDIRECT_ESCRIPTORI,
   arrelGraph,
-  clientId,
   configura,
   redirectWeb,
 } from './compte/parametres';
-export type { CodiCompte, Configuracio, ErrorCompte } from './compte/parametres';
+/** @public the tests read it from the module as each setting loads it afresh */
+export { clientId } from './compte/parametres';
 
 export interface Fitxa {
   access: string;

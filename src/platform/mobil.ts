@@ -22,7 +22,7 @@ function servei<K extends keyof ServeisMobil>(P: Partial<ServeisMobil>, nom: K):
 }
 
 /** Writes the bytes piece by piece, never holding the whole file's base64 at once. */
-export async function escriuFitxer(
+async function escriuFitxer(
   fs: FitxersMobil,
   directory: CarpetaMobil,
   path: string,
@@ -100,11 +100,7 @@ async function comparteixMobil(P: Partial<ServeisMobil>, fitxers: readonly Fitxe
  * in-app browser closing (after a grace, since the address may arrive just after), or the
  * browser failing to open.
  */
-export function esperaRetornMobil(
-  P: Partial<ServeisMobil>,
-  url: string,
-  redirect: string,
-): Promise<string | undefined> {
+function esperaRetornMobil(P: Partial<ServeisMobil>, url: string, redirect: string): Promise<string | undefined> {
   return new Promise((resol) => {
     const escoltes: Promise<Escolta | undefined>[] = [];
     let acabat = false;

@@ -68,15 +68,4 @@ export const serveis: Serveis = escriptori
     ? creaServeisMobil(plugins, (text, ms) => avisador?.(text, ms))
     : creaServeisWeb();
 
-export const {
-  obreExtern,
-  postForm,
-  triaFitxers,
-  desaCarpeta,
-  desaFitxer,
-  comparteix,
-  potCompartir,
-  desaSecret,
-  llegeixSecret,
-  notificacions,
-} = serveis;
+export const { obreExtern, triaFitxers, desaFitxer, comparteix, potCompartir, desaSecret, llegeixSecret } = serveis;

@@ -27,7 +27,7 @@ export interface Escolta {
 }
 type Escoltant = Promise<Escolta> | Escolta;
 
-export interface NavegadorMobil {
+interface NavegadorMobil {
   open(o: { url: string; presentationStyle?: 'fullscreen' | 'popover' }): Promise<void>;
   close(): Promise<void>;
   addListener(e: 'browserFinished', f: () => void): Escoltant;
@@ -55,11 +55,11 @@ export interface FitxersMobil {
   requestPermissions(): Promise<unknown>;
 }
 
-export interface CompartirMobil {
+interface CompartirMobil {
   share(o: { title?: string; dialogTitle?: string; files?: string[] }): Promise<unknown>;
 }
 
-export interface HttpMobil {
+interface HttpMobil {
   request(o: { url: string; method: string; headers?: Record<string, string>; data?: unknown }): Promise<{
     status: number;
     /** already parsed when the answer was typed as JSON */

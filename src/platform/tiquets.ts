@@ -12,13 +12,13 @@ export interface ImatgeTiquet {
   nom?: string;
 }
 
-export const COSTAT_MAX = 1800;
-export const QUALITAT = 0.82;
-export const MARGE = 24;
+const COSTAT_MAX = 1800;
+const QUALITAT = 0.82;
+const MARGE = 24;
 /** A4 in points, portrait */
-export const A4 = Object.freeze({ amplada: 595, alcada: 842 });
-export const PRODUCTOR = 'Vorimela Factures';
-export const TITOL = 'Tiquet';
+const A4 = Object.freeze({ amplada: 595, alcada: 842 });
+const PRODUCTOR = 'Vorimela Factures';
+const TITOL = 'Tiquet';
 
 /** The reduced size: the larger side at most 1800 pixels, never enlarged. */
 export function midaReduida(amplada: number, alcada: number): { amplada: number; alcada: number } {

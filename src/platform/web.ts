@@ -15,7 +15,7 @@ import type {
 import { xifradorClau } from './clau';
 import { creaSecrets } from './secrets';
 
-export function obreExternWeb(url: string): void {
+function obreExternWeb(url: string): void {
   if (!esWeb(url)) return void console.warn('obreExtern', 'adreça refusada', url);
   // noopener: the opened page gets no handle back to ours
   window.open(url, '_blank', 'noopener,noreferrer');
@@ -60,7 +60,7 @@ export function triaFitxersWeb(opc: OpcionsTria = {}): Promise<FitxerTriat[]> {
 }
 
 /** The temporary address outlives the click, since some browsers start the download later. */
-export function baixa(dades: Uint8Array, nom: string, mime: string): void {
+function baixa(dades: Uint8Array, nom: string, mime: string): void {
   const url = URL.createObjectURL(new Blob([dades as Uint8Array<ArrayBuffer>], { type: mime }));
   const a = document.createElement('a');
   a.href = url;
@@ -121,7 +121,7 @@ function obreIniciWeb(url: string, _redirect: string, pendent: unknown): Promise
   return new Promise<never>(() => {}); // the page is replaced
 }
 
-export function recullIniciWeb(): RetornInici | undefined {
+function recullIniciWeb(): RetornInici | undefined {
   if (typeof location === 'undefined') return undefined;
   const q = new URLSearchParams(location.search);
   if (!q.has('code') && !q.has('error')) return undefined;

@@ -24,18 +24,18 @@ export interface AvisTermini {
   fins: string;
 }
 
-export type { NotificacioProgramada, Notificacions };
+export type { Notificacions };
 
 /** The ordinals as table keys; `ordinal` translates them when they are shown. */
-export const NOM_T = Object.freeze(['1r', '2n', '3r', '4t'] as const);
+const NOM_T = Object.freeze(['1r', '2n', '3r', '4t'] as const);
 
-export function ordinal(q: number): string {
+function ordinal(q: number): string {
   return T_(NOM_T[q] ?? '');
 }
 
 /** The identifiers the app owns in the phone's notification service; it uses the first four. */
-export const ID_PRIMER = 9100;
-export const ID_FINAL = 9200;
+const ID_PRIMER = 9100;
+const ID_FINAL = 9200;
 
 const DIES_DEFECTE = 7;
 const DIA_MS = 86_400_000;
@@ -75,7 +75,7 @@ export function properes(avui: Date = new Date(), n = 4): Trimestre[] {
 }
 
 /** 0 or anything that is not a number gives the default of 7. */
-export function diesAbans(prefs: Pick<Prefs, 'diesAbans'>): number {
+function diesAbans(prefs: Pick<Prefs, 'diesAbans'>): number {
   const n = Number(prefs.diesAbans);
   return Number.isFinite(n) && n !== 0 ? n : DIES_DEFECTE;
 }
@@ -132,7 +132,7 @@ export function periodeDeToc(extra: unknown): { desde: string; fins: string } | 
 }
 
 /** The next four deadlines' notifications at 9:00, `diesAbans` calendar days before each, those still ahead. */
-export function notificacions(prefs: Pick<Prefs, 'diesAbans'>, ara: Date = new Date()): NotificacioProgramada[] {
+function notificacions(prefs: Pick<Prefs, 'diesAbans'>, ara: Date = new Date()): NotificacioProgramada[] {
   const abans = diesAbans(prefs);
   return properes(ara, 4)
     .map((t, i) => {

@@ -105,7 +105,7 @@ function mouFocus(el: HTMLElement, pas: number): void {
   items[(i + pas + items.length) % items.length]?.focus();
 }
 
-export function menuFila(it: Item, boto: HTMLElement): void {
+function menuFila(it: Item, boto: HTMLElement): void {
   tancaMenus();
   const el = crea('div', 'menu-fila');
   el.setAttribute('role', 'menu');
@@ -142,19 +142,19 @@ export function menuFila(it: Item, boto: HTMLElement): void {
 
 // ---- item actions ---------------------------------------------------------------------------
 
-export function mou(it: Item, p: Exclude<Pestanya, 'enllac'>): void {
+function mou(it: Item, p: Exclude<Pestanya, 'enllac'>): void {
   it.tipus = p;
   it.sel = p === 'factura' && enviable(it);
   redibuixa();
 }
 
-export function treu(it: Item): void {
+function treu(it: Item): void {
   S.items = S.items.filter((x) => x !== it);
   marcaRepetides(S.items, enviats());
   redibuixa();
 }
 
-export async function forca(it: Item, si: boolean): Promise<void> {
+async function forca(it: Item, si: boolean): Promise<void> {
   if (si) {
     const abans = it.jaEnviat
       ? T_('Aquesta factura ja es va enviar el {d} ({p}).', { d: dataDia(it.jaEnviat.t), p: it.jaEnviat.periode ?? '' })
@@ -168,7 +168,7 @@ export async function forca(it: Item, si: boolean): Promise<void> {
   redibuixa();
 }
 
-export function confianca(it: Item, si: boolean): void {
+function confianca(it: Item, si: boolean): void {
   const a = remitent(it);
   if (!a) return;
   const llista = prefs().confianca.filter((x) => String(x).toLowerCase() !== a);
@@ -186,7 +186,7 @@ export function confianca(it: Item, si: boolean): void {
   avis(si ? T_("A partir d'ara, els PDF de {a} sempre compten com a factures.", { a }) : T_('Fet.'));
 }
 
-export async function exclou(it: Item): Promise<void> {
+async function exclou(it: Item): Promise<void> {
   const a = remitent(it);
   if (!a) return;
   const pregunta = esc(T_('Els correus de {a} no es tornaran a mirar. Ho pots desfer a Opcions › Remitents.', { a }));
@@ -199,7 +199,7 @@ export async function exclou(it: Item): Promise<void> {
   redibuixa();
 }
 
-export function obreCorreu(it: Item): void {
+function obreCorreu(it: Item): void {
   if (S.demo) return avis(T_('Mode de prova: obriria el correu a Outlook.'));
   obreExtern(it.msg?.webLink || OUTLOOK);
 }
@@ -222,7 +222,7 @@ async function comparteixUna(it: Item): Promise<void> {
   }
 }
 
-export async function mira(it: Item, titol = titolDe(it)): Promise<void> {
+async function mira(it: Item, titol = titolDe(it)): Promise<void> {
   try {
     await mostraPdf(it.dades, titol);
   } catch (e) {
@@ -255,7 +255,8 @@ export function llegeixImportTiquet(text: string): number | undefined {
 const textImport = (n: number | undefined): string =>
   typeof n === 'number' && Number.isFinite(n) ? String(n).replace('.', ',') : '';
 
-function dataDe(d: unknown): string {
+/** A stored date as the date field writes it (YYYY-MM-DD); empty when there is none or it is not a date. */
+function valorData(d: unknown): string {
   const v = d instanceof Date ? d : d == null ? undefined : new Date(d as string);
   return v && !Number.isNaN(v.getTime()) ? iso(v) : '';
 }
@@ -274,7 +275,7 @@ function htmlEdicio(it: Item): string {
     : '';
   return (
     camp('e-emissor', 'Emissor', c.emissor ?? '', 'text', ' autocomplete="off"') +
-    `<div class="parell">${camp('e-data', 'Data de la factura', dataDe(c.data), 'date')}${camp('e-numero', 'Número', c.numero ?? '', 'text', ' autocomplete="off"')}</div>` +
+    `<div class="parell">${camp('e-data', 'Data de la factura', valorData(c.data), 'date')}${camp('e-numero', 'Número', c.numero ?? '', 'text', ' autocomplete="off"')}</div>` +
     `<div class="parell">${camp('e-nif', "NIF de l'emissor", c.nif ?? '', 'text', ' autocomplete="off"')}${camp('e-total', 'Total (€)', textImport(c.total), 'text', DECIMAL)}</div>` +
     `<div class="parell">${camp('e-base', 'Base (€)', textImport(c.base), 'text', DECIMAL)}${camp('e-iva', 'IVA (€)', textImport(c.iva), 'text', DECIMAL)}</div>` +
     recorda +
@@ -306,7 +307,7 @@ function desaEdicio(it: Item, cos: HTMLElement): void {
   }
 }
 
-export async function edita(it: Item): Promise<void> {
+async function edita(it: Item): Promise<void> {
   const titolAbans = titolDe(it);
   const v = await dialeg({
     titol: T_('Dades de la factura'),

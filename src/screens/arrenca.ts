@@ -60,7 +60,7 @@ async function posaLlengua(pref: unknown): Promise<Llengua> {
 }
 
 /** The header stays out of the page walk; its few texts are set here in the language in effect. */
-export async function aplicaIdioma(): Promise<void> {
+async function aplicaIdioma(): Promise<void> {
   document.documentElement.lang = await posaLlengua(llegeix('idioma', ''));
   tradueix(document.body);
   $('marca-sub').textContent = T_('FACTURES');
@@ -86,7 +86,7 @@ interface OfertaInstal {
  * since only its operation ends it; a general dialog closed so ends its request with nothing.
  * With nothing open the app closes, as Android users expect of back on the first screen.
  */
-export function enrere(): void {
+function enrere(): void {
   if (menuObert()) return tancaMenus();
   const dalt = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')].at(-1);
   if (!dalt) return serveis.surt?.();
@@ -94,7 +94,7 @@ export function enrere(): void {
 }
 
 /** Inside the desktop shell nothing is wired here; on the phone only the phone's events are. */
-export function integraSistema(): void {
+function integraSistema(): void {
   if (serveis.viaInici === 'mobil') {
     serveis.notificacions()?.alTocar((extra) => {
       const p = periodeDeToc(extra);
@@ -113,7 +113,7 @@ export function integraSistema(): void {
     oferta = e as unknown as OfertaInstal;
     boto.hidden = false;
   });
-  boto.addEventListener('click', async () => {
+  const instala = async (): Promise<void> => {
     const o = oferta;
     if (!o) return;
     try {
@@ -124,7 +124,8 @@ export function integraSistema(): void {
     }
     oferta = undefined;
     boto.hidden = true;
-  });
+  };
+  boto.addEventListener('click', () => void instala());
   registraSw();
 }
 

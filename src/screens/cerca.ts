@@ -10,9 +10,6 @@ import { pintaCompte } from './compte';
 import { pintaResultats } from './resultats';
 import { $, avis, dialegError, progres } from './eines';
 
-export const RAPIDS = ['mes', 'mes-1', 'tri', 'tri-1', 'any', 'any-1', 'ultim'] as const;
-export type Rapid = (typeof RAPIDS)[number];
-
 const dies = (a: Date, b: Date): [string, string] => [iso(a), iso(b)];
 
 /** Day 0 of a month is the last day of the one before, so every range is plain calendar arithmetic. */

@@ -12,7 +12,7 @@ import { avis, dialeg, progres } from './eines';
 
 const esMobil = (): boolean => PLATAFORMA === 'android' || PLATAFORMA === 'ios';
 
-export const tipusDe = (nom: string): string => (/\.pdf$/i.test(nom) ? 'application/pdf' : 'application/octet-stream');
+const tipusDe = (nom: string): string => (/\.pdf$/i.test(nom) ? 'application/pdf' : 'application/octet-stream');
 
 export async function desaLocal(): Promise<void> {
   const factures = seleccionades();

@@ -102,7 +102,7 @@ function lligaProgres(): void {
 
 // ---- general dialog -------------------------------------------------------------------------
 
-export interface AccioDialeg {
+interface AccioDialeg {
   text: string;
   /** none marks a cancelling action */
   valor?: string;
@@ -172,7 +172,7 @@ export function dialeg(p: PeticioDialeg): Promise<string | undefined> {
     const enTancar = () => servei.acaba(undefined);
     for (const a of accions) {
       const b = botoAccio(a);
-      b.addEventListener('click', async () => {
+      const tria = async (): Promise<void> => {
         if (servint !== servei) return;
         if (a.valor !== undefined && a.valor !== 'cancel' && p.valida) {
           const botons = [...fila.querySelectorAll('button')];
@@ -187,7 +187,8 @@ export function dialeg(p: PeticioDialeg): Promise<string | undefined> {
           if (!bo || servint !== servei) return;
         }
         servei.acaba(a.valor);
-      });
+      };
+      b.addEventListener('click', () => void tria());
       fila.append(b);
     }
     fila.hidden = accions.length === 0;

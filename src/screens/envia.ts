@@ -42,7 +42,7 @@ export function perDesar(text: string, defecte: string): string {
 const teTotal = (it: Item): boolean => typeof it.camps?.total === 'number' && Number.isFinite(it.camps.total);
 
 /** The sentence on how the PDFs travel. */
-export function frasePla(pla: Pla, p: Pick<Prefs, 'llindarZip' | 'maxCorreu'>): string {
+function frasePla(pla: Pla, p: Pick<Prefs, 'llindarZip' | 'maxCorreu'>): string {
   const m = mida(pla.total);
   let frase: string;
   if (pla.mode === 'pdf') {
@@ -60,7 +60,7 @@ export function frasePla(pla: Pla, p: Pick<Prefs, 'llindarZip' | 'maxCorreu'>): 
 }
 
 /** The warnings of a send, in the order the dialog shows them; each only when it counts. */
-export function avisosPla(factures: readonly Item[], pla: Pla): string[] {
+function avisosPla(factures: readonly Item[], pla: Pla): string[] {
   const avisos: string[] = [];
   const compta = (f: (it: Item) => boolean) => factures.filter(f).length;
   const protegides = compta((it) => !!it.protegida);

@@ -82,10 +82,9 @@ export interface Sessio {
   t: number;
 }
 
-export const RETARD_DESA = 400;
+const RETARD_DESA = 400;
 
 let rellotgeDesa: ReturnType<typeof setTimeout> | undefined;
-let escrivint: Promise<void> = Promise.resolve();
 
 /** A burst of changes makes one write, of the state as it stands when the write runs. */
 export function desaSessio(): void {
@@ -100,17 +99,8 @@ export function desaSessio(): void {
       enllacos: S.enllacos,
       t: Date.now(),
     };
-    escrivint = desaEntrada('sessio', sessio).then(
-      () => undefined,
-      (e: unknown) => console.warn('sessió', e),
-    );
+    desaEntrada('sessio', sessio).catch((e: unknown) => console.warn('sessió', e));
   }, RETARD_DESA);
-}
-
-/** Settles once a pending save has been written (tests and the shutdown of a screen wait on it). */
-export async function sessioDesada(): Promise<void> {
-  while (rellotgeDesa !== undefined) await new Promise((r) => setTimeout(r, RETARD_DESA / 4));
-  await escrivint;
 }
 
 export async function llegeixSessio(): Promise<Sessio | undefined> {

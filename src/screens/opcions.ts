@@ -175,7 +175,7 @@ function llistaEditable(nom: string, titol: string, exemple: string): string {
 }
 
 /** A working list: edited in the dialog, stored only by "Desa". */
-function lligaLlista(cos: HTMLElement, nom: string, llista: string[]): void {
+function lligaLlistaEditable(cos: HTMLElement, nom: string, llista: string[]): void {
   const ul = cos.querySelector<HTMLUListElement>(`#o-${nom}`)!;
   const nou = cos.querySelector<HTMLInputElement>(`#o-${nom}-nou`)!;
   const pinta = () => {
@@ -224,7 +224,7 @@ const valorDe = (cos: HTMLElement, id: string) => cos.querySelector<HTMLInputEle
 const marcat = (cos: HTMLElement, id: string) => cos.querySelector<HTMLInputElement>(`#${id}`)!.checked;
 
 /** What "Desa" stores, read from the dialog's fields. */
-export function llegeixCamps(cos: HTMLElement, conf: string[], exc: string[]): Partial<Prefs> {
+function llegeixCamps(cos: HTMLElement, conf: string[], exc: string[]): Partial<Prefs> {
   const d = plantillaDefecte();
   return {
     gestorNom: valorDe(cos, 'o-gnom').trim(),
@@ -294,8 +294,8 @@ export async function opcions(): Promise<void> {
         ass.value = d.assumpte;
         text.value = d.cos;
       });
-      lligaLlista(cos, 'conf', conf);
-      lligaLlista(cos, 'exc', exc);
+      lligaLlistaEditable(cos, 'conf', conf);
+      lligaLlistaEditable(cos, 'exc', exc);
       cos
         .querySelector('#o-busca')!
         .addEventListener('click', () => ganxos.buscaVersio(cos.querySelector('#op-versio-res')!));

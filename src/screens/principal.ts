@@ -8,7 +8,7 @@ import { login, modeDemo, surt } from './compte';
 import { aturaCerca, busca, posaPeriode, rapid } from './cerca';
 import { historial } from './historial';
 import { guia } from './recordatori';
-import { lligaLlista, obrePestanya, pintaResultats, selTotes, PESTANYES } from './resultats';
+import { lligaFiles, obrePestanya, pintaResultats, selTotes, PESTANYES } from './resultats';
 import { afegeixPdf, enScroll, lligaAccions, menuObert, tancaMenus, tiquet } from './accions';
 import { instalaPantalles } from './pantalles';
 import { $, lligaEines } from './eines';
@@ -44,7 +44,7 @@ function lliga(): void {
   $('desde').addEventListener('change', dates);
   $('fins').addEventListener('change', dates);
   lligaPestanyes();
-  lligaLlista();
+  lligaFiles();
   $('filtre').addEventListener('input', () => {
     S.filtre = $<HTMLInputElement>('filtre').value;
     pintaResultats();

@@ -10,7 +10,7 @@ import { $, crea, icona } from './eines';
 
 export const PESTANYES: readonly Pestanya[] = ['factura', 'dubte', 'enllac', 'no'];
 
-export const NOTES = {
+const NOTES = {
   factura: '',
   dubte:
     'Poden ser factures o no: obre-les i marca les que vulguis enviar. Si una sí que ho és, al menú ⋯ pots dir que aquell remitent sempre envia factures.',
@@ -40,11 +40,11 @@ export function posaAccionsFila(a: Partial<AccionsFila>): void {
   Object.assign(accions, a);
 }
 
-export function llistaDe(pest: Pestanya): Item[] {
+function llistaDe(pest: Pestanya): Item[] {
   return pest === 'enllac' ? S.enllacos.filter((e) => !e.amagat) : S.items.filter((it) => it.tipus === pest);
 }
 
-export function comptes(): Record<Pestanya, number> {
+function comptes(): Record<Pestanya, number> {
   const c: Record<Pestanya, number> = { factura: 0, dubte: 0, enllac: 0, no: 0 };
   for (const it of S.items) if (it.tipus in c) c[it.tipus]++;
   c.enllac = S.enllacos.filter((e) => !e.amagat).length;
@@ -58,7 +58,7 @@ export function seleccionades(): Item[] {
 const total = (it: Item): number | undefined =>
   typeof it.camps?.total === 'number' && Number.isFinite(it.camps.total) ? it.camps.total : undefined;
 
-export function filtra(llista: Item[]): Item[] {
+function filtra(llista: Item[]): Item[] {
   const q = S.filtre.trim().toLowerCase();
   if (!q) return llista;
   return llista.filter((it) => {
@@ -77,9 +77,9 @@ export function filtra(llista: Item[]): Item[] {
   });
 }
 
-export type MenaEtiqueta = 'bona' | 'alerta' | 'mala' | '';
+type MenaEtiqueta = 'bona' | 'alerta' | 'mala' | '';
 
-export interface Etiqueta {
+interface Etiqueta {
   text: string;
   mena: MenaEtiqueta;
 }
@@ -90,7 +90,7 @@ const ETIQUETA_MALMES = {
   temps: "No s'ha pogut llegir a temps",
 } as const;
 
-export function etiquetes(it: Item): Etiqueta[] {
+function etiquetes(it: Item): Etiqueta[] {
   const e: Etiqueta[] = [];
   const posa = (text: string, mena: MenaEtiqueta) => e.push({ text, mena });
   if (it.confianca) posa(T_('Remitent de confiança'), 'bona');
@@ -175,7 +175,7 @@ function creaMotlles(): { fila: HTMLLIElement; enllac: HTMLLIElement } {
 
 const motlle = () => (motlles ??= creaMotlles());
 
-export function fila(it: Item): HTMLLIElement {
+function fila(it: Item): HTMLLIElement {
   const li = motlle().fila.cloneNode(true) as HTMLLIElement;
   li.dataset.id = it.id;
   const pot = enviable(it);
@@ -200,7 +200,7 @@ export function fila(it: Item): HTMLLIElement {
   return li;
 }
 
-export function filaEnllac(av: Item): HTMLLIElement {
+function filaEnllac(av: Item): HTMLLIElement {
   const li = motlle().enllac.cloneNode(true) as HTMLLIElement;
   li.dataset.id = av.id;
   const cos = li.children[1] as HTMLElement;
@@ -220,7 +220,7 @@ function entradaDe(el: Element): Item | undefined {
 }
 
 /** Once at start: the rows' controls, through the list's own listeners. */
-export function lligaLlista(): void {
+export function lligaFiles(): void {
   const llista = $('llista');
   llista.addEventListener('click', (e) => {
     const el = (e.target as Element).closest<HTMLElement>('[data-accio]');
@@ -286,7 +286,7 @@ function pintaSelTotes(mostrades: Item[]): void {
 }
 
 /** The rows of the open tab after the filter, as `sel-totes` sees them. */
-export function mostrades(): Item[] {
+function mostrades(): Item[] {
   return filtra(llistaDe(S.pest));
 }
 
@@ -314,7 +314,7 @@ export function pintaResultats(): void {
   pintaBarra();
 }
 
-export function pintaResum(): void {
+function pintaResum(): void {
   const sel = seleccionades();
   const sense = sel.filter((it) => total(it) === undefined).length;
   const suma = sel.reduce((s, it) => s + (total(it) ?? 0), 0);
@@ -326,7 +326,7 @@ export function pintaResum(): void {
   $('resum-mida-peu').textContent = bytes > prefs().llindarZip * 1_048_576 ? T_("s'enviaran en ZIP") : T_('en PDF');
 }
 
-export function pintaBarra(): void {
+function pintaBarra(): void {
   const barra = $('barra-accions');
   barra.hidden = S.items.length === 0;
   document.body.classList.toggle('amb-barra', !barra.hidden);

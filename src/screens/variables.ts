@@ -4,7 +4,7 @@
 type Camp = HTMLInputElement | HTMLTextAreaElement;
 
 /** Replaces the selection, or inserts at the cursor, or at the end when the field has no cursor. */
-export function insereix(camp: Camp, text: string): void {
+function insereix(camp: Camp, text: string): void {
   const inici = camp.selectionStart ?? camp.value.length;
   const fi = camp.selectionEnd ?? inici;
   camp.setRangeText(text, inici, fi, 'end');

@@ -1,5 +1,5 @@
 // Sending to the accountant: the send plan, the mail text and the send history.
 export * from './pla';
-export { NOMS_MES, etiquetaPeriode, textPeriode } from './periode';
+export { etiquetaPeriode, textPeriode } from './periode';
 export { VARIABLES, aHtml, omple, plantillaDefecte, variables, type Variables } from './plantilla';
 export * from './historial';

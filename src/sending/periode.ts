@@ -2,7 +2,7 @@
 import { T_, llengua } from '../common/textos';
 import { dataDia, deIso } from '../common/formats';
 
-export const NOMS_MES: Readonly<Record<'ca' | 'es' | 'fr' | 'en', readonly string[]>> = {
+const NOMS_MES: Readonly<Record<'ca' | 'es' | 'fr' | 'en', readonly string[]>> = {
   ca: [
     'gener',
     'febrer',

@@ -10,7 +10,7 @@ import { aHtml } from './plantilla';
 import { csv, excel } from './resum';
 import { creaZip } from './zip';
 
-export interface CorreuPla {
+interface CorreuPla {
   fitxers: Fitxer[];
   /** the sum of the files' sizes in bytes */
   mida: number;

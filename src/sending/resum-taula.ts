@@ -27,12 +27,12 @@ export const COLUMNES = [
 ] as const satisfies readonly { clau: string; tipus: Tipus; amplada: number }[];
 
 /** Rounded to cents; none for a missing, empty or non-numeric field. */
-export function importDe(v: unknown): number | undefined {
+function importDe(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? arrodoneix(n) : undefined;
 }
 
-function dataDe(v: unknown): Date | undefined {
+function llegeixData(v: unknown): Date | undefined {
   if (v == null || v === '') return undefined;
   const d = v instanceof Date ? v : typeof v === 'string' || typeof v === 'number' ? new Date(v) : undefined;
   return d && !Number.isNaN(d.getTime()) ? d : undefined;
@@ -43,7 +43,7 @@ const textDe = (v: unknown): string => (v == null ? '' : String(v));
 function fila(it: Item): Valor[] {
   const c = it.camps;
   return [
-    dataDe(c?.data),
+    llegeixData(c?.data),
     textDe(c?.emissor),
     textDe(c?.nif),
     textDe(c?.numero),

@@ -16,11 +16,11 @@ const PROHIBITS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 // A carriage return written as itself would reach the reader as a line feed (XML line-end handling).
 const ENTITATS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' };
 
-export function netXml(s: string): string {
+function netXml(s: string): string {
   return s.replace(PROHIBITS, '');
 }
 
-export function escXml(s: string): string {
+function escXml(s: string): string {
   return netXml(s).replace(/[&<>"\r]/g, (c) => ENTITATS[c]!);
 }
 

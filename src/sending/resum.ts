@@ -3,7 +3,7 @@ import type { Item } from '../analysis/llista';
 import { dataBarres } from '../common/formats';
 import { taula, type Valor } from './resum-taula';
 
-export { taula, type Taula, type Valor } from './resum-taula';
+export { taula } from './resum-taula';
 export { excel } from './resum-xlsx';
 
 /**

@@ -15,7 +15,7 @@ const ENV: Record<string, string | undefined> = (import.meta as { env?: Record<s
 const SERVIDOR = (ENV.VITE_SERVIDOR_ACTUALITZACIONS || 'https://actualitzacions.vorimela.cat').replace(/\/+$/, '');
 const SERVIDOR_WEB = (ENV.VITE_SERVIDOR_WEB || 'https://vorimela.cat').replace(/\/+$/, '');
 
-export const URL_VERSIONS = `${SERVIDOR}/versions/factures/versio.json`;
+const URL_VERSIONS = `${SERVIDOR}/versions/factures/versio.json`;
 export const WEB = `${SERVIDOR_WEB}/vorimela-factures/`;
 
 const THROTTLE = 72_000_000;
@@ -25,7 +25,7 @@ export function versioMesNova(a: string, b: string): boolean {
   return esMesNova(a, b, false);
 }
 
-export interface AccioDialeg {
+interface AccioDialeg {
   text: string;
   valor?: string;
   primari?: boolean;

@@ -7,7 +7,7 @@ const LOCALS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * Over HTTPS, or from the loopback address, which browsers hold secure too; never inside the
  * desktop shell or the phone, whose files are on the device already.
  */
-export function potRegistrar(
+function potRegistrar(
   via: string,
   loc: { protocol: string; hostname: string },
   nav: { serviceWorker?: unknown },

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
-export interface Vista {
+interface Vista {
   origen?: string;
   tipus?: string;
   cos: string;
@@ -21,7 +21,7 @@ export interface Eco {
 export function usaEco(): Eco {
   let base = '';
   const vistes: Vista[] = [];
-  const servidor = http.createServer(async (req, res) => {
+  const respon = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     let cos = '';
     for await (const t of req) cos += t;
     vistes.push({ origen: req.headers.origin, tipus: req.headers['content-type'], cos });
@@ -34,7 +34,8 @@ export function usaEco(): Eco {
         ...(tipus ? { 'Content-Type': tipus } : {}),
       })
       .end(q.get('respon') ?? '');
-  });
+  };
+  const servidor = http.createServer((req, res) => void respon(req, res));
   beforeAll(async () => {
     await new Promise<void>((fet) => servidor.listen(0, '127.0.0.1', fet));
     base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;

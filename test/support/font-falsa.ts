@@ -1,7 +1,7 @@
 // A small in-memory mail source whose failures, delays and concurrency a test controls.
 import type { Adjunt, FontCorreu, Missatge, MissatgeSortint, OpcionsCerca } from '../../src/mail/contracte';
 
-export interface AdjuntFals extends Adjunt {
+interface AdjuntFals extends Adjunt {
   dades?: Uint8Array;
   /** `bytes` fails for this attachment */
   falla?: boolean;

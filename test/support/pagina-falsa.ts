@@ -12,7 +12,7 @@ export interface OpcionsPagina {
   compartir?: 'cap' | 'no-pot' | 'abandona' | 'falla' | 'comparteix';
 }
 
-export interface Baixada {
+interface Baixada {
   nom: string;
   blob: Blob;
   url: string;

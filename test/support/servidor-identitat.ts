@@ -34,7 +34,7 @@ export async function obreServidor(opc: OpcionsIdentitat): Promise<ServidorIdent
     perfil: { displayName: 'Usuària Prova', mail: null, userPrincipalName: opc.usuari ?? 'usuari@outlook.com' },
     tanca: () => new Promise((fet) => servidor.close(() => fet())),
   };
-  const servidor = http.createServer(async (req, res) => {
+  const respon = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const trossos: Buffer[] = [];
     for await (const t of req) trossos.push(t as Buffer);
     const cos = Buffer.concat(trossos);
@@ -62,7 +62,8 @@ export async function obreServidor(opc: OpcionsIdentitat): Promise<ServidorIdent
       return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(s.perfil));
     }
     if (!(await identitat.gestiona(req, res, url, cos))) res.writeHead(404).end();
-  });
+  };
+  const servidor = http.createServer((req, res) => void respon(req, res));
   await new Promise<void>((fet) => servidor.listen(0, '127.0.0.1', () => fet()));
   s.base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   return s;

@@ -5,10 +5,10 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type RespostaManifest =
+type RespostaManifest =
   { manifest: Record<string, unknown> } | { status: number; cos: string; tipus?: string } | { tall: true };
 
-export interface Paquet {
+interface Paquet {
   url: string;
   sha256: string;
   mida: number;

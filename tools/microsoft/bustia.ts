@@ -94,7 +94,7 @@ export interface MissatgeB {
 }
 
 /** A message handed over for delivery, with its attachments decoded. */
-export interface Enviat {
+interface Enviat {
   via: 'sendMail' | 'esborrany';
   id: string;
   subject: string | null;

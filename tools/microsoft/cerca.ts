@@ -11,7 +11,7 @@ type Node =
 
 const DIA = 86_400_000;
 
-export function paraulesDe(text: string): string[] {
+function paraulesDe(text: string): string[] {
   return text
     .normalize('NFD')
     .replace(/\p{M}/gu, '')

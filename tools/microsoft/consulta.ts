@@ -131,7 +131,7 @@ export function llegeixFiltre(text: string): { arbre: Filtre; props: string[] } 
   return { arbre, props };
 }
 
-export function valorDePropietat(r: Registre, cami: string): unknown {
+function valorDePropietat(r: Registre, cami: string): unknown {
   let v: unknown = r;
   for (const part of cami.split('/')) {
     if (v == null || typeof v !== 'object') return undefined;

@@ -74,11 +74,11 @@ const PROPIETATS_USUARI = [
 ];
 
 /** Inline pictures do not count: the service reports hasAttachments false for a mail that has only those. */
-export function ambAdjunts(m: MissatgeB): boolean {
+function ambAdjunts(m: MissatgeB): boolean {
   return m.adjunts.some((a) => !a.isInline);
 }
 
-export function etag(m: MissatgeB): string {
+function etag(m: MissatgeB): string {
   return `W/"CQAAABYAAAA${Buffer.from(m.lastModifiedDateTime).toString('base64').slice(0, 16)}"`;
 }
 

@@ -17,7 +17,7 @@ import type { Pujades } from './pujada';
 import { llegeixJson, refus, respon, respostaBytes } from './resposta';
 
 /** The service refuses a request body over 4 MB, whatever the route. */
-export const MAX_COS = 4 * 1024 * 1024;
+const MAX_COS = 4 * 1024 * 1024;
 
 /** Concurrent requests one app may have on one mailbox; the next is throttled. */
 export const MAX_CONCURRENTS = 4;

@@ -5,9 +5,9 @@ import { comprovaOrdre, compleix, llegeixFiltre, llegeixOrdre, ordena } from './
 import { jsonAdjunt, jsonMissatge, llegeixSelect, tria, type Registre } from './formes';
 import { refus } from './resposta';
 
-export const MAX_TOP = 1000;
+const MAX_TOP = 1000;
 /** A word search never yields more than this, however it is paged. */
-export const MAX_CERCA = 1000;
+const MAX_CERCA = 1000;
 const TOP_DEFECTE = 10;
 
 function llegeixTop(valor: string | null): number {

@@ -4,10 +4,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Bustia, MissatgeB } from './bustia';
 import { refus, respon } from './resposta';
 
-export const MAX_TROS = 4 * 1024 * 1024;
-export const MAX_PUJADA = 150 * 1024 * 1024;
+const MAX_TROS = 4 * 1024 * 1024;
+const MAX_PUJADA = 150 * 1024 * 1024;
 /** Smaller files must be posted whole; the service refuses a session for them. */
-export const MIN_PUJADA = 3 * 1024 * 1024;
+const MIN_PUJADA = 3 * 1024 * 1024;
 
 interface Sessio {
   id: string;

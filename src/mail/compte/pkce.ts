@@ -1,7 +1,7 @@
 // PKCE values (RFC 7636) in unpadded base64url.
 import { b64De } from '../../common/bytes';
 
-export function b64url(dades: Uint8Array): string {
+function b64url(dades: Uint8Array): string {
   return b64De(dades).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 

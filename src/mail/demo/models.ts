@@ -3,7 +3,7 @@
 
 export type Llengua = 'es' | 'ca' | 'fr' | 'en';
 
-export interface LiniaFactura {
+interface LiniaFactura {
   concepte: string;
   import: number;
 }
@@ -18,7 +18,7 @@ export interface DescFactura {
   llengua?: Llengua;
 }
 
-export interface DocText {
+interface DocText {
   titol: string;
   linies: string[];
 }

@@ -13,7 +13,7 @@ export const MIN_PUJADA = 3 * 1024 * 1024;
 /** The service refuses a request body over 4 MB, base64 and JSON included. */
 export const MAX_PETICIO = 4 * 1024 * 1024;
 /** Outlook serves at most 4 requests of one app to one mailbox at a time and throttles the fifth. */
-export const MAX_CONCURRENTS = 4;
+const MAX_CONCURRENTS = 4;
 
 export const SENSE_CONNEXIO = 'No hi ha connexió amb Microsoft. Tens connexió a Internet?';
 const INTENTS_XARXA = 3;
@@ -100,7 +100,7 @@ function dinsArrel(url: string): boolean {
   }
 }
 
-export function adreca(cami: string): string {
+function adreca(cami: string): string {
   if (!cami.startsWith('http')) return ac().arrel() + cami;
   if (!dinsArrel(cami)) throw errorGraph(T_(NO_VALIDA));
   return cami;
@@ -141,7 +141,7 @@ async function intenta(metode: string, url: string, opc: OpcionsCrida, tok: stri
 }
 
 /** Retry-After in seconds when it is a positive number, else 2^attempt; never more than 30 s. */
-export function esperaDe(retryAfter: string | null, intent: number): number {
+function esperaDe(retryAfter: string | null, intent: number): number {
   const s = retryAfter == null || retryAfter.trim() === '' ? NaN : Number(retryAfter);
   const segons = Number.isFinite(s) && s > 0 ? s : 2 ** intent;
   return Math.min(segons, 30) * 1000;

@@ -49,7 +49,7 @@ function registreAdjunt(f: Fitxer) {
 const codificador = new TextEncoder();
 
 /** Bytes of a request body as sent: the JSON text in UTF-8. */
-export function midaCos(cos: unknown): number {
+function midaCos(cos: unknown): number {
   return codificador.encode(JSON.stringify(cos)).byteLength;
 }
 

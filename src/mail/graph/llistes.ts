@@ -7,7 +7,7 @@ interface AdrecaGraph {
   emailAddress?: { name?: string | null; address?: string | null } | null;
 }
 
-export interface MissatgeGraph {
+interface MissatgeGraph {
   id: string;
   subject?: string | null;
   from?: AdrecaGraph | null;
@@ -20,7 +20,7 @@ export interface MissatgeGraph {
   attachments?: AdjuntGraph[] | null;
 }
 
-export interface AdjuntGraph {
+interface AdjuntGraph {
   '@odata.type'?: string;
   id: string;
   name?: string | null;
@@ -29,7 +29,7 @@ export interface AdjuntGraph {
   isInline?: boolean | null;
 }
 
-export function missatgeDe(m: MissatgeGraph): Missatge {
+function missatgeDe(m: MissatgeGraph): Missatge {
   const adreca = m.from?.emailAddress;
   return {
     id: m.id,
@@ -63,7 +63,7 @@ function esFitxer(a: AdjuntGraph): boolean {
   return !/^message\/rfc822\b/i.test(a.contentType ?? '');
 }
 
-export function adjuntDe(a: AdjuntGraph): Adjunt {
+function adjuntDe(a: AdjuntGraph): Adjunt {
   return {
     id: a.id,
     nom: a.name || 'adjunt',
@@ -138,7 +138,7 @@ function fora(missatges: MissatgeGraph[], carpetes: Set<string>): Missatge[] {
 }
 
 /** The attachment properties a listing expands: those `adjunts` gives, never the content. */
-export const EXPAND_ADJUNTS = 'attachments($select=id,name,contentType,size,isInline)';
+const EXPAND_ADJUNTS = 'attachments($select=id,name,contentType,size,isInline)';
 
 /** An expanded list this long may have been cut short by the service: `adjunts` asks again. */
 const MAX_EXPANDITS = 20;

@@ -9,10 +9,9 @@ import { creaPont, type OpcionsPont } from './pont';
 import { serveixCarpeta, type ServidorApp } from './servidor';
 import { creaXifradorSistema } from './xifratge';
 
-export { CARPETA, SENSE_NAVEGADOR, candidatsNavegador, llocs, sistema, trobaNavegador } from './llocs';
-export type { Llocs, Sistema } from './llocs';
+export { llocs, trobaNavegador } from './llocs';
+export type { Llocs } from './llocs';
 export { creaPont, nomSegur } from './pont';
-export type { Pont } from './pont';
 export { creaXifradorSistema } from './xifratge';
 export { gestorCarpeta, serveixCarpeta } from './servidor';
 

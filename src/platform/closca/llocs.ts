@@ -18,7 +18,7 @@ export interface Llocs {
   carpeta: string;
 }
 
-export const CARPETA = 'Vorimela Factures';
+const CARPETA = 'Vorimela Factures';
 
 /** The Documents folder as the desktop names it (XDG on Linux, so a translated name is found). */
 function documents(s: Sistema, env: NodeJS.ProcessEnv, casa: string): string {
@@ -55,7 +55,7 @@ export function llocs(s: Sistema = sistema(), env: NodeJS.ProcessEnv = process.e
 }
 
 /** Chromium, Chrome and Edge in their usual places, newest channels last. */
-export function candidatsNavegador(s: Sistema = sistema(), env: NodeJS.ProcessEnv = process.env): string[] {
+function candidatsNavegador(s: Sistema = sistema(), env: NodeJS.ProcessEnv = process.env): string[] {
   if (s === 'windows') {
     const arrels = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((x): x is string => !!x);
     return arrels.flatMap((a) => [

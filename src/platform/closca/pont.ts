@@ -7,7 +7,7 @@ import { basename, dirname, join, sep } from 'node:path';
 import type { Sistema } from './llocs';
 import type { XifradorSistema } from './xifratge';
 
-export interface FitxerPont {
+interface FitxerPont {
   nom: string;
   /** base64: bytes cross the automation channel as text */
   dades: string;
@@ -81,7 +81,7 @@ function escriuAtomic(cami: string, dades: Buffer): void {
   renameSync(temp, cami);
 }
 
-export function obreAmbSistema(s: Sistema): (desti: string) => void {
+function obreAmbSistema(s: Sistema): (desti: string) => void {
   return (desti) => {
     // an argument list, never a shell line: an address with & or quotes stays one argument
     const [ordre, args] =
@@ -106,7 +106,7 @@ function executa(
 }
 
 /** zenity or kdialog on Linux, AppleScript on macOS, the .NET dialog on Windows. */
-export function dialegDelSistema(s: Sistema): (nom: string, carpeta: string) => Promise<string | null | undefined> {
+function dialegDelSistema(s: Sistema): (nom: string, carpeta: string) => Promise<string | null | undefined> {
   return async (nom, carpeta) => {
     const proposat = join(carpeta, nom);
     const intents: [string, string[], NodeJS.ProcessEnv?][] =
