@@ -7,7 +7,7 @@ import { arrenca } from './arrenca';
 import { login, modeDemo, surt } from './compte';
 import { aturaCerca, busca, posaPeriode, rapid } from './cerca';
 import { historial } from './historial';
-import { guia } from './recordatori';
+import { guia } from './guia';
 import { lligaFiles, obrePestanya, pintaResultats, selTotes, PESTANYES } from './resultats';
 import { afegeixPdf, enScroll, lligaAccions, menuObert, tancaMenus, tiquet } from './accions';
 import { instalaPantalles } from './pantalles';
@@ -23,7 +23,7 @@ const BOTONS: Record<string, () => unknown> = {
   'b-surt': surt,
   'b-historial': historial, // historial.ts
   'b-ultim-tots': historial,
-  'b-guia': guia, // recordatori.ts
+  'b-guia': guia, // guia.ts
   'b-opcions': () => import('./opcions').then((m) => m.opcions()),
   'b-cerca': busca, // cerca.ts
   'pr-atura': aturaCerca,
