@@ -5,13 +5,27 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 let eslint: ESLint;
 beforeAll(() => {
-  eslint = new ESLint({ cwd: process.cwd() });
+  // the rows are files that do not exist, so no program holds their types: the rules that need
+  // the types stay out, and every other rule reads them as written
+  eslint = new ESLint({
+    cwd: process.cwd(),
+    overrideConfig: {
+      files: ['**/*.ts'],
+      languageOptions: { parserOptions: { project: null } },
+      rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+    },
+  });
 });
 
-async function refusos(cami: string, codi: string): Promise<string[]> {
+/** The messages of one rule; a row the linter could not even read fails instead of passing empty. */
+async function avisos(regla: string, cami: string, codi: string): Promise<string[]> {
   const [r] = await eslint.lintText(codi, { filePath: cami });
-  return r!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  const fatals = r!.messages.filter((m) => m.fatal).map((m) => m.message);
+  expect(fatals).toEqual([]);
+  return r!.messages.filter((m) => m.ruleId === regla).map((m) => m.message);
 }
+
+const refusos = (cami: string, codi: string) => avisos('no-restricted-imports', cami, codi);
 
 describe('imports against the direction fail the lint', () => {
   it.each([
@@ -157,10 +171,7 @@ describe('imports along the direction pass', () => {
 });
 
 describe('a circle of imports fails the lint', () => {
-  async function circles(cami: string, codi: string): Promise<string[]> {
-    const [r] = await eslint.lintText(codi, { filePath: cami });
-    return r!.messages.filter((m) => m.ruleId === 'import-x/no-cycle').map((m) => m.message);
-  }
+  const circles = (cami: string, codi: string) => avisos('import-x/no-cycle', cami, codi);
 
   it('refuses a part that imports its own door back', async () => {
     // the door of graph imports its part crida, so crida importing the door closes a circle
