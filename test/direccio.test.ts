@@ -51,7 +51,7 @@ describe('imports against the direction fail the lint', () => {
     [
       'languages import the screens',
       'src/languages/x.ts',
-      "import { avisa } from '../screens/eines';",
+      "import { avisa } from '../screens/util';",
       'sits below screens/',
     ],
     [
@@ -64,7 +64,7 @@ describe('imports against the direction fail the lint', () => {
     [
       'the updater imports the screens',
       'src/update/x.ts',
-      "import { avis } from '../screens/eines';",
+      "import { avis } from '../screens/util';",
       'sits below screens/',
     ],
     [

@@ -9,7 +9,7 @@ import { dataDia, deIso, iso } from '../common/formats';
 import { S, desaSessio, type Pestanya } from './estat';
 import { imatgesAPdf, lligaVisor, mostraPdf } from './pdf';
 import { pintaResultats, posaAccionsFila, titolDe } from './resultats';
-import { avis, confirma, crea, dialeg, icona, progres } from './eines';
+import { avis, confirma, crea, dialeg, icona, progres } from './util';
 
 const OUTLOOK = 'https://outlook.live.com/mail/';
 

@@ -14,7 +14,7 @@ import { pintaCompte } from './compte';
 import { posaPeriode, rapid } from './cerca';
 import { pintaResultats } from './resultats';
 import { menuObert, tancaMenus } from './accions';
-import { $, avis, dialegError } from './eines';
+import { $, avis, dialegError } from './util';
 import { registraSw } from '../update/web-app';
 
 const SET_DIES = 7 * 24 * 3600 * 1000;

@@ -8,7 +8,7 @@ import { S, dadesCompte, desaSessio, font } from './estat';
 import { ganxos } from './ganxos';
 import { pintaCompte } from './compte';
 import { pintaResultats } from './resultats';
-import { $, avis, dialegError, progres } from './eines';
+import { $, avis, dialegError, progres } from './util';
 
 const dies = (a: Date, b: Date): [string, string] => [iso(a), iso(b)];
 

@@ -4,7 +4,7 @@ import { T_, esc } from '../common/textos';
 import { S, carregaDemo, dadesCompte } from './estat';
 import { ganxos } from './ganxos';
 import { buidaResultats } from './resultats';
-import { $, avis, confirma, dialegError, progres } from './eines';
+import { $, avis, confirma, dialegError, progres } from './util';
 
 const SITE_COMPTE = 'account.microsoft.com';
 

@@ -8,7 +8,7 @@ import { PLATAFORMA, serveis } from '../platform/plataforma';
 import type { FitxerDesat } from '../common/serveis';
 import { S } from './estat';
 import { seleccionades } from './resultats';
-import { avis, dialeg, progres } from './eines';
+import { avis, dialeg, progres } from './util';
 
 const esMobil = (): boolean => PLATAFORMA === 'android' || PLATAFORMA === 'ios';
 

@@ -25,7 +25,7 @@ import { pintaCompte } from './compte';
 import { marcaRapid } from './cerca';
 import { pintaResultats, seleccionades } from './resultats';
 import { pintaUltim } from './historial';
-import { avis, dialeg, progres } from './eines';
+import { avis, dialeg, progres } from './util';
 import { campsVariables } from './variables';
 
 /** The template in use: an empty stored text stands for the default of the current language. */

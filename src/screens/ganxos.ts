@@ -4,7 +4,7 @@
 // check). pantalles puts each function here at start-up; until then a call does nothing, or says
 // plainly that its part is not in this build.
 import { T_ } from '../common/textos';
-import { avis } from './eines';
+import { avis } from './util';
 
 const encaraNo = (): void => avis(T_('Encara no disponible en aquesta versió.'));
 const res = (): void => {};

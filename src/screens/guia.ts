@@ -1,6 +1,6 @@
 // The user guide's dialog: its sections in the language in effect, the first one open.
 import { T_, esc, llengua } from '../common/textos';
-import { dialeg } from './eines';
+import { dialeg } from './util';
 
 export async function guia(): Promise<void> {
   // four languages of guide text, loaded only when the guide is opened

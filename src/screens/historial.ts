@@ -9,7 +9,7 @@ import { S, desaSessio } from './estat';
 import { ganxos } from './ganxos';
 import { marcaRapid, rapid } from './cerca';
 import { pintaResultats } from './resultats';
-import { $, confirma, dialeg } from './eines';
+import { $, confirma, dialeg } from './util';
 
 /** The two days of a period as words; stored entries may lack them, which reads as blanks. */
 export function textDates(desde: unknown, fins: unknown): string {

@@ -13,7 +13,7 @@ import { pintaCompte } from './compte';
 import { pintaResultats } from './resultats';
 import { perDesar, plantilla } from './envia';
 import { campsVariables } from './variables';
-import { $, avis, confirma, dialeg, icona } from './eines';
+import { $, avis, confirma, dialeg, icona } from './util';
 
 export const PATRONS = [
   '{data}_{emissor}_{numero}',

@@ -2,7 +2,7 @@
 import { ganxos } from './ganxos';
 import { avisEncavalcat, pintaUltim } from './historial';
 import { pintaBanner, programaRecordatoris } from './recordatori';
-import { $, avis, dialeg } from './eines';
+import { $, avis, dialeg } from './util';
 import { buscaActualitzacio, iniciaActualitzador, posaPantalla } from '../update/versio';
 
 export function instalaPantalles(): void {

@@ -11,7 +11,7 @@ import { guia } from './guia';
 import { lligaFiles, obrePestanya, pintaResultats, selTotes, PESTANYES } from './resultats';
 import { afegeixPdf, enScroll, lligaAccions, menuObert, tancaMenus, tiquet } from './accions';
 import { instalaPantalles } from './pantalles';
-import { $, lligaEines } from './eines';
+import { $, lligaEines } from './util';
 
 /**
  * Each button of the main screen (its id in index.html) and what it does. The dialogs of the

@@ -5,7 +5,7 @@ import { prefs } from '../common/prefs';
 import { T_ } from '../common/textos';
 import { serveis } from '../platform/plataforma';
 import { posaPeriode } from './cerca';
-import { $, crea, icona } from './eines';
+import { $, crea, icona } from './util';
 
 export function pintaBanner(): void {
   const banner = $('banner');

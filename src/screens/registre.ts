@@ -6,7 +6,7 @@ import { T_, esc } from '../common/textos';
 import { desa, llegeix } from '../common/desat';
 import { serveis } from '../platform/plataforma';
 import { login, modeDemo } from './compte';
-import { avis, dialeg } from './eines';
+import { avis, dialeg } from './util';
 
 /** The strict form Microsoft gives out: 8-4-4-4-12 hexadecimal digits. */
 export const formaGuid = (id: string): boolean => /^[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(id);

@@ -6,7 +6,7 @@ import { T_ } from '../common/textos';
 import { dataDia, euros, mida } from '../common/formats';
 import { S, desaSessio, esborraSessio, type Pestanya } from './estat';
 import { ganxos } from './ganxos';
-import { $, crea, icona } from './eines';
+import { $, crea, icona } from './util';
 
 export const PESTANYES: readonly Pestanya[] = ['factura', 'dubte', 'enllac', 'no'];
 

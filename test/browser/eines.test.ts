@@ -9,7 +9,7 @@ let p: Page;
 
 declare global {
   interface Window {
-    eines: typeof import('../../src/screens/eines');
+    eines: typeof import('../../src/screens/util');
     resultats: Record<string, unknown>;
     preguntat: number;
   }
@@ -33,7 +33,7 @@ async function pagina(): Promise<Page> {
   await pg.clock.runFor(11_000);
   // as text: the test runner would rewrite a dynamic import written inside a function
   await pg.evaluate(
-    "import('/eines.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })",
+    "import('/util.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })",
   );
   return pg;
 }

@@ -67,7 +67,7 @@ const oberts = (p: Page) => p.evaluate(() => [...document.querySelectorAll('dial
 
 /** The toolkit's general dialog, opened from the page; its answer lands in `resposta` ("cap" for none). */
 const obreDialeg = (p: Page, titol: string) =>
-  p.evaluate(`import('/eines.ts').then((m) => {
+  p.evaluate(`import('/util.ts').then((m) => {
     window.resposta = 'pendent';
     window.eines = m;
     void m.dialeg({ titol: ${JSON.stringify(titol)}, accions: [{ text: 'Sí', valor: 'si', primari: true }] })
