@@ -1,5 +1,6 @@
-// Lint: the recommended JavaScript and TypeScript rules, and the direction of the dependencies
-// between the folders of src/, so that a lower layer never comes to depend on a higher one.
+// Lint: the recommended JavaScript and TypeScript rules, the promises nobody waits for, no circles
+// of imports, and the direction of the dependencies between the folders of src/, so that a lower
+// layer never comes to depend on a higher one.
 import js from '@eslint/js';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
