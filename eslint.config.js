@@ -51,11 +51,12 @@ export const PORTES = {
 const EXCEPCIONS = { mail: ['platform/superficie'] };
 
 /**
- * Folders whose modules each keep their parts in a folder of their own: the door `X.ts` at the
- * top of the folder, its parts in `X/`. A part is private to its module; the other modules of
- * the folder go through the door too. Every door of such a folder is named in PORTES.
+ * Folders whose modules each keep their parts in a folder of their own, by the names of their
+ * doors: the door `X.ts` at the top of the folder, its parts in `X/`. A part is private to its
+ * module; the other modules of the folder go through the door too. PORTES says which of these
+ * doors other folders may use (all of them, for mail).
  */
-export const EN_CARPETES = ['mail'];
+export const EN_CARPETES = { mail: ['contracte', 'compte', 'graph', 'demo'] };
 
 /**
  * Folders that hold several modules side by side, not yet in folders of their own: each
@@ -222,8 +223,8 @@ export default tseslint.config(
       },
     })),
   ),
-  ...EN_CARPETES.flatMap((carpeta) =>
-    PORTES[carpeta].flatMap((modul) => {
+  ...Object.entries(EN_CARPETES).flatMap(([carpeta, moduls]) =>
+    moduls.flatMap((modul) => {
       const { porta, parts } = restriccionsCarpeta(carpeta, modul);
       const regla = (propies) => ({
         'no-restricted-imports': ['error', { patterns: [...restriccions(carpeta), ...propies] }],
