@@ -6,8 +6,8 @@ import { $, avis, dialeg } from './util';
 import { buscaActualitzacio, iniciaActualitzador, posaPantalla } from '../update/versio';
 
 export function instalaPantalles(): void {
-  // the version check tells through the screens' notice and dialog
-  posaPantalla({ avis, dialeg });
+  // the version check tells through the screens' notice and dialog, or the options' result line
+  posaPantalla({ avis, dialeg }, () => document.getElementById('op-versio-res'));
   Object.assign(ganxos, {
     pintaUltim,
     pintaEncavalcats() {
@@ -20,7 +20,7 @@ export function instalaPantalles(): void {
     registre: () => void import('./registre').then((m) => m.guiaRegistre()),
     iniciaActualitzador,
     comprovaVersio: () => void buscaActualitzacio(false),
-    // the check finds the options' result line by itself and writes there
+    // the check writes its answer into the options' result line, handed over above
     buscaVersio: () => void buscaActualitzacio(true),
   } satisfies Partial<typeof ganxos>);
 }

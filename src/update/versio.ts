@@ -130,10 +130,15 @@ export function creaComprovacio(e: EntornVersio): (manual: boolean) => Promise<v
 }
 
 let pantalla: Pantalla | undefined;
+let linia: EntornVersio['liniaResultat'] = () => undefined;
 
-/** The screens hand over their notice and dialog at start-up: the updater sits below them. */
-export function posaPantalla(p: Pantalla): void {
+/**
+ * The screens hand over their notice and dialog at start-up, and where the options show the
+ * check's answer while they are open: the updater sits below them.
+ */
+export function posaPantalla(p: Pantalla, liniaResultat: EntornVersio['liniaResultat']): void {
   pantalla = p;
+  linia = liniaResultat;
 }
 
 const comprova = creaComprovacio({
@@ -148,7 +153,7 @@ const comprova = creaComprovacio({
   },
   ara: () => Date.now(),
   pantalla: () => pantalla,
-  liniaResultat: () => globalThis.document?.getElementById('op-versio-res'),
+  liniaResultat: () => linia(),
 });
 
 /** On the phone the check waits for the updater's chunk, which hands the check over to the updater. */
