@@ -274,6 +274,21 @@ describe('options', () => {
     await p.context().close();
   }, 120_000);
 
+  it("answers the update check in the dialog's own result line", async () => {
+    const pg = await novaPagina(e);
+    const { p } = pg;
+    await obre(pg, e.app.url);
+    await pg.boto('Opcions').click();
+    await pg.boto('Busca actualitzacions').click();
+    // on the web there is nothing to download: the check says so where the button is, not in a notice
+    await expect
+      .poll(() => p.locator('#op-versio-res').textContent())
+      .toBe("La web s'actualitza sola: quan l'obres amb connexió ja tens la darrera versió.");
+    expect(await pg.avis.textContent()).toBe('');
+    expect(pg.errors).toEqual([]);
+    await p.context().close();
+  }, 60_000);
+
   it('restarts in Spanish after a language change, and erasing leaves nothing of ours', async () => {
     const pg = await novaPagina(e, { ara: NOVEMBRE });
     const { p } = pg;
