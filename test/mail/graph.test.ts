@@ -322,6 +322,26 @@ async function serveix(resposta: (port: number) => unknown) {
   return { url: `http://127.0.0.1:${port}`, vistes, tanca: () => new Promise<void>((r) => srv.close(() => r())) };
 }
 
+describe('the access the calls are given', () => {
+  it('says so plainly when a call comes before the account handed it over', async () => {
+    vi.resetModules();
+    const sola = await import('../../src/mail/graph');
+    await expect(sola.crida('GET', '/me')).rejects.toThrow("L'aplicació no s'ha acabat d'iniciar.");
+    expect(vistes()).toEqual([]);
+  });
+
+  it("takes the token and the root from the account's access once it is given", async () => {
+    vi.resetModules();
+    const compte = await import('../../src/mail/compte');
+    const sola = await import('../../src/mail/graph');
+    compte.configura({ arrelGraph: s.arrel });
+    // the account gives its own token, which needs a signed-in record: none is stored here
+    compte.posaPlataforma({ llegeixSecret: async () => null, desaSecret: async () => {} } as never);
+    await expect(sola.crida('GET', '/me')).rejects.toMatchObject({ codi: 'cal-iniciar' });
+    expect(vistes()).toEqual([]);
+  });
+});
+
 describe('the access token goes to the Graph root only', () => {
   const NO_VALIDA = 'Resposta de Microsoft no vàlida. Torna-ho a provar.';
   let lladre: Awaited<ReturnType<typeof serveix>>;
