@@ -2,6 +2,7 @@
 // CHROMIUM_PATH, the system's, or the one packaged in node_modules, in that order.
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { ARGS_FONTS, entornAmbFonts } from '../../tools/fonts';
 
 /** Why browser tests cannot run here, in one line, or nothing when they can. */
 export function faltaChromium(): string | undefined {
@@ -10,11 +11,10 @@ export function faltaChromium(): string | undefined {
 
 function opcions(): LaunchOptions {
   const biblioteques = process.env.VF_CHROMIUM_BIBLIOTEQUES;
-  const fonts = process.env.VF_CHROMIUM_FONTS;
-  const env: Record<string, string | undefined> = { ...process.env };
+  // the project's fonts and no other, whatever the system has (see tools/fonts.ts)
+  const env = entornAmbFonts();
   // the packaged build's own libraries go to its process alone, never to the programs tests run
   if (biblioteques) env.LD_LIBRARY_PATH = [biblioteques, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':');
-  if (fonts) env.FONTCONFIG_PATH = fonts;
   return {
     executablePath: process.env.VF_CHROMIUM || process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -24,6 +24,7 @@ function opcions(): LaunchOptions {
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
+      ...ARGS_FONTS,
       // as root (CI, containers) Chromium refuses to start with its sandbox
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
