@@ -1,7 +1,7 @@
 // Chromium driven by playwright-core: the one the test set-up found (see chromium.ts), which is
 // CHROMIUM_PATH, the system's, or the one packaged in node_modules, in that order.
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, optimizeDeps, resolveConfig, type InlineConfig, type ViteDevServer } from 'vite';
 import { ARGS_FONTS, entornAmbFonts } from '../../tools/fonts';
 
 /** Why browser tests cannot run here, in one line, or nothing when they can. */
@@ -40,11 +40,27 @@ export function obrePerfil(carpeta: string, locale = 'ca-ES'): Promise<BrowserCo
   return chromium.launchPersistentContext(carpeta, { ...opcions(), locale });
 }
 
+// Every library the pages load, bundled for the browser when the server starts. Left to be found as pages
+// import them, a library met late (jspdf, when a test imports the preview) makes the server bundle again
+// and refuse the modules it had served: "Failed to fetch dynamically imported module".
+const CONFIG_SERVIDOR: InlineConfig = {
+  configFile: 'vite.config.ts',
+  logLevel: 'silent',
+  optimizeDeps: { include: ['fflate', 'jspdf', 'pdfjs-dist', 'saxes', 'tesseract.js', 'zxing-wasm/reader'] },
+};
+
+/**
+ * Bundles those libraries once, before the test files start their servers side by side: each then finds
+ * the bundle made and none rewrites it under another's pages.
+ */
+export async function preparaDependencies(): Promise<void> {
+  await optimizeDeps(await resolveConfig(CONFIG_SERVIDOR, 'serve', 'development'));
+}
+
 /** The app's own development server on a free loopback port. */
 export async function serveixApp(): Promise<{ url: string; tanca: () => Promise<void> }> {
   const servidor: ViteDevServer = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
+    ...CONFIG_SERVIDOR,
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
   });
   await servidor.listen();

@@ -3,6 +3,7 @@
 import type { TestProject } from 'vitest/node';
 import { fontconfig } from '../../tools/fonts';
 import { trobaChromium } from './chromium';
+import { preparaDependencies } from './navegador';
 import { PROGRAMES, falta } from './programes';
 
 export default async function preparacio(_projecte: TestProject): Promise<void> {
@@ -14,8 +15,9 @@ export default async function preparacio(_projecte: TestProject): Promise<void> 
   // set it, since the desktop shell's tests want a full browser with a window
   process.env.VF_CHROMIUM = c.executable;
   if (c.biblioteques) process.env.VF_CHROMIUM_BIBLIOTEQUES = c.biblioteques;
-  // written before the test processes start, so they never race to write it
+  // written before the test processes start, so they never race to write them
   fontconfig();
+  await preparaDependencies();
   if (c.origen === 'paquet')
     console.log(`Chromium: none on this machine, so the one inside @sparticuz/chromium (${c.executable})`);
 }
