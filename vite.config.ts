@@ -70,6 +70,13 @@ function dadesOcr(): Plugin {
   return copies('dades-ocr', 'tesseract', fitxers);
 }
 
+// The demo's scan is typed in DejaVu Serif, loaded by the page from here (see src/mail/demo-pdf.ts).
+function fontsDemo(): Plugin {
+  const carpeta = join(modul('dejavu-fonts-ttf'), 'ttf');
+  const fitxers = new Map(['DejaVuSerif.ttf', 'DejaVuSerif-Bold.ttf'].map((n) => [n, join(carpeta, n)] as const));
+  return copies('fonts-demo', 'fonts', fitxers);
+}
+
 const origen = (url: string) => new URL(url).origin;
 
 /**
@@ -107,7 +114,7 @@ function politicaSeguretat(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   root: 'src/screens',
   publicDir: false,
-  plugins: [taulesLlengua(), dadesPdfjs(), dadesOcr(), webApp(), politicaSeguretat(mode)],
+  plugins: [taulesLlengua(), dadesPdfjs(), dadesOcr(), fontsDemo(), webApp(), politicaSeguretat(mode)],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 }));

@@ -1,8 +1,10 @@
 // Times the roads beside the text, per page: the tax QR step (drawing the page and decoding) and
-// OCR (drawing and recognition), on generated invoices; and the OCR engine's start-up.
+// OCR (drawing and recognition), on generated invoices; the OCR engine's start-up; and how soon a
+// search stopped during a recognition gives its item back.
 // Usage: npx tsx scripts/bench-vies.ts
 import { pathToFileURL } from 'node:url';
 import { ambDocument, DPI_QR, llegeixOcr, llegeixQr, pintaPagina, tancaOcr } from '../src/analysis/analisi';
+import { analitza } from '../src/analysis/cerca';
 import { creaPdf, t } from '../tools/pdfs';
 import { pdfAmbQr, URL_TICKETBAI, URL_VERIFACTU } from '../tools/qr';
 import { escaneja } from '../tools/escaneig';
@@ -61,11 +63,34 @@ async function perPagina(
   return temps;
 }
 
+/** From the stop, asked 50 ms into the analysis of a scan, to the item given back without OCR. */
+async function mesuraAturada(escanejat: Uint8Array): Promise<number> {
+  let aturat = 0;
+  setTimeout(() => (aturat = performance.now()), 50);
+  await analitza({
+    dades: escanejat,
+    nom: 'escaneig.pdf',
+    msg: {
+      id: 'm',
+      assumpte: 'Factura',
+      data: '2024-03-16T09:00:00Z',
+      previ: '',
+      de: { nom: '', adreca: 'scan@oficina.cat' },
+      ambAdjunts: true,
+    },
+    prefs: { nifPropi: '', nomsRemitents: {}, confianca: [], ocr: true },
+    atura: () => aturat > 0,
+  });
+  return aturat ? performance.now() - aturat : 0;
+}
+
 export interface TempsVies {
   qrMs: number;
   qrPintaMs: number;
   ocrMs: number;
   ocrInicMs: number;
+  /** median over the scans, from the stop to the answer */
+  ocrAturaMs: number;
   qrLlegits: number;
 }
 
@@ -79,12 +104,15 @@ export async function mesuraVies(rondes = RONDES): Promise<TempsVies> {
   await ambDocument(escanejats[0]!, (doc) => llegeixOcr(doc, 1));
   const inici = performance.now() - t0;
   const ocr = await perPagina(escanejats, (doc) => llegeixOcr(doc, 1), Math.max(1, rondes - 2));
+  const aturades: number[] = [];
+  for (const e of escanejats) aturades.push(await mesuraAturada(e));
   await tancaOcr();
   return {
     qrMs: mediana(qr),
     qrPintaMs: mediana(pinta),
     ocrMs: mediana(ocr),
     ocrInicMs: inici,
+    ocrAturaMs: mediana(aturades),
     qrLlegits: llegits / (rondes + 1),
   };
 }

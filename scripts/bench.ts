@@ -347,6 +347,7 @@ async function main(): Promise<void> {
     `\nper page, median        tax QR step ${ms(vies.qrMs)} (drawing at 200 dpi ${ms(vies.qrPintaMs)}; ${vies.qrLlegits} of 6 codes read)`,
   );
   console.log(`                       OCR ${ms(vies.ocrMs)}   (engine start-up, once: ${ms(vies.ocrInicMs)})`);
+  console.log(`  a search stopped during OCR gives its item back ${ms(vies.ocrAturaMs)} after the stop`);
   console.log('');
   await informaPagina();
 }

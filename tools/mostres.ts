@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { creaPdf, t, type TextPosat } from './pdfs';
 import { genera } from '../src/mail/demo';
+import type { Browser } from 'playwright-core';
 import { PLANTILLES, htmlDe, imprimeix, obreChromium } from './factures-html';
 
 export interface Mostra {
@@ -193,9 +194,12 @@ export async function mostresDemo(): Promise<Mostra[]> {
   );
 }
 
-/** The invoice pages of the tests printed by Chromium; none when Chromium is missing. */
-export async function mostresChromium(): Promise<Mostra[]> {
-  const navegador = await obreChromium();
+/**
+ * The invoice pages of the tests printed by Chromium: by the browser given, which stays open, or by the
+ * system's, opened and closed here; none when there is no browser.
+ */
+export async function mostresChromium(donat?: Browser): Promise<Mostra[]> {
+  const navegador = donat ?? (await obreChromium());
   if (!navegador) return [];
   try {
     const mostres: Mostra[] = [];
@@ -203,6 +207,6 @@ export async function mostresChromium(): Promise<Mostra[]> {
       mostres.push({ nom: `chromium-${nom}.pdf`, dades: await imprimeix(navegador, htmlDe(nom)) });
     return mostres;
   } finally {
-    await navegador.close();
+    if (!donat) await navegador.close();
   }
 }

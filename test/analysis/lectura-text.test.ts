@@ -6,12 +6,13 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { textPdf } from '../../src/analysis/lectura';
 import { creaMostres, mostresChromium, mostresDemo, type Mostra } from '../../tools/mostres';
-import { obreChromium } from '../../tools/factures-html';
 import { senseConversio } from '../../src/analysis/motor-node';
 import { PEGATS, pegaCodi } from '../../src/analysis/pegats-node';
+import { faltaChromium, obreNavegador } from '../support/navegador';
 
 const DESATS = JSON.parse(readFileSync(new URL('../fixtures/linies-mostres.json', import.meta.url), 'utf8')) as {
-  chromium: string;
+  /** the Chromium versions the printed pages were recorded with */
+  chromium: string[];
   linies: Record<string, string>;
 };
 
@@ -57,17 +58,22 @@ describe('the text of the test PDFs is as it was', () => {
     ).toBeUndefined();
   });
 
-  it('the invoice pages printed by Chromium', async () => {
-    const navegador = await obreChromium();
-    const versio = navegador?.version();
-    await navegador?.close();
-    // another Chromium lays the pages out with other fonts and metrics
-    if (versio !== DESATS.chromium) {
-      console.log(
-        `Chromium ${DESATS.chromium} is not installed (found ${versio ?? 'none'}): apt-get install chromium to compare its PDFs`,
-      );
-      return;
-    }
-    expect(await digests(await mostresChromium())).toEqual(desats((n) => n.startsWith('chromium-')));
-  }, 60_000);
+  // The pages name their fonts and the browser is given the project's alone (tools/fonts.ts), so any
+  // Chromium prints the same text; the versions it was recorded with are named when one does not.
+  it.skipIf(faltaChromium())(
+    'the invoice pages printed by Chromium',
+    async () => {
+      const navegador = await obreNavegador();
+      try {
+        const versio = navegador.version();
+        expect(
+          await digests(await mostresChromium(navegador)),
+          `printed by Chromium ${versio}; recorded with ${DESATS.chromium.join(', ')}`,
+        ).toEqual(desats((n) => n.startsWith('chromium-')));
+      } finally {
+        await navegador.close();
+      }
+    },
+    60_000,
+  );
 });

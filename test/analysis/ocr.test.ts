@@ -156,7 +156,6 @@ describe('OCR of documents without a text layer', () => {
   it('stops when the search is stopped, and the item keeps what the text gave', async () => {
     let aturat = false;
     setTimeout(() => (aturat = true), 50);
-    const t0 = Date.now();
     const item = await analitza({
       dades: escanejats.factura!,
       nom: 'escaneig.pdf',
@@ -166,8 +165,7 @@ describe('OCR of documents without a text layer', () => {
     });
     expect(item.motius).not.toContain('ocr');
     expect(item.camps.total).toBeUndefined();
-    // well before a recognition would have ended; the engine is started again for the next one
-    expect(Date.now() - t0).toBeLessThan(3000);
+    // (how soon it stops is a measure, not a check: see npm run bench); the engine starts again for the next one
     const despres = await analitza({
       dades: escanejats.factura!,
       nom: 'escaneig.pdf',

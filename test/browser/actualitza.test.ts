@@ -68,7 +68,8 @@ const crides = (p: Page) =>
   p.evaluate(() =>
     (globalThis as unknown as { registreConnector: RegistreConnector }).registreConnector.crides.map((c) => c.op),
   );
-const quiet = () => new Promise((r) => setTimeout(r, 300));
+/** The app's automatic check, run to its end: it answers only once it has decided to stay silent. */
+const automatica = (p: Page) => p.evaluate(() => globalThis.VActualitza!.comprova(false));
 
 async function manual(p: Page): Promise<string[]> {
   return p.evaluate(async () => {
@@ -85,7 +86,7 @@ describe.skipIf(!!falta)('automatic checks', () => {
   it('runs 5 seconds after start, then holds back for 20 hours', async () => {
     const p = await obre();
     await p.clock.runFor(4900);
-    await quiet();
+    // (an earlier check would show below as a second consultation, or an earlier one)
     expect(consultes()).toHaveLength(0);
     await p.clock.runFor(100);
     await p.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
@@ -95,12 +96,13 @@ describe.skipIf(!!falta)('automatic checks', () => {
 
     const deuHores = await obre(undefined, ARA + 10 * HORA);
     await deuHores.clock.runFor(5000);
-    await quiet();
-    expect(consultes()).toHaveLength(1);
     // a manual check is never held back
     enFons(deuHores);
     await deuHores.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
     expect(consultes()).toHaveLength(2);
+    // both checks wait for the same start task, the automatic one first: had it not been held back,
+    // it would have asked the plug-in before the manual one did
+    expect(await crides(deuHores)).toEqual(['confirma', 'info']);
   });
 
   it('stays silent about a declined web version, and offers the next one', async () => {
@@ -112,11 +114,11 @@ describe.skipIf(!!falta)('automatic checks', () => {
     const endema = await obre(undefined, ARA + 21 * HORA);
     await endema.clock.runFor(5000);
     await expect.poll(() => consultes().length).toBe(2);
-    await quiet();
-    expect(await endema.getByRole('dialog').count()).toBe(0);
-    // the manual check still offers it
+    // the manual check still offers it; its answer comes after the automatic one's, so by the time
+    // its dialog shows, one from the automatic check would show too
     enFons(endema);
     await endema.getByRole('dialog', { name: 'Hi ha una actualització' }).waitFor();
+    expect(await endema.getByRole('dialog').count()).toBe(1);
     await endema.getByRole('button', { name: 'Més tard' }).click();
 
     srv.posaManifest('factures', {
@@ -192,9 +194,8 @@ describe.skipIf(!!falta)('what is offered', () => {
     await p.getByRole('button', { name: 'Més tard' }).click();
     expect(await desat(p, 'tancada')).toBe('"a7"');
     const endema = await obre({ apkCodi: 5 }, ARA + 21 * HORA);
-    await endema.clock.runFor(5000);
-    await expect.poll(() => consultes().length).toBe(2);
-    await quiet();
+    expect(await automatica(endema)).toBe(true);
+    expect(consultes()).toHaveLength(2);
     expect(await endema.getByRole('dialog').count()).toBe(0);
   });
 
@@ -227,9 +228,9 @@ describe.skipIf(!!falta)('the web update', () => {
     // the plug-in came back with the earlier web part: nothing is said
     await nova.evaluate(() => localStorage.setItem('vact.factures.acabaDActualitzar', '"1.3.0"'));
     const tornada = await obre({ apkCodi: 5 }, ARA + 2 * HORA, '1.2.0');
-    await quiet();
+    // the start task clears the mark and, in the same step, says what it has to say
+    await expect.poll(() => desat(tornada, 'acabaDActualitzar')).toBe('""');
     expect(await tornada.getByRole('dialog').count()).toBe(0);
-    expect(await desat(tornada, 'acabaDActualitzar')).toBe('""');
   });
 
   it('refuses a package whose SHA-256 differs and offers it again next time', async () => {

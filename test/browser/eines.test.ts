@@ -31,6 +31,9 @@ async function pagina(): Promise<Page> {
   await pg.clock.runFor(5000);
   await pg.waitForLoadState('networkidle');
   await pg.clock.runFor(11_000);
+  // from here the page's time moves only as a test says: running on by itself, a margin of 200 ms
+  // between two timers would be used up by a slow machine between two steps of a test
+  await pg.clock.pauseAt((await pg.evaluate(() => Date.now())) + 1000);
   // as text: the test runner would rewrite a dynamic import written inside a function
   await pg.evaluate(
     "import('/util.ts').then((m) => { window.eines = m; window.resultats = {}; window.preguntat = 0; })",

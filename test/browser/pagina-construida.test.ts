@@ -78,10 +78,14 @@ describe('built page', () => {
         () => (fora = 'fetched'),
         () => {},
       );
-      await new Promise((r) => setTimeout(r, 100));
-      return { inline: (window as { __inline?: number }).__inline ?? null, fora };
+      return fora;
     });
-    expect(refusat).toEqual({ inline: null, fora: 'refused' });
+    expect(refusat).toBe('refused');
+    // each refusal is reported as it happens: once all three are, neither inline script can still run
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { violacions: string[] }).violacions.sort()))
+      .toEqual(['connect-src https://example.com/', 'script-src-attr inline', 'script-src-elem inline']);
+    expect(await p.evaluate(() => (window as { __inline?: number }).__inline ?? null)).toBeNull();
     // (eval cannot be tried from here: the test's own evaluation runs outside the page's policy)
     expect(errors).toEqual([]);
     await ctx.close();

@@ -31,7 +31,8 @@ describe('demo road', () => {
     expect(await p.locator('#versio').textContent()).toBe('Vorimela Factures 1.1.3 · web');
 
     await pg.boto("Prova-ho amb dades d'exemple").click();
-    await expect.poll(() => pg.avis.textContent()).toBe('Mode de prova: dades inventades.');
+    // the notice shows for three seconds once the demo's module has loaded, which takes its time under load
+    await pg.avis.filter({ hasText: /^Mode de prova: dades inventades\.$/ }).waitFor();
     expect(await p.locator('#compte-nom').textContent()).toBe('Compte de prova');
     expect(await p.locator('#compte-avatar').textContent()).toBe('C');
     expect(await p.locator('#compte-demo').isVisible()).toBe(true);

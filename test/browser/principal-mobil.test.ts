@@ -125,8 +125,10 @@ describe("the phone's back button", () => {
     await menu.waitFor({ state: 'detached' });
     expect(await p.locator('#t-resultats').isVisible()).toBe(true);
     expect(await oberts(p)).toEqual([]);
-    await new Promise((r) => setTimeout(r, 100));
     expect(await sortides(p)).toBe(0);
+    // the next back leaves the app: had the first one left it too, it would have been counted first
+    await enrere(p);
+    await expect.poll(() => sortides(p)).toBe(1);
     expect(pg.errors).toEqual([]);
     await p.context().close();
   }, 150_000);

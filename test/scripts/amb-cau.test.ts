@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -34,10 +34,14 @@ async function corre(bundle: string, opcions: { desa?: boolean; uid?: number } =
 
 let CORREDOR = '';
 beforeAll(async () => {
-  CORREDOR = join(await mkdtemp(join(tmpdir(), 'amb-cau-corredor-')), 'corre.mjs');
+  // the runner and a copy of the script sit in a folder anyone can enter: a run as another user
+  // cannot reach a clone kept in a folder only its owner may enter (as mktemp -d makes them)
+  const carpeta = await mkdtemp(join(tmpdir(), 'amb-cau-corredor-'));
+  CORREDOR = join(carpeta, 'corre.mjs');
+  await copyFile(AMB_CAU, join(carpeta, 'amb-cau.mjs'));
   await writeFile(
     CORREDOR,
-    `import { carregaCommonJs } from ${JSON.stringify(pathToFileURL(AMB_CAU).href)};
+    `import { carregaCommonJs } from ${JSON.stringify(pathToFileURL(join(carpeta, 'amb-cau.mjs')).href)};
 const b = carregaCommonJs(process.argv[2]);
 b.executa();
 process.stdout.write(JSON.stringify({ calCau: b.calCau, desada: process.argv[3] === 'desa' ? b.desaCau() : null }) + '\\n');

@@ -11,7 +11,6 @@ import {
   readFileSync,
   renameSync,
   rmSync,
-  writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -22,8 +21,6 @@ export interface Chromium {
   executable: string;
   /** folder of the shared libraries the packaged build brings (NSS), for its process only */
   biblioteques?: string;
-  /** folder with a fonts.conf, when the machine has no font configuration of its own */
-  fonts?: string;
   origen: 'CHROMIUM_PATH' | 'sistema' | 'paquet';
 }
 
@@ -69,7 +66,6 @@ async function desempaqueta(): Promise<Chromium> {
   const resultat = (): Chromium => ({
     executable: join(desti, 'chromium'),
     biblioteques: join(desti, 'lib'),
-    ...(existsSync('/etc/fonts/fonts.conf') ? {} : { fonts: desti }),
     origen: 'paquet',
   });
   if (existsSync(join(desti, 'chromium'))) return resultat();
@@ -83,13 +79,7 @@ async function desempaqueta(): Promise<Chromium> {
     );
     // NSS, packed for Amazon's Linux but self-contained: a machine without the system's browser lacks it
     desempaquetaTar(join(bin, 'al2023.tar.br'), obra);
-    // a font for machines with no font configuration at all (fonts.conf and Open Sans)
-    desempaquetaTar(join(bin, 'fonts.tar.br'), obra);
-    writeFileSync(
-      join(obra, 'fonts.conf'),
-      '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n' +
-        '  <dir prefix="relative">fonts</dir>\n  <cachedir prefix="relative">fonts-cache</cachedir>\n</fontconfig>\n',
-    );
+    // its fonts stay packed: every browser the tests launch is given the project's (tools/fonts.ts)
     renameSync(obra, desti);
   } catch (e) {
     rmSync(obra, { recursive: true, force: true });

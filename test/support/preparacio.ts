@@ -1,7 +1,9 @@
 // Run once before every test file: finds the Chromium the browser tests drive, and says in one
 // line each which comparison programs are missing, and so which comparisons are skipped.
 import type { TestProject } from 'vitest/node';
+import { fontconfig } from '../../tools/fonts';
 import { trobaChromium } from './chromium';
+import { preparaDependencies } from './navegador';
 import { PROGRAMES, falta } from './programes';
 
 export default async function preparacio(_projecte: TestProject): Promise<void> {
@@ -13,7 +15,9 @@ export default async function preparacio(_projecte: TestProject): Promise<void> 
   // set it, since the desktop shell's tests want a full browser with a window
   process.env.VF_CHROMIUM = c.executable;
   if (c.biblioteques) process.env.VF_CHROMIUM_BIBLIOTEQUES = c.biblioteques;
-  if (c.fonts) process.env.VF_CHROMIUM_FONTS = c.fonts;
+  // written before the test processes start, so they never race to write them
+  fontconfig();
+  await preparaDependencies();
   if (c.origen === 'paquet')
     console.log(`Chromium: none on this machine, so the one inside @sparticuz/chromium (${c.executable})`);
 }

@@ -206,12 +206,39 @@ function jpegProves(): Promise<Uint8Array> {
   return proves;
 }
 
+// The scan is typed in DejaVu Serif, which the app serves beside itself (vite.config.ts) and Node's surface
+// registers under the same family name (platform/superficie-node.ts): a plain «serif» is another font on
+// each machine, and the scan's pixels and what OCR reads in it would change with it.
+const LLETRA_ESCANEIG = 'Vorimela Serif';
+const CARES_ESCANEIG = [
+  { pes: '400', fitxer: 'DejaVuSerif.ttf' },
+  { pes: '700', fitxer: 'DejaVuSerif-Bold.ttf' },
+] as const;
+let lletres: Promise<void> | undefined;
+
+/** Loads the scan's faces into the page (or the worker) once; Node has no FontFace and needs none. */
+function carregaLletres(): Promise<void> {
+  const fonts = typeof document !== 'undefined' ? document.fonts : (globalThis as { fonts?: FontFaceSet }).fonts;
+  if (!fonts || typeof FontFace === 'undefined') return Promise.resolve();
+  lletres ??= recorda(
+    Promise.all(
+      CARES_ESCANEIG.map(async ({ pes, fitxer }) => {
+        const url = new URL(`${import.meta.env.BASE_URL}fonts/${fitxer}`, globalThis.location.href);
+        fonts.add(await new FontFace(LLETRA_ESCANEIG, `url(${url.href})`, { weight: pes }).load());
+      }),
+    ).then(() => undefined),
+    () => (lletres = undefined),
+  );
+  return lletres;
+}
+
 async function pintaEscaneig(e: DocEscanejat): Promise<Uint8Array> {
+  await carregaLletres();
   const sup = await creaSuperficie(620, 880);
   sup.omple('#f3efe6', 0, 0, 620, 880);
-  sup.text(e.nom, 40, 70, 'bold 30px serif', '#333');
+  sup.text(e.nom, 40, 70, `bold 30px "${LLETRA_ESCANEIG}", serif`, '#333');
   e.linies.forEach((l, i) => {
-    if (l) sup.text(l, 40, 130 + 34 * i, '18px serif', '#333');
+    if (l) sup.text(l, 40, 130 + 34 * i, `18px "${LLETRA_ESCANEIG}", serif`, '#333');
   });
   return sup.png();
 }
