@@ -53,6 +53,8 @@ const MIN_CARACTERS = 25;
 
 /** A document still being read after this long is given up as damaged. */
 export const LIMIT_LECTURA_MS = 10_000;
+// what a drawing of a page may take
+export { LIMITS_DIBUIX } from './limits';
 
 // Computed, so that the page bundler never follows it into Node's modules.
 const MOTOR_NODE = './motor-node';
@@ -68,9 +70,9 @@ interface Fil {
   perdudes: Set<() => void>;
 }
 
-// One parser for every document read for text, and one for those opened to be drawn (the same one
-// where the setting does not tell them apart): one per document would load and compile the parser
-// each time. Each is replaced only when it ends (a document over the time limit ends it).
+// One parser for every document read for text (the drawing service has threads of its own; the key
+// is the setting's, where text and drawing once shared one): one per document would load and
+// compile the parser each time. Each is replaced only when it ends (a document over the time limit ends it).
 const fils: { text?: Fil; dibuix?: Fil } = {};
 
 function enNode(): boolean {
@@ -122,24 +124,12 @@ function opcionsBase(dades: Uint8Array): DocumentInitParameters {
   };
 }
 
-/** Options for opening a document to draw it; the data folders and the shared worker are known once `motor()` has loaded. */
-export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
-  return { ...opcionsBase(dades), ...(estat && { worker: treballador(estat, false).t.pdf }) };
-}
-
 /**
- * Keeps the drawing parser awake while `fes` works on a document opened with `opcionsDoc`: idle, a
- * parser thread must not keep a command-line run from ending, and busy, it must not let it end.
+ * Options for opening a document to draw it (the drawing service's thread adds its own); the data
+ * folders are known once `motor()` has loaded.
  */
-export async function ambDibuix<T>(fes: () => Promise<T>): Promise<T> {
-  await motor();
-  const fil = treballador(estat!, false);
-  if (fil.lectures++ === 0) fil.t.actiu?.(true);
-  try {
-    return await fes();
-  } finally {
-    if (--fil.lectures === 0 && fil.viu) fil.t.actiu?.(false);
-  }
+export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
+  return opcionsBase(dades);
 }
 
 function demanaContrasenya(e: unknown): boolean {

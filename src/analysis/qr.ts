@@ -2,13 +2,13 @@
 // provinces'). Each encodes the issuer's tax number, the series and number, the date and the total,
 // as the issuer's invoicing system registered them. Decoded with ZXing (WebAssembly), the same
 // library in the browser and in Node.
-import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { ReadResult } from 'zxing-wasm/reader';
 import type { Camps } from './tipus';
 import { arrodoneix } from '../common/util';
 import { netNif, sa } from './valors';
 import { carregador } from './recursos';
 import { pintaPagina } from './pagina';
+import { LimitDibuix, type DocumentDibuix } from './dibuix';
 import type { DemandaImatges } from './lectura';
 import { quadrada } from './imatges';
 import type { Pixels } from './tipus';
@@ -167,16 +167,18 @@ export async function llegeixQrImatges(imatges: readonly Pixels[]): Promise<Camp
 /**
  * Looks on the first page drawn, then on the last one read (TicketBAI asks for the code on the last
  * page of a long invoice), for codes printed as squares of ink or in a picture. Never fails: a page
- * that cannot be drawn or decoded gives none.
+ * that cannot be drawn or decoded gives none, and a drawing given up by a limit ends the look (the
+ * document's text was read: it only has no code).
  */
-export async function llegeixQr(doc: PDFDocumentProxy, pagines: number): Promise<CampsQr | undefined> {
+export async function llegeixQr(doc: DocumentDibuix, pagines: number): Promise<CampsQr | undefined> {
   const candidates = pagines > 1 ? [1, pagines] : [1];
   for (const n of candidates) {
     try {
       const c = await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR));
       if (c) return c;
     } catch (e) {
-      console.warn('qr', e);
+      console.warn('qr', e instanceof LimitDibuix ? `page ${n} not drawn: ${e.message}` : e);
+      if (e instanceof LimitDibuix) return undefined;
     }
   }
   return undefined;
