@@ -102,6 +102,17 @@ function obert(doc: number): Doc {
 
 type Fet = { valor: unknown; transfer?: Transferable[] };
 
+// The reader goes on between its slices of work with no pause, which would leave a cancel unread
+// until the page ends: each slice waits for the worker's messages first (a message, since nested
+// timers are slowed down to 4 ms).
+const canal = new MessageChannel();
+const seguents: (() => void)[] = [];
+canal.port1.onmessage = () => seguents.shift()?.();
+function cedeix(segueix: () => void): void {
+  seguents.push(segueix);
+  canal.port2.postMessage(0);
+}
+
 async function obre(o: Extract<Ordre, { ordre: 'obre' }>): Promise<Fet> {
   const r = await lector!;
   const tasca = r.getDocument({
@@ -140,6 +151,7 @@ async function pinta(o: Extract<Ordre, { ordre: 'pinta' }>): Promise<Fet> {
       viewport: pagina.getViewport({ scale: o.escala }),
       background: '#ffffff',
     });
+    feina.onContinue = cedeix;
     dibuixos.set(o.id, feina);
     await feina.promise;
     if (o.mapa) {
@@ -194,8 +206,12 @@ ambit.addEventListener('message', (e) => {
   fes(o).then(
     ({ valor, transfer }) => ambit.postMessage({ id: o.id, r: valor } satisfies Resposta, transfer ?? []),
     (err: unknown) => {
-      const x = err as { name?: string; message?: string } | undefined;
-      ambit.postMessage({ id: o.id, error: { nom: x?.name ?? 'Error', missatge: x?.message ?? String(err) } });
+      const x = err as { name?: string; message?: string; details?: unknown } | undefined;
+      const detalls = typeof x?.details === 'string' ? x.details : undefined;
+      ambit.postMessage({
+        id: o.id,
+        error: { nom: x?.name ?? 'Error', missatge: x?.message ?? String(err), detalls },
+      } satisfies Resposta);
     },
   );
 });

@@ -120,6 +120,9 @@ const FES = {
         viewport: pagina.getViewport({ scale: escala }),
         background: '#ffffff',
       });
+      // the reader goes on between its slices of work with no pause, which would leave a cancel
+      // unread until the page ends: each slice waits for the thread's messages first
+      feina.onContinue = (segueix) => setImmediate(segueix);
       dibuixos.set(id, feina);
       await feina.promise;
       // a buffer of its own, moved to the caller: the canvas's may be the library's
@@ -146,7 +149,8 @@ parentPort.on('message', async (o) => {
     const { valor, transfer } = await FES[o.ordre](o);
     parentPort.postMessage({ id: o.id, r: valor }, transfer || []);
   } catch (e) {
-    parentPort.postMessage({ id: o.id, error: { nom: (e && e.name) || 'Error', missatge: (e && e.message) || String(e) } });
+    const detalls = e && typeof e.details === 'string' ? e.details : undefined;
+    parentPort.postMessage({ id: o.id, error: { nom: (e && e.name) || 'Error', missatge: (e && e.message) || String(e), detalls } });
   }
 });
 `;

@@ -83,7 +83,7 @@ export interface Resposta {
   id: number;
   r?: unknown;
   /** a failure, by name: `MassaGran` is a budget of the thread's own, `PasswordException` the reader's */
-  error?: { nom: string; missatge: string };
+  error?: { nom: string; missatge: string; detalls?: string };
 }
 
 /** What a setting gives: one thread, started on creation. */
@@ -176,8 +176,12 @@ function elEntorn(): Promise<EntornDibuix> {
   return entorn;
 }
 
+// the parser's own budgets (decoded bytes, operations) fail with this name, or carry it at the start
+const PRESSUPOST = 'PressupostExcedit';
+
 function errorDe(e: NonNullable<Resposta['error']>): Error {
-  if (e.nom === 'MassaGran') return new LimitDibuix('massa-gran', e.missatge);
+  const pressupost = [e.nom, e.missatge, e.detalls ?? ''].some((x) => x.startsWith(PRESSUPOST));
+  if (e.nom === 'MassaGran' || pressupost) return new LimitDibuix('massa-gran', e.missatge);
   const r = new Error(e.missatge);
   r.name = e.nom;
   return r;
@@ -205,6 +209,13 @@ function filViu(e: EntornDibuix): EstatFil {
   return (actual = estat);
 }
 
+/** The operation the thread is at, if any: what a test waits for before it ends the thread under it. */
+export function enCurs(): Ordre['ordre'] | undefined {
+  return obertaAra;
+}
+
+let obertaAra: Ordre['ordre'] | undefined;
+
 /** One operation on the thread, within the time limit: past it the thread is ended, and the operation fails. */
 function crida<T>(estat: EstatFil, ordre: Ordre, transfer: Transferable[] = []): Promise<T> {
   if (!estat.viu) return Promise.reject(new Error('The drawing thread stopped'));
@@ -215,6 +226,7 @@ function crida<T>(estat: EstatFil, ordre: Ordre, transfer: Transferable[] = []):
     }, LIMITS_DIBUIX.ms);
     const fi = () => {
       clearTimeout(rellotge);
+      obertaAra = undefined;
       estat.fil.ocupat?.(false);
     };
     estat.pendents.set(ordre.id, {
@@ -222,6 +234,7 @@ function crida<T>(estat: EstatFil, ordre: Ordre, transfer: Transferable[] = []):
       falla: (e) => (fi(), falla(e)),
     });
     estat.fil.ocupat?.(true);
+    obertaAra = ordre.ordre;
     estat.fil.envia(ordre, transfer);
   });
 }
