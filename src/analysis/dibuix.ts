@@ -5,7 +5,7 @@
 // that a limit ends is replaced, so that the next document draws on a fresh one.
 import type { CausaMalmes } from './tipus';
 import { LIMITS_DIBUIX } from './limits';
-import { motor, opcionsDoc } from './lectura';
+import { motor, opcionsComunes } from './lectura';
 
 /** A page's size in page units (points), rotation applied. */
 export interface MidaPagina {
@@ -275,7 +275,7 @@ class Document implements DocumentDibuix {
     if (this.#obert?.estat.viu) return this.#obert;
     const estat = filViu(this.entorn);
     const dades = new Uint8Array(this.#dades);
-    const { dades: _d, ...opcions } = opcionsDoc(new Uint8Array(0)) as Record<string, unknown>;
+    const opcions = opcionsComunes() as Record<string, unknown>;
     const r = await this.#limitat(estat, () =>
       crida<{ doc: number; pagines: number }>(estat, { ordre: 'obre', id: seguent++, dades, opcions }, [
         dades.buffer as ArrayBuffer,

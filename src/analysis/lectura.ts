@@ -70,9 +70,9 @@ interface Fil {
   perdudes: Set<() => void>;
 }
 
-// One parser for every document read for text (the drawing service has threads of its own; the key
-// is the setting's, where text and drawing once shared one): one per document would load and
-// compile the parser each time. Each is replaced only when it ends (a document over the time limit ends it).
+// One parser for every document read for text, and one for those opened to be drawn (the same one
+// where the setting does not tell them apart): one per document would load and compile the parser
+// each time. Each is replaced only when it ends (a document over the time limit ends it).
 const fils: { text?: Fil; dibuix?: Fil } = {};
 
 function enNode(): boolean {
@@ -124,12 +124,34 @@ function opcionsBase(dades: Uint8Array): DocumentInitParameters {
   };
 }
 
+/** What every document is opened with, but its bytes and its parser: what the drawing service's thread is given. */
+export function opcionsComunes(): DocumentInitParameters {
+  const { data: _d, ...o } = opcionsBase(new Uint8Array(0));
+  return o;
+}
+
 /**
- * Options for opening a document to draw it (the drawing service's thread adds its own); the data
- * folders are known once `motor()` has loaded.
+ * Options for opening a document on this thread's reader, with a parser of the reader's own (what
+ * inspects a PDF outside the drawing service, whose thread takes `opcionsComunes`); the
+ * data folders and the shared worker are known once `motor()` has loaded.
  */
 export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
-  return opcionsBase(dades);
+  return { ...opcionsBase(dades), ...(estat && { worker: treballador(estat, false).t.pdf }) };
+}
+
+/**
+ * Keeps the drawing parser awake while `fes` works on a document opened with `opcionsDoc`: idle, a
+ * parser thread must not keep a command-line run from ending, and busy, it must not let it end.
+ */
+export async function ambDibuix<T>(fes: () => Promise<T>): Promise<T> {
+  await motor();
+  const fil = treballador(estat!, false);
+  if (fil.lectures++ === 0) fil.t.actiu?.(true);
+  try {
+    return await fes();
+  } finally {
+    if (--fil.lectures === 0 && fil.viu) fil.t.actiu?.(false);
+  }
 }
 
 function demanaContrasenya(e: unknown): boolean {

@@ -178,12 +178,14 @@ export function vistaPagina(doc: Document = document): VistaVisor {
       return (d) => {
         canvas.width = d.amplada;
         canvas.height = d.alcada;
-        // a bitmap is handed over as it is, with no copy on this thread
-        if (d.mapa) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(d.mapa);
-        else if (d.data)
-          canvas
-            .getContext('2d')
-            ?.putImageData(new ImageData(d.data as Uint8ClampedArray<ArrayBuffer>, d.amplada, d.alcada), 0, 0);
+        // on a 2D context, which the page can read back like any canvas it draws
+        const ctx = canvas.getContext('2d');
+        if (d.mapa) {
+          ctx?.drawImage(d.mapa, 0, 0);
+          d.mapa.close();
+        } else if (d.data) {
+          ctx?.putImageData(new ImageData(d.data as Uint8ClampedArray<ArrayBuffer>, d.amplada, d.alcada), 0, 0);
+        }
       };
     },
     enTancar(f) {

@@ -1,7 +1,7 @@
 // The text thread reads with an edited copy of the parser; the unedited one, on the drawing thread,
 // is the reference for what each page's text must be.
 import { describe, expect, it } from 'vitest';
-import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
+import { ambDibuix, motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
 import { flux, pdfCru } from '../../tools/pdfs';
 
 const u16 = (n: number) => String.fromCharCode((n >> 8) & 0xff, n & 0xff);
@@ -93,16 +93,18 @@ function pdfCid({ nom, codificacio, toUnicode, codis, cidAGlif, senseLoca }: Cas
   ]);
 }
 
-/** The page's text as the unedited parser gives it (the reader's own, in this thread), read with the text thread's options. */
+/** The page's text as the unedited parser gives it, on the drawing thread, read with the text thread's options. */
 async function textSenseEditar(dades: Uint8Array): Promise<string> {
   const pdfjs = await motor();
-  const doc = await pdfjs.getDocument({ ...opcionsDoc(dades), useSystemFonts: true, disableFontFace: true }).promise;
-  try {
-    const contingut = await (await doc.getPage(1)).getTextContent();
-    return contingut.items.map((i) => ('str' in i ? i.str : '')).join('');
-  } finally {
-    await doc.destroy();
-  }
+  return ambDibuix(async () => {
+    const doc = await pdfjs.getDocument({ ...opcionsDoc(dades), useSystemFonts: true, disableFontFace: true }).promise;
+    try {
+      const contingut = await (await doc.getPage(1)).getTextContent();
+      return contingut.items.map((i) => ('str' in i ? i.str : '')).join('');
+    } finally {
+      await doc.destroy();
+    }
+  });
 }
 
 describe("the text thread's parser gives the text of the unedited one", () => {
