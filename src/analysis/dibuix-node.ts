@@ -181,7 +181,9 @@ function creaFil(api: string, parser: string): FilDibuix {
   });
   // a thread that dies (its heap's limit, a fault of the reader) takes its documents with it, never the app
   fil.on('error', (e: Error & { code?: string }) => {
-    if (e.code === 'ERR_WORKER_OUT_OF_MEMORY') causa ??= 'massa-gran';
+    // a thread already ended by a limit may still run out of memory before it stops: that is not news
+    if (acabat) return;
+    if (e.code === 'ERR_WORKER_OUT_OF_MEMORY') causa = 'massa-gran';
     console.warn('dibuix', 'the drawing thread stopped:', e);
     acaba();
   });

@@ -22,7 +22,7 @@ export const LIMITS_DIBUIX = {
    * growth of the process's resident memory while one operation runs, in MB: the drawing library's
    * native memory is not in the thread's heap, and only this sees it
    */
-  creixementMb: 768,
-  /** how often that growth is looked at */
-  cadaMs: 100,
+  creixementMb: 512,
+  /** how often that growth is looked at: a page was seen to take 1 MB a millisecond */
+  cadaMs: 25,
 } as const;
