@@ -125,8 +125,7 @@ const FES = {
       feina.onContinue = (segueix) => setImmediate(segueix);
       dibuixos.set(id, feina);
       await feina.promise;
-      // a buffer of its own, moved to the caller: the canvas's may be the library's
-      const data = new Uint8ClampedArray(llenc.context.getImageData(0, 0, amplada, alcada).data);
+      const data = llenc.context.getImageData(0, 0, amplada, alcada).data;
       return { valor: { data }, transfer: [data.buffer] };
     } finally {
       dibuixos.delete(id);
@@ -147,7 +146,12 @@ parentPort.on('message', async (o) => {
   if (o.ordre === 'atura') return void dibuixos.get(o.id)?.cancel();
   try {
     const { valor, transfer } = await FES[o.ordre](o);
-    parentPort.postMessage({ id: o.id, r: valor }, transfer || []);
+    try {
+      parentPort.postMessage({ id: o.id, r: valor }, transfer || []);
+    } catch {
+      // a buffer the canvas library keeps its own cannot be moved: it goes as a copy
+      parentPort.postMessage({ id: o.id, r: valor });
+    }
   } catch (e) {
     const detalls = e && typeof e.details === 'string' ? e.details : undefined;
     parentPort.postMessage({ id: o.id, error: { nom: (e && e.name) || 'Error', missatge: (e && e.message) || String(e), detalls } });

@@ -31,6 +31,9 @@ export const anunciaQr = (text: string): boolean => ANUNCI.test(sa(text));
 
 // The codes are printed 30 to 40 mm wide; 200 dpi gives each module several pixels.
 export const DPI_QR = 200;
+// A first look at a third of the pixels, which at 3 pixels a module reads most printed codes: only
+// a page where it finds none is drawn again at DPI_QR.
+export const DPI_QR_PRIMER = 120;
 
 const HOSTS_VERIFACTU = /(^|\.)(agenciatributaria\.gob\.es|aeat\.es)$/i;
 const HOSTS_TICKETBAI = /(^|\.)(batuz\.eus|egoitza\.gipuzkoa\.eus|araba\.eus|bizkaia\.eus)$/i;
@@ -174,7 +177,9 @@ export async function llegeixQr(doc: DocumentDibuix, pagines: number): Promise<C
   const candidates = pagines > 1 ? [1, pagines] : [1];
   for (const n of candidates) {
     try {
-      const c = await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR));
+      const c =
+        (await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR_PRIMER))) ??
+        (await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR)));
       if (c) return c;
     } catch (e) {
       console.warn('qr', e instanceof LimitDibuix ? `page ${n} not drawn: ${e.message}` : e);
