@@ -150,8 +150,13 @@ interface EstatFil {
 // Computed, so that the page bundler never follows it into Node's modules.
 const DIBUIX_NODE = './dibuix-node';
 
+// An idle thread is let go: it holds the reader, its parser and what they keep between documents.
+// The documents open on it open again on the next one when they are drawn again.
+const REPOS_MS = 30_000;
+
 let entorn: Promise<EntornDibuix> | undefined;
 let actual: EstatFil | undefined;
+let repos: ReturnType<typeof setTimeout> | undefined;
 let cua: Promise<unknown> = Promise.resolve();
 let seguent = 1;
 
@@ -219,6 +224,7 @@ let obertaAra: Ordre['ordre'] | undefined;
 /** One operation on the thread, within the time limit: past it the thread is ended, and the operation fails. */
 function crida<T>(estat: EstatFil, ordre: Ordre, transfer: Transferable[] = []): Promise<T> {
   if (!estat.viu) return Promise.reject(new Error('The drawing thread stopped'));
+  clearTimeout(repos);
   return new Promise<T>((resol, falla) => {
     const rellotge = setTimeout(() => {
       console.warn('dibuix', `still at "${ordre.ordre}" after ${LIMITS_DIBUIX.ms / 1000} s: given up`);
@@ -228,6 +234,10 @@ function crida<T>(estat: EstatFil, ordre: Ordre, transfer: Transferable[] = []):
       clearTimeout(rellotge);
       obertaAra = undefined;
       estat.fil.ocupat?.(false);
+      clearTimeout(repos);
+      repos = setTimeout(() => estat.fil.acaba(), REPOS_MS);
+      // in Node the wait must not keep a command-line run from ending
+      (repos as { unref?: () => void }).unref?.();
     };
     estat.pendents.set(ordre.id, {
       resol: (v) => (fi(), resol(v as T)),

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { creaVisor, densitat, midaPagina, type VistaVisor } from '../../src/platform/visor';
 import { obreDibuix, type DocumentDibuix } from '../../src/analysis/analisi';
 import { creaPdf, t } from '../../tools/pdfs';
+import { pdfDegradats } from '../support/pdfs-hostils';
 
 // The pages arrive as pixels from the drawing thread, and are put on surfaces of the canvas package.
 const delLector = createRequire(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -223,6 +224,22 @@ describe('closing the preview', () => {
       expect(v.contingut).toEqual([]);
     },
   );
+
+  it('stops a page that would draw for minutes as soon as the dialog closes, with no wait for the time limit', async () => {
+    const avisos: unknown[][] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a) => void avisos.push(a));
+    const { v, tasques, visor } = lligat();
+    v.enDibuix = () => v.tancaDialeg();
+    await visor.mostra(pdfDegradats(50_000));
+    expect(v.contingut).toEqual([]);
+    await vi.waitFor(() => expect(tasques[0]!.destroyed).toBe(true));
+    expect(avisos.filter((a) => String(a[1]).includes('given up'))).toEqual([]);
+    // the drawing thread is still the same, and draws the next preview
+    v.enDibuix = undefined;
+    await visor.mostra(pdf(1));
+    expect(pagines(v)).toHaveLength(1);
+    expect(tinta(pagines(v)[0]!.canvas)).toBeGreaterThan(500);
+  });
 
   it('keeps the document open while shown, and closes it with the dialog', async () => {
     const { v, tasques, visor } = lligat();
