@@ -13,13 +13,13 @@ import type { CarregaMotor, Motor, Treballador } from './lectura';
 import { INFLAT_SINCRON } from './inflat-node';
 import { pegaCodi, PEGATS } from './pegats-node';
 
+/** Code run first in every thread that holds a parser, before the parser loads: the drawing thread runs it too. */
+export const PRELUDI_PARSER = INFLAT_SINCRON;
+
 // The reader parses in a thread of its own, as it does in a browser's worker. In this thread it could
 // not be stopped while it loops over a damaged file, and a rejection of its own that it leaves
 // unawaited would end the whole process. Its thread reports those rejections instead of dying of them,
 // which is what a browser's worker does with them too.
-/** Code run first in every thread that holds a parser, before the parser loads: the drawing thread runs it too. */
-export const PRELUDI_PARSER = INFLAT_SINCRON;
-
 const CODI_FIL = `
 ${PRELUDI_PARSER}
 const { parentPort, workerData } = require('node:worker_threads');
