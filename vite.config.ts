@@ -116,5 +116,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: false,
   plugins: [taulesLlengua(), dadesPdfjs(), dadesOcr(), fontsDemo(), webApp(), politicaSeguretat(mode)],
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
+  // the drawing worker is a module worker: it imports the parser's script by address
+  worker: { format: 'es' as const },
   server: { port: 5173 },
 }));

@@ -1,7 +1,7 @@
 // Image-only PDFs made from generated ones, as a scanner or a phone camera would give them:
 // each page is drawn, turned into a picture (optionally photographed: tilted, on a grey desk,
 // with grain) and put back on a page without any text layer.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { createCanvas } from '@napi-rs/canvas';
 import { jsPDF } from 'jspdf';
 import { ambDocument, pintaPagina } from '../src/analysis/analisi';
 
@@ -22,8 +22,20 @@ function soroll(llavor: number): () => number {
   };
 }
 
-async function fotografia(png: Uint8Array, llavor: number): Promise<{ jpeg: Uint8Array; w: number; h: number }> {
-  const img = await loadImage(Buffer.from(png));
+function llencDe(img: { amplada: number; alcada: number; data: Uint8ClampedArray }) {
+  const c = createCanvas(img.amplada, img.alcada);
+  const ctx = c.getContext('2d');
+  const id = ctx.createImageData(img.amplada, img.alcada);
+  id.data.set(img.data);
+  ctx.putImageData(id, 0, 0);
+  return c;
+}
+
+async function fotografia(
+  pagina: { amplada: number; alcada: number; data: Uint8ClampedArray },
+  llavor: number,
+): Promise<{ jpeg: Uint8Array; w: number; h: number }> {
+  const img = llencDe(pagina);
   const w = Math.round(img.width * 1.15);
   const h = Math.round(img.height * 1.1);
   const c = createCanvas(w, h);
@@ -52,17 +64,10 @@ async function fotografia(png: Uint8Array, llavor: number): Promise<{ jpeg: Uint
 export async function escaneja(pdf: Uint8Array, o: OpcionsEscaneig = {}): Promise<Uint8Array> {
   const imatges = await ambDocument(pdf, async (doc) => {
     const r: { jpeg: Uint8Array; w: number; h: number }[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
+    for (let n = 1; n <= doc.pagines; n++) {
       const img = await pintaPagina(doc, n, o.dpi ?? 150);
-      if (o.foto) r.push(await fotografia(await img.png(), (o.llavor ?? 1) + n));
-      else {
-        const c = createCanvas(img.amplada, img.alcada);
-        const ctx = c.getContext('2d');
-        const id = ctx.createImageData(img.amplada, img.alcada);
-        id.data.set(img.data);
-        ctx.putImageData(id, 0, 0);
-        r.push({ jpeg: new Uint8Array(await c.encode('jpeg', 85)), w: img.amplada, h: img.alcada });
-      }
+      if (o.foto) r.push(await fotografia(img, (o.llavor ?? 1) + n));
+      else r.push({ jpeg: new Uint8Array(await llencDe(img).encode('jpeg', 85)), w: img.amplada, h: img.alcada });
     }
     return r;
   });

@@ -12,3 +12,15 @@ export { llegeixFacturaE, ambFacturaE, type FacturaE, type FitxerIncrustat } fro
 export { anunciaQr, interpretaQr, llegeixQr, llegeixQrImatges, IMATGES_QR, DPI_QR, type CampsQr } from './qr';
 export { llegeixOcr, reparaLinia, quadraOcr, tancaOcr, OcrAturat } from './ocr';
 export { ambDocument, pintaPagina, type ImatgePagina } from './pagina';
+// pages drawn away from the app's thread, within limits: OCR, tax codes and the preview
+export {
+  obreDibuix,
+  acabaDibuix,
+  midaDibuix,
+  LimitDibuix,
+  DibuixTancat,
+  type DocumentDibuix,
+  type Dibuix,
+  type MidaPagina,
+  type Resolucio,
+} from './dibuix';

@@ -96,9 +96,11 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
     hash,
     pagines: pdf.pagines,
     protegida: !!pdf.protegida,
-    senseText: !!pdf.senseText,
-    malmes: !!pdf.malmes,
+    // a scan whose OCR a limit gave up is flagged with that limit instead
+    senseText: !!pdf.senseText && !vies.causa,
+    malmes: !!pdf.malmes || !!vies.causa,
     ...(pdf.malmes && pdf.causa && { causa: pdf.causa }),
+    ...(vies.causa && { causa: vies.causa }),
     punts: p.punts,
     tipus: p.tipus,
     motius: p.motius,

@@ -53,6 +53,8 @@ const MIN_CARACTERS = 25;
 
 /** A document still being read after this long is given up as damaged. */
 export const LIMIT_LECTURA_MS = 10_000;
+// what a drawing of a page may take
+export { LIMITS_DIBUIX } from './limits';
 
 // Computed, so that the page bundler never follows it into Node's modules.
 const MOTOR_NODE = './motor-node';
@@ -122,7 +124,17 @@ function opcionsBase(dades: Uint8Array): DocumentInitParameters {
   };
 }
 
-/** Options for opening a document to draw it; the data folders and the shared worker are known once `motor()` has loaded. */
+/** What every document is opened with, but its bytes and its parser: what the drawing service's thread is given. */
+export function opcionsComunes(): DocumentInitParameters {
+  const { data: _d, ...o } = opcionsBase(new Uint8Array(0));
+  return o;
+}
+
+/**
+ * Options for opening a document on this thread's reader, with a parser of the reader's own (what
+ * inspects a PDF outside the drawing service, whose thread takes `opcionsComunes`); the
+ * data folders and the shared worker are known once `motor()` has loaded.
+ */
 export function opcionsDoc(dades: Uint8Array): DocumentInitParameters {
   return { ...opcionsBase(dades), ...(estat && { worker: treballador(estat, false).t.pdf }) };
 }

@@ -13,12 +13,15 @@ import type { CarregaMotor, Motor, Treballador } from './lectura';
 import { INFLAT_SINCRON } from './inflat-node';
 import { pegaCodi, PEGATS } from './pegats-node';
 
+/** Code run first in every thread that holds a parser, before the parser loads: the drawing thread runs it too. */
+export const PRELUDI_PARSER = INFLAT_SINCRON;
+
 // The reader parses in a thread of its own, as it does in a browser's worker. In this thread it could
 // not be stopped while it loops over a damaged file, and a rejection of its own that it leaves
 // unawaited would end the whole process. Its thread reports those rejections instead of dying of them,
 // which is what a browser's worker does with them too.
 const CODI_FIL = `
-${INFLAT_SINCRON}
+${PRELUDI_PARSER}
 const { parentPort, workerData } = require('node:worker_threads');
 const push = Array.prototype.push;
 process.on('unhandledRejection', (e) => {
@@ -163,10 +166,20 @@ async function modulDelFil(original: string, cau: string): Promise<string> {
   }
 }
 
+const arrelPdfjs = () => dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+
+/**
+ * The URL of the parser that every thread which draws loads (the reader as it is, with the
+ * conversion the text thread skips): the one place to change it for all of them.
+ */
+export async function parserDibuix(): Promise<string> {
+  return pathToFileURL(join(arrelPdfjs(), 'legacy', 'build', 'pdf.worker.mjs')).href;
+}
+
 export async function carregaMotor(): Promise<CarregaMotor> {
-  const requereix = createRequire(import.meta.url);
-  const arrel = dirname(requereix.resolve('pdfjs-dist/package.json'));
+  const arrel = arrelPdfjs();
   const original = join(arrel, 'legacy', 'build', 'pdf.worker.mjs');
+  const dibuix = await parserDibuix();
   const cau = join(dirname(arrel), '.cache', 'vorimela-factures');
   const nomesText = await modulDelFil(original, cau);
   const scriptText = await preparaScript(fileURLToPath(nomesText), cau);
@@ -184,7 +197,7 @@ export async function carregaMotor(): Promise<CarregaMotor> {
     cMapUrl: join(arrel, 'cmaps') + sep,
     standardFontDataUrl: join(arrel, 'standard_fonts') + sep,
     creaTreballador: (verbositat, text) => {
-      const fil = text ? (primer ?? nouFil(nomesText, scriptText)) : nouFil(pathToFileURL(original).href);
+      const fil = text ? (primer ?? nouFil(nomesText, scriptText)) : nouFil(dibuix);
       if (text) primer = undefined;
       const t = creaTreballador(pdfjs, fil, verbositat, text ? propi : undefined);
       if (text) propi = undefined;

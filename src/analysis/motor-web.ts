@@ -3,6 +3,11 @@ import * as pdfjs from 'pdfjs-dist';
 import urlTreballador from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { CarregaMotor, Treballador } from './lectura';
 
+/** The parser's script, for every worker that parses: the reader's own and the drawing worker. */
+export function urlParser(): string {
+  return urlTreballador;
+}
+
 function creaTreballador(verbosity: number): Treballador {
   const pdf = new pdfjs.PDFWorker({ verbosity });
   let avisa: () => void = () => {};
@@ -19,7 +24,7 @@ function creaTreballador(verbosity: number): Treballador {
 }
 
 export async function carregaMotor(): Promise<CarregaMotor> {
-  pdfjs.GlobalWorkerOptions.workerSrc = urlTreballador;
+  pdfjs.GlobalWorkerOptions.workerSrc = urlParser();
   const base = new URL(`${import.meta.env.BASE_URL}pdfjs/`, globalThis.location.href);
   return {
     pdfjs,

@@ -1,18 +1,20 @@
 // Text recognition for scans and receipt photos, on the device: tesseract.js, whose engine runs in
 // a worker of its own (off the page's main thread; a worker thread in Node) with the app's own
 // copy of the core and of the Catalan, Spanish, French and English data. Loaded on first need.
-import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { Worker as Treballador, Page } from 'tesseract.js';
-import type { Camps, Tros } from './tipus';
+import type { Camps, CausaMalmes, Tros } from './tipus';
 import { filesPagina } from './files';
 import { arrodoneix } from '../common/formats';
 import { sa } from './valors';
 import { carregador, LLENGUES_OCR } from './recursos';
 import { pgm, pintaPagina } from './pagina';
+import { LimitDibuix, type DocumentDibuix } from './dibuix';
 
 export interface TextOcr {
   linies: string[];
   taula: Tros[][];
+  /** a limit gave up the drawing of a page: the pages before it are read, no later one */
+  causa?: CausaMalmes;
 }
 
 // The engine was measured reading receipts equally well at 150 and 300 dpi; 200 keeps small print.
@@ -179,17 +181,25 @@ export function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): 
 
 /**
  * The text of the first pages read by OCR; `atura` is polled while the engine works and stops it
- * (`OcrAturat`). Fails when the engine cannot be loaded.
+ * (`OcrAturat`). A page whose drawing a limit gives up ends the reading with its `causa`. Fails
+ * when the engine cannot be loaded, or a page cannot be drawn for another reason.
  */
 export async function llegeixOcr(
-  doc: PDFDocumentProxy,
+  doc: DocumentDibuix,
   maxPag = 3,
   atura: () => boolean = () => false,
 ): Promise<TextOcr> {
   const r: TextOcr = { linies: [], taula: [] };
-  for (let n = 1; n <= Math.min(doc.numPages, maxPag); n++) {
+  for (let n = 1; n <= Math.min(doc.pagines, maxPag); n++) {
     if (atura()) throw new OcrAturat();
-    const img = await pintaPagina(doc, n, DPI_OCR);
+    let img;
+    try {
+      img = await pintaPagina(doc, n, DPI_OCR);
+    } catch (e) {
+      if (!(e instanceof LimitDibuix)) throw e;
+      console.warn('ocr', `page ${n} not drawn:`, e.message);
+      return { ...r, causa: e.causa };
+    }
     const pagina = await reconeix(pgm(img), atura);
     const files = filesPagina(elementsOcr(pagina, img.punts, img.alcada * img.punts));
     r.linies.push(...files.linies.map(reparaLinia));

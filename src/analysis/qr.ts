@@ -2,13 +2,13 @@
 // provinces'). Each encodes the issuer's tax number, the series and number, the date and the total,
 // as the issuer's invoicing system registered them. Decoded with ZXing (WebAssembly), the same
 // library in the browser and in Node.
-import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { ReadResult } from 'zxing-wasm/reader';
 import type { Camps } from './tipus';
 import { arrodoneix } from '../common/formats';
 import { netNif, sa } from './valors';
 import { carregador } from './recursos';
 import { pintaPagina } from './pagina';
+import { LimitDibuix, type DocumentDibuix } from './dibuix';
 import type { DemandaImatges } from './lectura';
 import { quadrada } from './imatges';
 import type { Pixels } from './tipus';
@@ -31,6 +31,9 @@ export const anunciaQr = (text: string): boolean => ANUNCI.test(sa(text));
 
 // The codes are printed 30 to 40 mm wide; 200 dpi gives each module several pixels.
 export const DPI_QR = 200;
+// A first look at a third of the pixels, which at 3 pixels a module reads most printed codes: only
+// a page where it finds none is drawn again at DPI_QR.
+export const DPI_QR_PRIMER = 120;
 
 const HOSTS_VERIFACTU = /(^|\.)(agenciatributaria\.gob\.es|aeat\.es)$/i;
 const HOSTS_TICKETBAI = /(^|\.)(batuz\.eus|egoitza\.gipuzkoa\.eus|araba\.eus|bizkaia\.eus)$/i;
@@ -167,16 +170,20 @@ export async function llegeixQrImatges(imatges: readonly Pixels[]): Promise<Camp
 /**
  * Looks on the first page drawn, then on the last one read (TicketBAI asks for the code on the last
  * page of a long invoice), for codes printed as squares of ink or in a picture. Never fails: a page
- * that cannot be drawn or decoded gives none.
+ * that cannot be drawn or decoded gives none, and a drawing given up by a limit ends the look (the
+ * document's text was read: it only has no code).
  */
-export async function llegeixQr(doc: PDFDocumentProxy, pagines: number): Promise<CampsQr | undefined> {
+export async function llegeixQr(doc: DocumentDibuix, pagines: number): Promise<CampsQr | undefined> {
   const candidates = pagines > 1 ? [1, pagines] : [1];
   for (const n of candidates) {
     try {
-      const c = await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR));
+      const c =
+        (await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR_PRIMER))) ??
+        (await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR)));
       if (c) return c;
     } catch (e) {
-      console.warn('qr', e);
+      console.warn('qr', e instanceof LimitDibuix ? `page ${n} not drawn: ${e.message}` : e);
+      if (e instanceof LimitDibuix) return undefined;
     }
   }
   return undefined;

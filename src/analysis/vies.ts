@@ -1,13 +1,14 @@
 // The roads beside the page's text, each taken only when the document calls for it: a structured
 // e-invoice attached to the PDF, a tax QR code the text announces, and OCR for a document
 // without a text layer. Their fields go over the text's, and their reason codes say so.
-import type { Camps, TextPdf } from './tipus';
+import type { Camps, CausaMalmes, TextPdf } from './tipus';
 import type { CampsQr } from './qr';
 import { extreu, type OpcionsExtreu } from './camps';
 import { ambFacturaE, llegeixFacturaE } from './factura-e';
 import { ambQr, anunciaQr, llegeixQr, llegeixQrImatges } from './qr';
 import { llegeixOcr, OcrAturat, quadraOcr } from './ocr';
 import { ambDocument } from './pagina';
+import { LimitDibuix } from './dibuix';
 
 export interface OpcionsVies extends Pick<OpcionsExtreu, 'dataCorreu' | 'nifPropi'> {
   /** read the pages by OCR (a scan, a receipt photo) */
@@ -20,6 +21,11 @@ export interface Vies {
   /** the text that scores the document: OCR's when it read one */
   text: string;
   motius: string[];
+  /**
+   * OCR was given up by a limit (its drawing past its time or its memory budget): the item is
+   * flagged with it, and keeps what was read before
+   */
+  causa?: CausaMalmes;
 }
 
 export async function llegeixVies(dades: Uint8Array, pdf: TextPdf, camps: Camps, o: OpcionsVies): Promise<Vies> {
@@ -44,17 +50,21 @@ export async function llegeixVies(dades: Uint8Array, pdf: TextPdf, camps: Camps,
   try {
     await ambDocument(dades, async (doc) => {
       if (o.ocr) await ambOcr(doc, r, o);
-      if (!fe && !qrLlegit && anunciaQr(r.text) && !o.atura()) posaQr(await llegeixQr(doc, doc.numPages));
+      if (!fe && !qrLlegit && !r.causa && anunciaQr(r.text) && !o.atura()) posaQr(await llegeixQr(doc, doc.pagines));
     });
   } catch (e) {
-    // a stop or a failure leaves the item with what the text gave
-    if (!(e instanceof OcrAturat)) console.warn('vies', e);
+    // a document that a limit stops before OCR could read it is flagged with that limit; a stop or
+    // another failure leaves the item with what the text gave, and so does a tax code's drawing,
+    // since its document's text was read
+    if (e instanceof LimitDibuix && o.ocr && !r.motius.includes('ocr')) r.causa = e.causa;
+    if (!(e instanceof OcrAturat)) console.warn('vies', e instanceof LimitDibuix ? e.message : e);
   }
   return r;
 }
 
 async function ambOcr(doc: Parameters<typeof llegeixOcr>[0], r: Vies, o: OpcionsVies): Promise<void> {
   const ocr = await llegeixOcr(doc, 3, o.atura);
+  if (ocr.causa) r.causa = ocr.causa;
   if (!ocr.linies.length) return;
   const camps = quadraOcr(extreu(ocr.linies, { dataCorreu: o.dataCorreu, nifPropi: o.nifPropi, taula: ocr.taula }));
   // a structured invoice's exact values stay over what the engine recognised

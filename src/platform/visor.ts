@@ -1,8 +1,8 @@
 // PDF preview. The Android web view cannot show a PDF, so the pages are drawn here, one
-// canvas each, with the reader the analysis uses. The drawing logic talks to a small view
-// (`VistaVisor`), which the page's preview dialog provides; tests give their own.
-import type { PDFDocumentLoadingTask, RenderTask } from 'pdfjs-dist/types/src/display/api';
-import type { Motor } from '../analysis/analisi';
+// canvas each, by the analysis engine's drawing service: in a worker of its own, within its
+// limits, so that a file that draws forever or too large never holds the page. The drawing logic
+// talks to a small view (`VistaVisor`), which the page's preview dialog provides; tests give their own.
+import type { Dibuix, DocumentDibuix } from '../analysis/analisi';
 import { T_ } from '../common/textos';
 
 export const MAX_PAGINES = 20;
@@ -12,12 +12,6 @@ export const AMPLADA_DEFECTE = 600;
 export const DENSITAT_MAX = 2;
 /** A canvas above this many pixels is refused or left blank by some browsers (16 Mpx on iOS). */
 export const PIXELS_MAX = 16_777_216;
-
-/** Where the reader draws one page: a canvas element, or a 2D context where there is no element. */
-export interface LlencPagina {
-  canvas?: unknown;
-  context?: unknown;
-}
 
 /** What the preview needs of its dialog. */
 export interface VistaVisor {
@@ -34,8 +28,8 @@ export interface VistaVisor {
   amplada(): number;
   /** the screen's pixel density, when it reports one */
   densitat(): number | undefined;
-  /** appends a surface of w × h pixels shown `visible` layout pixels wide */
-  pagina(w: number, h: number, visible: number): LlencPagina;
+  /** appends a surface of w × h pixels shown `visible` layout pixels wide; what it returns puts the page's drawing on it */
+  pagina(w: number, h: number, visible: number): (d: Dibuix) => void;
   /** the close button closes the dialog; f runs whenever the dialog closes, whatever closed it */
   enTancar(f: () => void): void;
 }
@@ -62,64 +56,41 @@ export interface Visor {
   lliga(): void;
 }
 
-// the reader comes with the analysis engine, which loads on the first preview, not with the page
+// the drawing service comes with the analysis engine, which loads on the first preview, not with the page
 const lector = () => import('../analysis/analisi');
 
 export function creaVisor(
   vista: VistaVisor,
-  carrega: () => Promise<Motor> = async () => (await lector()).motor(),
+  obre: (dades: Uint8Array) => Promise<DocumentDibuix> = async (dades) => (await lector()).obreDibuix(dades),
 ): Visor {
-  let obert: PDFDocumentLoadingTask | undefined;
-  let dibuix: RenderTask | undefined;
+  let obert: DocumentDibuix | undefined;
   // each preview and each close starts a new turn: drawing of an older turn stops at its next step
   let torn = 0;
 
-  async function tanca(tasca: PDFDocumentLoadingTask | undefined): Promise<void> {
-    if (tasca && tasca === obert) {
-      obert = undefined;
-      // a page being drawn waits on the reader's worker, which forgets a closed document:
-      // unless it is cancelled first, that wait never ends
-      dibuix?.cancel();
-      dibuix = undefined;
-    }
-    try {
-      await tasca?.destroy();
-    } catch {
-      // a document that never opened has nothing left to release
-    }
+  async function tanca(doc: DocumentDibuix | undefined): Promise<void> {
+    if (doc && doc === obert) obert = undefined;
+    // closing also stops the page being drawn
+    await doc?.tanca();
   }
 
-  async function dibuixa(tasca: PDFDocumentLoadingTask, viu: () => boolean): Promise<void> {
-    const doc = await tasca.promise;
-    if (!viu()) return;
+  async function dibuixa(doc: DocumentDibuix, viu: () => boolean): Promise<void> {
     vista.buida();
     const visible = Math.min(AMPLADA_MAX, vista.amplada() || AMPLADA_DEFECTE);
     const d = densitat(vista.densitat());
-    const n = Math.min(doc.numPages, MAX_PAGINES);
+    const n = Math.min(doc.pagines, MAX_PAGINES);
     for (let i = 1; i <= n; i++) {
       if (!viu()) return;
-      const pagina = await doc.getPage(i);
-      const u = pagina.getViewport({ scale: 1 });
-      const mida = midaPagina(u.width, u.height, visible, d);
+      const u = await doc.mida(i);
+      const mida = midaPagina(u.amplada, u.alcada, visible, d);
       if (!viu()) return;
-      const llenc = vista.pagina(mida.w, mida.h, visible);
-      // the view may have closed the dialog meanwhile; a closed document never finishes a page
+      const posa = vista.pagina(mida.w, mida.h, visible);
+      // the view may have closed the dialog meanwhile
       if (!viu()) return;
-      const viewport = pagina.getViewport({ scale: mida.escala });
-      const feina = pagina.render({
-        canvas: (llenc.canvas ?? null) as HTMLCanvasElement | null,
-        canvasContext: llenc.context as CanvasRenderingContext2D | undefined,
-        viewport,
-      });
-      dibuix = feina;
-      try {
-        await feina.promise;
-      } finally {
-        if (dibuix === feina) dibuix = undefined;
-      }
-      pagina.cleanup();
+      const dibuix = await doc.pinta(i, { amplada: mida.w }, { mapa: true });
+      if (!viu()) return void dibuix.mapa?.close();
+      posa(dibuix);
     }
-    if (doc.numPages > MAX_PAGINES && viu()) vista.nota(T_('… i {n} pàgines més.', { n: doc.numPages - MAX_PAGINES }));
+    if (doc.pagines > MAX_PAGINES && viu()) vista.nota(T_('… i {n} pàgines més.', { n: doc.pagines - MAX_PAGINES }));
   }
 
   async function mostra(dades: Uint8Array, titol = ''): Promise<void> {
@@ -128,20 +99,19 @@ export function creaVisor(
     vista.titol(titol ?? '');
     vista.missatge(T_('Carregant…'), 'nota');
     if (!vista.obert()) vista.obre();
-    let tasca: PDFDocumentLoadingTask | undefined;
+    let doc: DocumentDibuix | undefined;
     try {
-      const pdfjs = await carrega();
-      const { opcionsDoc } = await lector();
       await tanca(obert);
       if (!viu()) return;
-      // the reader hands the buffer it gets over to its worker: the caller's bytes stay whole
-      tasca = pdfjs.getDocument(opcionsDoc(new Uint8Array(dades)));
-      obert = tasca;
-      await dibuixa(tasca, viu);
+      // the service draws from its own copy: the caller's bytes stay whole
+      doc = await obre(dades);
+      if (!viu()) return;
+      obert = doc;
+      await dibuixa(doc, viu);
     } catch (e) {
       // a close or a newer preview stopped the drawing: that is no failure to show
       if (!viu()) return;
-      await tanca(tasca);
+      await tanca(doc);
       if (demanaContrasenya(e)) {
         vista.missatge(
           T_('Aquest PDF està protegit amb contrasenya: no es pot veure aquí, però sí que es pot enviar.'),
@@ -153,7 +123,7 @@ export function creaVisor(
       }
     } finally {
       // a turn overtaken while it opened its document still owns it, unless it is the one kept
-      if (tasca && tasca !== obert) await tanca(tasca);
+      if (doc && doc !== obert) await tanca(doc);
     }
   }
 
@@ -205,7 +175,18 @@ export function vistaPagina(doc: Document = document): VistaVisor {
       // style sheet narrows it further
       canvas.style.width = `${visible}px`;
       pagines().append(canvas);
-      return { canvas };
+      return (d) => {
+        canvas.width = d.amplada;
+        canvas.height = d.alcada;
+        // on a 2D context, which the page can read back like any canvas it draws
+        const ctx = canvas.getContext('2d');
+        if (d.mapa) {
+          ctx?.drawImage(d.mapa, 0, 0);
+          d.mapa.close();
+        } else if (d.data) {
+          ctx?.putImageData(new ImageData(d.data as Uint8ClampedArray<ArrayBuffer>, d.amplada, d.alcada), 0, 0);
+        }
+      };
     },
     enTancar(f) {
       el('visor-tanca').addEventListener('click', () => dialeg().close());

@@ -1,13 +1,12 @@
 import { createRequire } from 'node:module';
 import type { Canvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
 import { creaVisor, densitat, midaPagina, type VistaVisor } from '../../src/platform/visor';
-import { motor, type Motor } from '../../src/analysis/analisi';
+import { obreDibuix, type DocumentDibuix } from '../../src/analysis/analisi';
 import { creaPdf, t } from '../../tools/pdfs';
+import { pdfDegradats } from '../support/pdfs-hostils';
 
-// The reader in Node draws paths with the Path2D of its own copy of the canvas package, which a
-// context of another copy refuses: the pages are made with the reader's copy, as its factory does.
+// The pages arrive as pixels from the drawing thread, and are put on surfaces of the canvas package.
 const delLector = createRequire(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const { createCanvas } = delLector('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
 
@@ -24,27 +23,8 @@ interface Dialeg extends VistaVisor {
   tancaDialeg(): void;
   /** runs when page n is appended, before it is drawn */
   enPagina?: (n: number) => void;
-  /** runs once when the reader first draws on page n */
+  /** runs when the drawing of page n has been asked of the drawing thread, before it comes back */
   enDibuix?: (n: number) => void;
-}
-
-/** The context as it is, but the first call of any of its methods runs `primer`. */
-function espiat(ctx: object, primer: () => void): object {
-  let fet = false;
-  return new Proxy(ctx, {
-    get(obj, k) {
-      const v = Reflect.get(obj, k, obj) as unknown;
-      if (typeof v !== 'function') return v;
-      return (...args: unknown[]) => {
-        if (!fet) {
-          fet = true;
-          primer();
-        }
-        return (v as (...a: unknown[]) => unknown).apply(obj, args);
-      };
-    },
-    set: (obj, k, v) => Reflect.set(obj, k, v, obj),
-  });
 }
 
 function dialeg(amplada = 0, d?: number): Dialeg {
@@ -70,8 +50,12 @@ function dialeg(amplada = 0, d?: number): Dialeg {
       v.contingut.push({ tipus: 'pagina', w, h, visible, canvas });
       const n = v.contingut.filter((p) => p.tipus === 'pagina').length;
       v.enPagina?.(n);
-      const ctx = canvas.getContext('2d');
-      return { context: v.enDibuix ? espiat(ctx, () => v.enDibuix!(n)) : ctx };
+      return (d) => {
+        const ctx = canvas.getContext('2d');
+        const id = ctx.createImageData(d.amplada, d.alcada);
+        id.data.set(d.data!);
+        ctx.putImageData(id, 0, 0);
+      };
     },
     enTancar: (f) => void (enTancar = f),
     tancaDialeg() {
@@ -82,19 +66,32 @@ function dialeg(amplada = 0, d?: number): Dialeg {
   return v;
 }
 
-/** The reader, with every document it opens kept, so a test can see which were closed. */
-function lector() {
-  const tasques: PDFDocumentLoadingTask[] = [];
-  const carrega = async (): Promise<Motor> => {
-    const pdfjs = await motor();
+/** The drawing service, with every document it opens kept, so a test can see which were closed. */
+function lector(v?: Dialeg) {
+  const tasques: { destroyed: boolean }[] = [];
+  const carrega = async (dades: Uint8Array): Promise<DocumentDibuix> => {
+    const registre = { destroyed: false };
+    tasques.push(registre);
+    // a document that fails to open is closed by the service itself
+    const doc = await obreDibuix(dades).catch((e: unknown) => {
+      registre.destroyed = true;
+      throw e;
+    });
     return {
-      ...pdfjs,
-      getDocument: (o: Parameters<Motor['getDocument']>[0]) => {
-        const tasca = pdfjs.getDocument(o);
-        tasques.push(tasca);
-        return tasca;
+      get pagines() {
+        return doc.pagines;
       },
-    } as Motor;
+      mida: (n) => doc.mida(n),
+      pinta(n, r, o) {
+        const p = doc.pinta(n, r, o);
+        v?.enDibuix?.(n);
+        return p;
+      },
+      async tanca() {
+        await doc.tanca();
+        registre.destroyed = true;
+      },
+    };
   };
   return { tasques, carrega };
 }
@@ -123,7 +120,7 @@ afterEach(() => vi.restoreAllMocks());
 /** A preview wired to its dialog, as the start-up leaves it. */
 function lligat() {
   const v = dialeg();
-  const { carrega, tasques } = lector();
+  const { carrega, tasques } = lector(v);
   const visor = creaVisor(v, carrega);
   visor.lliga();
   return { v, tasques, visor };
@@ -212,7 +209,7 @@ describe('previewing a PDF', () => {
 describe('closing the preview', () => {
   it.each([
     ['as its surface is made', 'enPagina'],
-    ['while the reader draws it', 'enDibuix'],
+    ['while the drawing thread draws it', 'enDibuix'],
   ] as const)(
     'stops when closed during page 3 of 10 (%s), closes the document and empties the pages',
     async (_cas, quan) => {
@@ -227,6 +224,22 @@ describe('closing the preview', () => {
       expect(v.contingut).toEqual([]);
     },
   );
+
+  it('stops a page that would draw for minutes as soon as the dialog closes, with no wait for the time limit', async () => {
+    const avisos: unknown[][] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a) => void avisos.push(a));
+    const { v, tasques, visor } = lligat();
+    v.enDibuix = () => v.tancaDialeg();
+    await visor.mostra(pdfDegradats(50_000));
+    expect(v.contingut).toEqual([]);
+    await vi.waitFor(() => expect(tasques[0]!.destroyed).toBe(true));
+    expect(avisos.filter((a) => String(a[1]).includes('given up'))).toEqual([]);
+    // the drawing thread is still the same, and draws the next preview
+    v.enDibuix = undefined;
+    await visor.mostra(pdf(1));
+    expect(pagines(v)).toHaveLength(1);
+    expect(tinta(pagines(v)[0]!.canvas)).toBeGreaterThan(500);
+  });
 
   it('keeps the document open while shown, and closes it with the dialog', async () => {
     const { v, tasques, visor } = lligat();

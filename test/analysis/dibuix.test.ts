@@ -1,0 +1,124 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { analitza } from '../../src/analysis/entrada';
+import { acabaDibuix, enCurs, LimitDibuix, midaDibuix, obreDibuix } from '../../src/analysis/dibuix';
+import { LIMITS_DIBUIX } from '../../src/analysis/limits';
+import { tancaOcr } from '../../src/analysis/ocr';
+import { creaPdf, t } from '../../tools/pdfs';
+import { escaneja } from '../../tools/escaneig';
+import { pdfDegradats, pdfEnorme } from '../support/pdfs-hostils';
+
+// Drawing runs on a thread of its own, within its limits; these documents go past them.
+const prefs = { nifPropi: '', nomsRemitents: {}, confianca: [], ocr: true };
+
+// 50,000 shadings over a whole page: some milliseconds each, minutes in all, far past the limit
+const INTERMINABLE = pdfDegradats(50_000);
+
+/** Dark pixels of a drawing: the page was really drawn. */
+function tinta(data: Uint8ClampedArray): number {
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! < 100) n++;
+  return n;
+}
+
+afterEach(() => vi.restoreAllMocks());
+afterAll(() => tancaOcr());
+
+describe('the size of a drawing', () => {
+  it.each([
+    // page in points, resolution, pixels wide × high, reduced
+    ['A4 at 200 dpi, sides rounded up', [595, 842], { dpi: 200 }, [1653, 2339], false],
+    ['the longer side capped', [595, 842], { dpi: 200, maxCostat: 1000 }, [707, 1000], false],
+    ['a width asked, the height rounded down', [600, 800], { amplada: 860 }, [860, 1146], false],
+    ['a page over the pixel budget is drawn smaller', [3000, 3000], { dpi: 200 }, [4095, 4095], true],
+    ['a long strip over the budget keeps its shape', [600, 60000], { amplada: 1720 }, [409, 40960], true],
+  ] as const)('%s', (_cas, [w, h], r, [amplada, alcada], reduit) => {
+    const m = midaDibuix({ amplada: w, alcada: h }, r);
+    expect([m.amplada, m.alcada, m.reduit]).toEqual([amplada, alcada, reduit]);
+    expect(m.amplada * m.alcada).toBeLessThanOrEqual(LIMITS_DIBUIX.pixelsPagina);
+  });
+
+  it.each([
+    ['no width', 0, 800],
+    ['a negative height', 600, -1],
+    ['not a number', Number.NaN, 800],
+    ['infinite', Infinity, 800],
+  ])('refuses a page of %s', (_cas, w, h) => {
+    expect(() => midaDibuix({ amplada: w, alcada: h }, { dpi: 72 })).toThrow();
+  });
+});
+
+describe('drawing within its limits', () => {
+  it('draws a page over the pixel budget smaller, with its ink', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doc = await obreDibuix(pdfEnorme(3000));
+    try {
+      const d = await doc.pinta(1, { dpi: 200 });
+      expect(d.reduit).toBe(true);
+      expect(d.amplada * d.alcada).toBeLessThanOrEqual(LIMITS_DIBUIX.pixelsPagina);
+      // the lower left quarter is black
+      expect(tinta(d.data!)).toBeGreaterThan(0.2 * d.amplada * d.alcada);
+    } finally {
+      await doc.tanca();
+    }
+  });
+
+  it(
+    'gives up a page that draws past the time limit, flags the item, and draws the next document on a fresh thread',
+    async () => {
+      const avisos: unknown[][] = [];
+      vi.spyOn(console, 'warn').mockImplementation((...a) => void avisos.push(a));
+      const item = await analitza({ dades: INTERMINABLE, nom: 'degradats.pdf', origen: 'correu', prefs });
+      expect(item).toMatchObject({ malmes: true, causa: 'temps', senseText: false });
+      expect(item.motius).not.toContain('ocr');
+      expect(avisos.some((a) => String(a[1]).includes('given up'))).toBe(true);
+
+      const escanejat = await escaneja(creaPdf([[t('FACTURA 2024-17', 60, 700, 28), t('TOTAL 121,00', 60, 600, 28)]]));
+      const seguent = await analitza({ dades: escanejat, nom: 'escaneig.pdf', origen: 'correu', prefs });
+      expect(seguent).toMatchObject({ malmes: false, senseText: true });
+      expect(seguent.motius).toContain('ocr');
+      expect(seguent.camps.total).toBe(121);
+    },
+    LIMITS_DIBUIX.ms + 60_000,
+  );
+
+  it('gives a clear failure when the thread is ended under a drawing, and the next document still draws', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doc = await obreDibuix(INTERMINABLE);
+    const dibuix = doc.pinta(1, { dpi: 200 });
+    await vi.waitFor(() => expect(enCurs()).toBe('pinta'));
+    acabaDibuix();
+    const error = await dibuix.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(LimitDibuix);
+    expect(String(error)).toMatch(/drawing thread stopped/);
+    // the document the thread was lost under fails at once from then on, and closes
+    await expect(doc.pinta(1, { dpi: 72 })).rejects.toThrow();
+    await doc.tanca();
+
+    const altre = await obreDibuix(creaPdf([[t('Pagina', 60, 600, 60)]]));
+    try {
+      const d = await altre.pinta(1, { dpi: 72 });
+      expect([d.amplada, d.alcada]).toEqual([600, 800]);
+      expect(tinta(d.data!)).toBeGreaterThan(500);
+    } finally {
+      await altre.tanca();
+    }
+  });
+
+  it('stops a page being drawn when its document is closed, with no wait for the time limit', async () => {
+    const avisos: unknown[][] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a) => void avisos.push(a));
+    const doc = await obreDibuix(INTERMINABLE);
+    const dibuix = doc.pinta(1, { dpi: 200 });
+    await vi.waitFor(() => expect(enCurs()).toBe('pinta'));
+    await doc.tanca();
+    await expect(dibuix).rejects.toMatchObject({ name: 'DibuixTancat' });
+    // the thread was not ended: it was told, and stopped
+    expect(avisos.filter((a) => String(a[1]).includes('given up'))).toEqual([]);
+    const altre = await obreDibuix(creaPdf([[t('B', 60, 600, 60)]]));
+    await altre.tanca();
+  });
+});
