@@ -81,6 +81,25 @@ export const LIMITS_PRESSUPOST = {
 /** The name of the failure a parser gives for a document past its budget. */
 export const ERROR_PRESSUPOST = 'PressupostExcedit';
 
+/** What a document's parser is asked, to learn whether the document went past its budget. */
+export const MISSATGE_PRESSUPOST = 'vorimela_Pressupost';
+
+interface AmbTransport {
+  _transport?: { messageHandler?: { sendWithPromise(nom: string, dades: null): Promise<unknown> } };
+}
+
+/**
+ * Whether an open document went past its budget. A drawing asks once it has drawn: the parser decodes
+ * a picture after the page's operations have been handed over, and a picture it gives up is left out
+ * of the drawing without a failure. Asked through the reader's own channel to its parser, which has no
+ * public door for it; a reader without that channel makes it fail, which a test sees.
+ */
+export async function passatDePressupost(doc: PDFDocumentProxy): Promise<boolean> {
+  const canal = (doc as unknown as AmbTransport)._transport?.messageHandler;
+  if (!canal) throw new Error("The PDF reader's channel to its parser is not where it was");
+  return (await canal.sendWithPromise(MISSATGE_PRESSUPOST, null)) === true;
+}
+
 /** Whether a failure of the reader is its document's budget running out, as it comes out of the parser. */
 export function esPressupostExcedit(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
@@ -283,6 +302,7 @@ async function llegeix(
   try {
     if (incrustats.excedit) throw new Error(`${ERROR_PRESSUPOST}: its attached files`);
     if (demanda?.si(text)) imatges = await imatgesDe(e, doc, demanda);
+    if (await passatDePressupost(doc)) throw new Error(`${ERROR_PRESSUPOST}: a picture`);
   } catch (err) {
     return massaGran(err);
   } finally {
@@ -299,7 +319,13 @@ async function llegeix(
   };
 }
 
-const malmes = (causa?: CausaMalmes): TextPdf => ({ text: '', linies: [], pagines: 0, malmes: true, ...(causa && { causa }) });
+const malmes = (causa?: CausaMalmes): TextPdf => ({
+  text: '',
+  linies: [],
+  pagines: 0,
+  malmes: true,
+  ...(causa && { causa }),
+});
 
 function massaGran(e: unknown): TextPdf {
   console.warn('textPdf', 'too large to read:', e instanceof Error ? e.message : e);

@@ -9,7 +9,7 @@
 // finds its place none is made, and the text thread reads with the budget's copy.
 
 import { PROPORCIO_QUADRADA } from './imatges';
-import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST } from './lectura';
+import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './lectura';
 
 interface Pegat {
   motiu: string;
@@ -281,6 +281,14 @@ function vorimela_compta(task, xref) {
     vorimela_excedeix(vorimela_compteDe(xref), "a page has more than " + vorimela_LIMITS.operacionsPagina + " operations");
   }
 }
+function vorimela_miraImatge(dict, evaluador) {
+  // the text's road never decodes a picture, but one past the size any reading draws is the document's
+  const max = evaluador.options?.maxImageSize;
+  if (!(max > 0) || !isName(dict.get("Subtype"), "Image")) return;
+  const w = dict.get("W", "Width");
+  const h = dict.get("H", "Height");
+  if (typeof w === "number" && typeof h === "number" && w * h > max) vorimela_passa(evaluador.xref);
+}
 function vorimela_excedit(pdfManager) {
   return pdfManager?.pdfDocument?.xref?.vorimela_compte?.excedit === true;
 }
@@ -408,12 +416,22 @@ export const PEGATS_PRESSUPOST: readonly Pegat[] = [
         vorimela_compta(task, self.xref);`,
   },
   {
-    motiu: 'a picture past the reader\u2019s own size limit is left out of the drawing, and the document is past its budget',
+    motiu:
+      'a picture past the reader\u2019s own size limit is left out of the drawing, and the document is past its budget',
     de: `      const msg = "Image exceeded maximum allowed size and was removed.";\n`,
     a: `      const msg = "Image exceeded maximum allowed size and was removed.";\n      vorimela_passa(this.xref);\n`,
   },
   {
-    motiu: 'a page\u2019s operations and text, and the failures of both, end in the budget\u2019s failure when the document went past it',
+    motiu: 'and one the text\u2019s road passes over',
+    de: `              if (type.name !== "Form") {
+                emptyXObjectCache.set(name, dict.objId, true);`,
+    a: `              if (type.name !== "Form") {
+                vorimela_miraImatge(dict, self);
+                emptyXObjectCache.set(name, dict.objId, true);`,
+  },
+  {
+    motiu:
+      'a page\u2019s operations and text, and the failures of both, end in the budget\u2019s failure when the document went past it',
     de: TANCA_FLUX,
     a: `          vorimela_tanca(pdfManager, sink);
         }, function (reason) {
@@ -425,9 +443,15 @@ export const PEGATS_PRESSUPOST: readonly Pegat[] = [
     vegades: 2,
   },
   {
-    motiu: 'and so do the attached files',
-    de: '      return pdfManager.ensureCatalog("attachments");',
-    a: '      return pdfManager.ensureCatalog("attachments").then((r) => vorimela_comprova(pdfManager, r));',
+    motiu:
+      'and so do the attached files; a picture is decoded after its page\u2019s operations have gone, so the account can be asked for too',
+    de: `      return pdfManager.ensureCatalog("attachments");
+    });`,
+    a: `      return pdfManager.ensureCatalog("attachments").then((r) => vorimela_comprova(pdfManager, r));
+    });
+    handler.on(${JSON.stringify(MISSATGE_PRESSUPOST)}, function () {
+      return vorimela_excedit(pdfManager);
+    });`,
   },
 ];
 
@@ -438,7 +462,9 @@ export const PEGATS_PRESSUPOST: readonly Pegat[] = [
 export function pegaPressupost(codi: string): string {
   const perduts = pegatsPerduts(codi, PEGATS_PRESSUPOST);
   if (perduts.length) {
-    throw new Error(`The PDF parser has changed: the budget's edits no longer find their places (${perduts.join('; ')})`);
+    throw new Error(
+      `The PDF parser has changed: the budget's edits no longer find their places (${perduts.join('; ')})`,
+    );
   }
   return CODI_PRESSUPOST + pegaCodi(codi, PEGATS_PRESSUPOST)!;
 }
