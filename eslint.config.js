@@ -54,6 +54,7 @@ export const MODULS = {
       'analisi',
       'tipus',
       'lectura',
+      'limits',
       'files',
       'valors',
       'camps',

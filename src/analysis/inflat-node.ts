@@ -9,7 +9,7 @@
 // The parser's budget (see pegats-node) passes the most a stream may inflate to as a second argument,
 // which the platform's own stream ignores: here zlib stops there, and the failure is the budget's,
 // which the parser never hands to its lenient decoder.
-import { ERROR_PRESSUPOST } from './lectura';
+import { ERROR_PRESSUPOST } from './limits';
 
 export const INFLAT_SINCRON = `
 {

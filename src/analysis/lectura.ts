@@ -6,6 +6,7 @@ import type {
   PDFWorker,
 } from 'pdfjs-dist/types/src/display/api';
 import type { CausaMalmes, Pixels, TextPdf, Tros } from './tipus';
+import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './limits';
 import { caractersVisibles, filesPagina } from './files';
 import { fitxersDe, type FitxerIncrustat } from './factura-e';
 import { imatgesPagina } from './imatges';
@@ -56,33 +57,9 @@ const MIN_CARACTERS = 25;
 /** A document still being read after this long is given up as damaged. */
 export const LIMIT_LECTURA_MS = 10_000;
 
-const MB = 1024 * 1024;
-
-/**
- * What the parser may expand and build for one document, on every copy of it (the text thread, the
- * drawing thread, the page's worker). Past any of them the document is given up as too large to read:
- * a few kilobytes of PDF can ask for gigabytes, and anyone who can send a mail can send one.
- */
-export const LIMITS_PRESSUPOST = {
-  /** bytes one stream may decode to: a page of 300 dpi colour, or a font, is well under it */
-  bytesFlux: 64 * MB,
-  /** bytes every stream of one document may decode to, added up */
-  bytesDocument: 256 * MB,
-  /** bytes of an attached file; a structured invoice is a few hundred kilobytes */
-  bytesIncrustat: 16 * MB,
-  /** operations read for one page, forms, patterns and glyphs included; an invoice has a few thousand */
-  operacionsPagina: 500_000,
-  /** pixels of one picture, as the reader's `maxImageSize`: A4 at 600 dpi is 35 million */
-  pixelsImatge: 50_000_000,
-  /** the text thread's heap, in megabytes: decoded bytes live outside it */
-  memoriaFilMb: 512,
-} as const;
-
-/** The name of the failure a parser gives for a document past its budget. */
-export const ERROR_PRESSUPOST = 'PressupostExcedit';
-
-/** What a document's parser is asked, to learn whether the document went past its budget. */
-export const MISSATGE_PRESSUPOST = 'vorimela_Pressupost';
+// What one reading may expand and build, in a module of plain values: the build's edits of the
+// page's parser read them too
+export { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './limits';
 
 interface AmbTransport {
   _transport?: { messageHandler?: { sendWithPromise(nom: string, dades: null): Promise<unknown> } };

@@ -9,7 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, type MessagePort, type ResourceLimits } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import { CODI_FIL_CAU, carregaModul, desaEnReposar, enviaScript, preparaScript, type ScriptCarregat } from './cau-node';
-import { LIMITS_PRESSUPOST, type CarregaMotor, type Motor, type Treballador } from './lectura';
+import type { CarregaMotor, Motor, Treballador } from './lectura';
+import { LIMITS_PRESSUPOST } from './limits';
 import { INFLAT_SINCRON } from './inflat-node';
 import { CODI_PRESSUPOST, pegaCodi, pegaPressupost, PEGATS, PEGATS_PRESSUPOST } from './pegats-node';
 

@@ -9,7 +9,7 @@
 // finds its place none is made, and the text thread reads with the budget's copy.
 
 import { PROPORCIO_QUADRADA } from './imatges';
-import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './lectura';
+import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './limits';
 
 interface Pegat {
   motiu: string;
