@@ -183,6 +183,24 @@ export function imatgeEnorme(amplada = 20_000, alcada = 20_000): Uint8Array {
   ]);
 }
 
+/** A page that draws a form, which fills with a tiling pattern that draws the form again. */
+export function patroCiclic(): Uint8Array {
+  return pagina({ dict: '', dades: bytes('q 1 0 0 1 300 700 cm /Fm1 Do Q\n') }, '/XObject << /Fm1 6 0 R >>', [
+    {
+      dict: '/Type /XObject /Subtype /Form /BBox [0 0 225 161] /Resources << /XObject << /Fm2 7 0 R >> >>',
+      dades: bytes('/Fm2 Do\n'),
+    },
+    {
+      dict: '/Type /XObject /Subtype /Form /BBox [0 0 225 161] /Resources << /Pattern << /P1 8 0 R >> >>',
+      dades: bytes('q /Pattern cs /P1 scn 0 0 224 160 re f Q\n'),
+    },
+    {
+      dict: '/PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 225 161] /XStep 225 /YStep 161 /Resources << /XObject << /Fm1 6 0 R >> >>',
+      dades: bytes('/Fm1 Do\n'),
+    },
+  ]);
+}
+
 /** Every bomb, by name, at the sizes of the review that found them. */
 export const BOMBES: Readonly<Record<string, () => Uint8Array>> = {
   'capes-flate': () => capesFlate(),
@@ -190,4 +208,5 @@ export const BOMBES: Readonly<Record<string, () => Uint8Array>> = {
   'xml-incrustat': () => xmlIncrustat(),
   'milions-operacions': () => milionsOperacions(),
   'imatge-enorme': () => imatgeEnorme(),
+  'patro-ciclic': () => patroCiclic(),
 };

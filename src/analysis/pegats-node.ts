@@ -289,6 +289,13 @@ function vorimela_miraImatge(dict, evaluador) {
   const h = dict.get("H", "Height");
   if (typeof w === "number" && typeof h === "number" && w * h > max) vorimela_passa(evaluador.xref);
 }
+function vorimela_entra(task, xref) {
+  if (!task) return;
+  task.vorimela_niu = (task.vorimela_niu ?? 0) + 1;
+  if (task.vorimela_niu > vorimela_LIMITS.niuPagina) {
+    vorimela_excedeix(vorimela_compteDe(xref), "streams drawn more than " + vorimela_LIMITS.niuPagina + " deep");
+  }
+}
 function vorimela_excedit(pdfManager) {
   return pdfManager?.pdfDocument?.xref?.vorimela_compte?.excedit === true;
 }
@@ -402,6 +409,35 @@ export const PEGATS_PRESSUPOST: readonly Pegat[] = [
           break;
         }
         vorimela_compta(task, xref);`,
+  },
+  {
+    motiu: 'and how deep its streams are drawn one inside another',
+    de: `  async getOperatorList({
+    stream,
+    task,
+    resources,
+    operatorList,
+    initialState = null,
+    fallbackFontDict = null,
+    prevRefs = null
+  }) {`,
+    a: `  async getOperatorList(opcions) {
+    try {
+      vorimela_entra(opcions.task, this.xref);
+      return await this.vorimela_getOperatorList(opcions);
+    } finally {
+      if (opcions.task) opcions.task.vorimela_niu--;
+    }
+  }
+  async vorimela_getOperatorList({
+    stream,
+    task,
+    resources,
+    operatorList,
+    initialState = null,
+    fallbackFontDict = null,
+    prevRefs = null
+  }) {`,
   },
   {
     motiu: 'and those of its text',

@@ -74,10 +74,12 @@ describe('hostile PDFs added by hand', () => {
       noms.map((nom) => ({ name: `${nom}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(BOMBES[nom]!()) })),
     );
     await expect.poll(() => pg.avis.textContent(), { timeout: 120_000 }).toBe(`Afegides: ${noms.length}.`);
+    // the attached XML is only left out, and the pattern that draws itself is bounded where it is drawn
+    const massaGrans = ['capes-flate', 'contingut-enorme', 'milions-operacions', 'imatge-enorme'];
     for (const nom of noms) {
       const etiquetes = await pg.fila(`${nom}.pdf`).textContent();
-      if (nom === 'xml-incrustat') expect(etiquetes).not.toContain('Massa gran per llegir-lo');
-      else expect(etiquetes, nom).toContain('Massa gran per llegir-lo');
+      if (massaGrans.includes(nom)) expect(etiquetes, nom).toContain('Massa gran per llegir-lo');
+      else expect(etiquetes, nom).not.toContain('Massa gran per llegir-lo');
     }
     const cdp = await pg.p.context().newCDPSession(pg.p);
     await cdp.send('Performance.enable');
