@@ -26,6 +26,7 @@ export const INFLAT_SINCRON = `
       let acaba;
       const resultat = new Promise((r) => (acaba = r));
       this.writable = {
+        vorimela_sencer: true,
         getWriter: () => ({
           ready: Promise.resolve(),
           write: async (tros) => {

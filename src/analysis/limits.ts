@@ -21,8 +21,11 @@ export const LIMITS_PRESSUPOST = {
   niuPagina: 100,
   /** pixels of one picture, as the reader's `maxImageSize`: A4 at 600 dpi is 35 million */
   pixelsImatge: 50_000_000,
-  /** the text thread's heap, in megabytes: decoded bytes live outside it */
-  memoriaFilMb: 512,
+  /**
+   * the text thread's heap, in megabytes: decoded bytes live outside it. Below 2 GB V8 grows a heap
+   * by smaller steps and collects it far more often: at 512 or 1024 MB an invoice cost 40% more time.
+   */
+  memoriaFilMb: 2048,
 } as const;
 
 /** The name of the failure a parser gives for a document past its budget. */

@@ -221,11 +221,13 @@ async function vorimela_desfes(flux, format, bytes) {
     return { decompressed: null, compressed: bytes };
   }
   const writer = writable.getWriter();
+  // Node's stand-in inflates in one call, within the bound it was given: it takes the bytes whole
+  const tros = writable.vorimela_sencer ? Math.max(1, bytes.length) : vorimela_TROS_ENTRADA;
   let parat = false;
   (async () => {
-    for (let i = 0; i < bytes.length && !parat; i += vorimela_TROS_ENTRADA) {
+    for (let i = 0; i < bytes.length && !parat; i += tros) {
       await writer.ready;
-      await writer.write(bytes.subarray(i, i + vorimela_TROS_ENTRADA));
+      await writer.write(bytes.subarray(i, i + tros));
     }
     await writer.ready;
     await writer.close();
