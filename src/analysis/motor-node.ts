@@ -10,6 +10,7 @@ import { MessageChannel, Worker, type MessagePort, type ResourceLimits } from 'n
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import { CODI_FIL_CAU, carregaModul, desaEnReposar, enviaScript, preparaScript, type ScriptCarregat } from './cau-node';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
+import type { CausaMalmes } from './tipus';
 import { LIMITS_PRESSUPOST } from './limits';
 import { INFLAT_SINCRON } from './inflat-node';
 import { CODI_PRESSUPOST, pegaCodi, pegaPressupost, PEGATS, PEGATS_PRESSUPOST } from './pegats-node';
@@ -163,6 +164,11 @@ function nouFil(modul: string, script?: string, resourceLimits?: ResourceLimits)
   return { fil, port: port1, script: script !== undefined };
 }
 
+/** What the user can be told of a reader thread's death: out of memory is a document too large to read. */
+export function causaDeMort(e: unknown): CausaMalmes | undefined {
+  return (e as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'massa-gran' : undefined;
+}
+
 function creaTreballador(
   pdfjs: Motor,
   { fil, port, script }: Fil,
@@ -191,7 +197,7 @@ function creaTreballador(
   // a thread that dies (out of memory, a fault of the reader) takes its documents with it, never the app
   fil.on('error', (e) => {
     console.warn('textPdf', 'the reader thread stopped:', e);
-    if ((e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') t.causa = 'massa-gran';
+    t.causa = causaDeMort(e);
     acaba();
   });
   fil.on('exit', acaba);

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -18,6 +19,7 @@ import {
   pintaPagina,
   textPdf,
 } from '../../src/analysis/analisi';
+import { causaDeMort } from '../../src/analysis/motor-node';
 import { PEGATS, PEGATS_PRESSUPOST, pegaCodi, pegaPressupost, pegatsPerduts } from '../../src/analysis/pegats-node';
 import {
   BOMBES,
@@ -135,6 +137,24 @@ describe('the drawing thread within the budget', () => {
     ['a pattern that draws itself', patroCiclic(), true],
   ])('%s: past the budget %s', async (_, pdf, passat) => {
     expect(await dibuixPassat(pdf)).toBe(passat);
+  });
+});
+
+describe("a reader thread's death", () => {
+  /** How a thread with a small heap bound ends after running `codi`. */
+  function mort(codi: string): Promise<unknown> {
+    return new Promise((resol) => {
+      const fil = new Worker(codi, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 16 } });
+      fil.on('error', resol);
+      fil.on('exit', () => resol(undefined));
+    });
+  }
+
+  it.each([
+    ['out of memory is a document too large to read', 'const a = []; for (;;) a.push({ n: a.length });', 'massa-gran'],
+    ['a failure of its own says nothing more', 'throw new Error("fault");', undefined],
+  ])('%s', async (_, codi, causa) => {
+    expect(causaDeMort(await mort(codi))).toBe(causa);
   });
 });
 
