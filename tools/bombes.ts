@@ -173,6 +173,15 @@ export function milionsOperacions(n = 2_000_000): Uint8Array {
   return pagina({ dict: '/Filter /FlateDecode', dades: contingut });
 }
 
+/** A page of `n` pieces of text, each on a line of its own, in blocks of a thousand. */
+export function milersTrossos(n = 150_000): Uint8Array {
+  const bloc = `BT /F1 1 Tf 10 780 Td ${'0 -0.7 Td (ab) Tj '.repeat(1000)}ET\n`;
+  return pagina({
+    dict: '/Filter /FlateDecode',
+    dades: zlibRepetit(new Uint8Array(0), bytes(bloc), Math.ceil(n / 1000)),
+  });
+}
+
 /** A page that is one RGB picture of `amplada` × `alcada` pixels, all black, drawn over the whole page. */
 export function imatgeEnorme(amplada = 20_000, alcada = 20_000): Uint8Array {
   return pagina({ dict: '', dades: bytes('q 612 0 0 792 0 0 cm /Im1 Do Q\n') }, '/XObject << /Im1 6 0 R >>', [
@@ -209,4 +218,5 @@ export const BOMBES: Readonly<Record<string, () => Uint8Array>> = {
   'milions-operacions': () => milionsOperacions(),
   'imatge-enorme': () => imatgeEnorme(),
   'patro-ciclic': () => patroCiclic(),
+  'milers-trossos': () => milersTrossos(),
 };

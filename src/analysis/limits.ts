@@ -17,6 +17,9 @@ export const LIMITS_PRESSUPOST = {
   bytesIncrustat: 16 * MB,
   /** operations read for one page, forms, patterns and glyphs included; an invoice has a few thousand */
   operacionsPagina: 500_000,
+  /** pieces of text of one page, and their characters: a page of an invoice has a few hundred pieces */
+  trossosText: 100_000,
+  caractersText: 2_000_000,
   /** streams drawn one inside another (forms, patterns, glyphs): a pattern may draw itself */
   niuPagina: 100,
   /** pixels of one picture, as the reader's `maxImageSize`: A4 at 600 dpi is 35 million */

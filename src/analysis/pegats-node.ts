@@ -291,6 +291,16 @@ function vorimela_miraImatge(dict, evaluador) {
   const h = dict.get("H", "Height");
   if (typeof w === "number" && typeof h === "number" && w * h > max) vorimela_passa(evaluador.xref);
 }
+function vorimela_comptaText(task, items, xref) {
+  if (!task) return;
+  let caracters = 0;
+  for (const item of items) caracters += item.str?.length ?? 0;
+  const trossos = task.vorimela_trossos = (task.vorimela_trossos ?? 0) + items.length;
+  const total = task.vorimela_caracters = (task.vorimela_caracters ?? 0) + caracters;
+  if (trossos > vorimela_LIMITS.trossosText || total > vorimela_LIMITS.caractersText) {
+    vorimela_excedeix(vorimela_compteDe(xref), "a page has more text than " + vorimela_LIMITS.trossosText + " pieces or " + vorimela_LIMITS.caractersText + " characters");
+  }
+}
 function vorimela_entra(task, xref) {
   if (!task) return;
   task.vorimela_niu = (task.vorimela_niu ?? 0) + 1;
@@ -452,6 +462,18 @@ export const PEGATS_PRESSUPOST: readonly Pegat[] = [
           break;
         }
         vorimela_compta(task, self.xref);`,
+  },
+  {
+    motiu: 'and the pieces of its text handed over, with their characters',
+    de: `      if (batch && length < TEXT_CHUNK_BATCH_SIZE) {
+        return;
+      }
+      sink?.enqueue(textContent, length);`,
+    a: `      if (batch && length < TEXT_CHUNK_BATCH_SIZE) {
+        return;
+      }
+      vorimela_comptaText(task, textContent.items, self.xref);
+      sink?.enqueue(textContent, length);`,
   },
   {
     motiu:

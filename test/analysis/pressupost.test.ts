@@ -27,6 +27,7 @@ import {
   contingutEnorme,
   GIB,
   imatgeEnorme,
+  milersTrossos,
   milionsOperacions,
   patroCiclic,
   pdfBinari,
@@ -80,6 +81,8 @@ describe('textPdf within the budget', () => {
     ['a page of a thousand operations is read', milionsOperacions(1000), false],
     ['one past the operations of a page is too large', milionsOperacions(L.operacionsPagina), true],
     ['a picture past the pixels of one, though text never decodes it', imatgeEnorme(10_000, 10_000), true],
+    ['a page of a thousand pieces of text is read', milersTrossos(1000), false],
+    ['one past the pieces of text of a page is too large', milersTrossos(L.trossosText + 1000), true],
   ])('%s', async (_, pdf, massaGran) => {
     const r = await textPdf(pdf);
     if (massaGran) {
@@ -185,7 +188,7 @@ describe('the hostile PDFs of a review, each read by a process of its own', () =
     return JSON.parse(stdout.trim().split('\n').at(-1)!) as Resultat;
   }
 
-  const flagged = ['capes-flate', 'contingut-enorme', 'milions-operacions', 'imatge-enorme'];
+  const flagged = ['capes-flate', 'contingut-enorme', 'milions-operacions', 'imatge-enorme', 'milers-trossos'];
   // patro-ciclic: the text reads nothing of it, and its drawing is what the budget bounds
   it.each(Object.keys(BOMBES))(
     '%s: flagged or left out, never an invoice, under 1 GB',

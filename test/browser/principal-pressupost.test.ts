@@ -75,7 +75,7 @@ describe('hostile PDFs added by hand', () => {
     );
     await expect.poll(() => pg.avis.textContent(), { timeout: 120_000 }).toBe(`Afegides: ${noms.length}.`);
     // the attached XML is only left out, and the pattern that draws itself is bounded where it is drawn
-    const massaGrans = ['capes-flate', 'contingut-enorme', 'milions-operacions', 'imatge-enorme'];
+    const massaGrans = ['capes-flate', 'contingut-enorme', 'milions-operacions', 'imatge-enorme', 'milers-trossos'];
     for (const nom of noms) {
       const etiquetes = await pg.fila(`${nom}.pdf`).textContent();
       if (massaGrans.includes(nom)) expect(etiquetes, nom).toContain('Massa gran per llegir-lo');
