@@ -68,6 +68,7 @@ export const MODULS = {
       'analisi',
       'tipus',
       'lectura',
+      'limits',
       'files',
       'valors',
       'camps',

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { pegaPressupost } from './src/analysis/pegats-node';
 import { taulesLlengua } from './tools/vite-taules';
 import { webApp } from './tools/vite-web-app';
 
@@ -77,6 +78,24 @@ function fontsDemo(): Plugin {
   return copies('fonts-demo', 'fonts', fitxers);
 }
 
+/**
+ * The page's PDF parser: the reader's worker with the budget's edits that every copy of it gets (see
+ * src/analysis/pegats-node), bundled and minified as a worker of the app's own. A parser the edits no
+ * longer fit fails the build: a page must never ship one that expands whatever a PDF asks.
+ */
+function pressupostPdfjs(): Plugin {
+  return {
+    name: 'pressupost-pdfjs',
+    transform(codi, id) {
+      const [cami, consulta = ''] = id.split('?');
+      if (!/[\\/]pdfjs-dist[\\/]build[\\/]pdf\.worker\.mjs$/.test(cami!)) return undefined;
+      // the import of its address is a module of its own; the worker's code comes as the file itself
+      if (/(^|&)(url|worker)(&|$)/.test(consulta)) return undefined;
+      return { code: pegaPressupost(codi), map: null };
+    },
+  };
+}
+
 const origen = (url: string) => new URL(url).origin;
 
 /**
@@ -114,9 +133,17 @@ function politicaSeguretat(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   root: 'src/screens',
   publicDir: false,
-  plugins: [taulesLlengua(), dadesPdfjs(), dadesOcr(), fontsDemo(), webApp(), politicaSeguretat(mode)],
+  plugins: [
+    taulesLlengua(),
+    dadesPdfjs(),
+    dadesOcr(),
+    fontsDemo(),
+    pressupostPdfjs(),
+    webApp(),
+    politicaSeguretat(mode),
+  ],
+  // the page's workers are bundled with their own plugins; the reader's loads as a module
+  worker: { format: 'es', plugins: () => [pressupostPdfjs()] },
   build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022' },
-  // the drawing worker is a module worker: it imports the parser's script by address
-  worker: { format: 'es' as const },
   server: { port: 5173 },
 }));

@@ -4,7 +4,7 @@
 // service asks (see `Ordre` in dibuix.ts), after it is told where the parser's script is.
 import * as pdfjs from 'pdfjs-dist';
 import type { Ordre, Resposta } from './dibuix';
-import type { LIMITS_DIBUIX } from './limits';
+import { ERROR_PRESSUPOST, MISSATGE_PRESSUPOST, type LIMITS_DIBUIX } from './limits';
 
 interface Inici {
   ordre: 'inicia';
@@ -139,8 +139,26 @@ async function obre(o: Extract<Ordre, { ordre: 'obre' }>): Promise<Fet> {
   return { valor: { doc: id, pagines: doc.numPages } };
 }
 
+interface AmbTransport {
+  _transport?: { messageHandler?: { sendWithPromise(accio: string, dades: null): Promise<unknown> } };
+}
+
+/**
+ * Pictures are decoded after the page's operations arrive, and a picture the budget left out fails
+ * nothing: the parser is asked whether the document went past its budget.
+ */
+async function passat(doc: Doc): Promise<void> {
+  const canal = (doc as unknown as AmbTransport)._transport?.messageHandler;
+  if (!canal) throw new Error("The PDF reader's channel to its parser is not where it was");
+  if ((await canal.sendWithPromise(MISSATGE_PRESSUPOST, null)) !== true) return;
+  const e = new Error(`${ERROR_PRESSUPOST}: drawing`);
+  e.name = ERROR_PRESSUPOST;
+  throw e;
+}
+
 async function pinta(o: Extract<Ordre, { ordre: 'pinta' }>): Promise<Fet> {
-  const pagina = await obert(o.doc).getPage(o.n);
+  const doc = obert(o.doc);
+  const pagina = await doc.getPage(o.n);
   const llencs = new Llencs();
   let llenc: Llenc | undefined;
   try {
@@ -154,6 +172,7 @@ async function pinta(o: Extract<Ordre, { ordre: 'pinta' }>): Promise<Fet> {
     feina.onContinue = cedeix;
     dibuixos.set(o.id, feina);
     await feina.promise;
+    await passat(doc);
     if (o.mapa) {
       const mapa = llenc.canvas!.transferToImageBitmap();
       return { valor: { mapa }, transfer: [mapa] };

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CausaMalmes } from './tipus';
 import type { EntornDibuix, FilDibuix, Ordre, Resposta } from './dibuix';
-import { LIMITS_DIBUIX } from './limits';
+import { ERROR_PRESSUPOST, LIMITS_DIBUIX, MISSATGE_PRESSUPOST } from './limits';
 import { parserDibuix, PRELUDI_PARSER } from './motor-node';
 
 // The surfaces come from the reader's own copy of the canvas package, whose Path2D its contexts
@@ -76,6 +76,14 @@ const lector = (async () => {
 const docs = new Map();
 const dibuixos = new Map();
 let seguent = 1;
+// pictures are decoded after the page's operations arrive, and a picture the budget left out
+// fails nothing: the parser is asked whether the document went past its budget
+async function passat(doc) {
+  if ((await doc._transport.messageHandler.sendWithPromise(w.missatgePressupost, null)) !== true) return;
+  const e = new Error(w.errorPressupost + ': drawing');
+  e.name = w.errorPressupost;
+  throw e;
+}
 function obert(doc) {
   const d = docs.get(doc);
   if (!d) throw new Error('No such document');
@@ -109,7 +117,8 @@ const FES = {
     return { valor: { amplada: v.width, alcada: v.height } };
   },
   async pinta({ id, doc, n, escala, amplada, alcada }) {
-    const pagina = await obert(doc).getPage(n);
+    const document = obert(doc);
+    const pagina = await document.getPage(n);
     const llencs = new Llencs();
     let llenc;
     try {
@@ -125,6 +134,7 @@ const FES = {
       feina.onContinue = (segueix) => setImmediate(segueix);
       dibuixos.set(id, feina);
       await feina.promise;
+      await passat(document);
       const data = llenc.context.getImageData(0, 0, amplada, alcada).data;
       return { valor: { data }, transfer: [data.buffer] };
     } finally {
@@ -162,7 +172,14 @@ parentPort.on('message', async (o) => {
 function creaFil(api: string, parser: string): FilDibuix {
   const fil = new Worker(CODI_FIL, {
     eval: true,
-    workerData: { api, apiUrl: pathToFileURL(api).href, parser, limits: LIMITS_DIBUIX },
+    workerData: {
+      api,
+      apiUrl: pathToFileURL(api).href,
+      parser,
+      limits: LIMITS_DIBUIX,
+      missatgePressupost: MISSATGE_PRESSUPOST,
+      errorPressupost: ERROR_PRESSUPOST,
+    },
     resourceLimits: { maxOldGenerationSizeMb: LIMITS_DIBUIX.heapMb },
   });
   let acabat = false;

@@ -4,7 +4,7 @@
 // parser); what is common is here: one operation at a time, each with its time limit, and a thread
 // that a limit ends is replaced, so that the next document draws on a fresh one.
 import type { CausaMalmes } from './tipus';
-import { LIMITS_DIBUIX } from './limits';
+import { ERROR_PRESSUPOST, LIMITS_DIBUIX } from './limits';
 import { motor, opcionsComunes } from './lectura';
 
 /** A page's size in page units (points), rotation applied. */
@@ -182,7 +182,7 @@ function elEntorn(): Promise<EntornDibuix> {
 }
 
 // the parser's own budgets (decoded bytes, operations) fail with this name, or carry it at the start
-const PRESSUPOST = 'PressupostExcedit';
+const PRESSUPOST = ERROR_PRESSUPOST;
 
 function errorDe(e: NonNullable<Resposta['error']>): Error {
   const pressupost = [e.nom, e.missatge, e.detalls ?? ''].some((x) => x.startsWith(PRESSUPOST));

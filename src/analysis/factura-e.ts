@@ -170,6 +170,9 @@ export async function fitxersDe(doc: { getAttachments(): Promise<unknown> }): Pr
   const r: FitxerIncrustat[] = [];
   for (const a of Object.values(adjunts as Record<string, { filename?: unknown; content?: unknown }>)) {
     if (a && a.content instanceof Uint8Array) r.push({ nom: String(a.filename ?? ''), dades: a.content });
+    // the reader leaves out a file too large to expand (or not embedded): the pages are read as usual
+    else if (a)
+      console.warn('factura-e', String(a.filename ?? ''), 'attached file left out: too large, or not embedded');
   }
   return r;
 }

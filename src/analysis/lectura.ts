@@ -5,9 +5,10 @@ import type {
   PDFDocumentProxy,
   PDFWorker,
 } from 'pdfjs-dist/types/src/display/api';
-import type { Pixels, TextPdf, Tros } from './tipus';
+import type { CausaMalmes, Pixels, TextPdf, Tros } from './tipus';
+import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './limits';
 import { caractersVisibles, filesPagina } from './files';
-import { fitxersDe } from './factura-e';
+import { fitxersDe, type FitxerIncrustat } from './factura-e';
 import { imatgesPagina } from './imatges';
 
 export type Motor = typeof import('pdfjs-dist');
@@ -20,6 +21,8 @@ export interface Treballador {
   acaba(): void;
   /** told when documents start and stop being read on it */
   actiu?(si: boolean): void;
+  /** set before `mort` settles when the parser died of something the user can be told (out of memory) */
+  causa?: CausaMalmes;
 }
 
 /** What each setting's loader gives: the reader, where its data folders are (with a trailing slash), its parsers. */
@@ -55,6 +58,38 @@ const MIN_CARACTERS = 25;
 export const LIMIT_LECTURA_MS = 10_000;
 // what a drawing of a page may take
 export { LIMITS_DIBUIX } from './limits';
+
+// What one reading may expand and build, in a module of plain values: the build's edits of the
+// page's parser read them too
+export { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './limits';
+
+interface AmbTransport {
+  _transport?: { messageHandler?: { sendWithPromise(nom: string, dades: null): Promise<unknown> } };
+}
+
+/**
+ * Whether an open document went past its budget. A drawing asks once it has drawn: the parser decodes
+ * a picture after the page's operations have been handed over, and a picture it gives up is left out
+ * of the drawing without a failure. Asked through the reader's own channel to its parser, which has no
+ * public door for it; a reader without that channel makes it fail, which a test sees.
+ */
+export async function passatDePressupost(doc: PDFDocumentProxy): Promise<boolean> {
+  const canal = (doc as unknown as AmbTransport)._transport?.messageHandler;
+  if (!canal) throw new Error("The PDF reader's channel to its parser is not where it was");
+  return (await canal.sendWithPromise(MISSATGE_PRESSUPOST, null)) === true;
+}
+
+/** Whether a failure of the reader is its document's budget running out, as it comes out of the parser. */
+export function esPressupostExcedit(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, details, message } = e as { name?: unknown; details?: unknown; message?: unknown };
+  // the parser's failures reach this side as "UnknownErrorException" with the original's name in `details`
+  return (
+    name === ERROR_PRESSUPOST ||
+    (typeof details === 'string' && details.startsWith(`${ERROR_PRESSUPOST}:`)) ||
+    (typeof message === 'string' && message.startsWith(`${ERROR_PRESSUPOST}:`))
+  );
+}
 
 // Computed, so that the page bundler never follows it into Node's modules.
 const MOTOR_NODE = './motor-node';
@@ -120,6 +155,8 @@ function opcionsBase(dades: Uint8Array): DocumentInitParameters {
     data: dades,
     ...(estat && { cMapUrl: estat.cMapUrl, cMapPacked: true, standardFontDataUrl: estat.standardFontDataUrl }),
     isEvalSupported: false,
+    // a picture past it is left out, and the document is past its budget (see pegats-node)
+    maxImageSize: LIMITS_PRESSUPOST.pixelsImatge,
     verbosity: VERBOSITAT_ERRORS,
   };
 }
@@ -187,11 +224,28 @@ async function imatgesDe(e: CarregaMotor, doc: PDFDocumentProxy, demanda: Demand
     try {
       r.push(...(await imatgesPagina(e.pdfjs, doc, n, demanda.vol)));
     } catch (err) {
+      if (esPressupostExcedit(err)) throw err;
       // the page is drawn instead, where a picture is looked for
       console.warn('textPdf', 'pictures not read:', err);
     }
   }
   return r;
+}
+
+/**
+ * The attached files, and whether asking for them took the document past its budget: a file past
+ * its own bound is only left out, but one that exhausts the document's is the document's fault.
+ */
+async function incrustatsDe(doc: PDFDocumentProxy): Promise<{ fitxers: FitxerIncrustat[]; excedit: boolean }> {
+  let excedit = false;
+  const fitxers = await fitxersDe({
+    getAttachments: () =>
+      doc.getAttachments().catch((err: unknown) => {
+        excedit = esPressupostExcedit(err);
+        throw err;
+      }),
+  });
+  return { fitxers, excedit };
 }
 
 async function llegeix(
@@ -215,6 +269,7 @@ async function llegeix(
     doc = await tasca.promise;
   } catch (e) {
     await tanca(tasca);
+    if (esPressupostExcedit(e)) return malmes('massa-gran');
     return { text: '', linies: [], pagines: 0, ...(demanaContrasenya(e) ? { protegida: true } : { malmes: true }) };
   }
   const linies: string[] = [];
@@ -222,28 +277,49 @@ async function llegeix(
   try {
     await llegeixPagines(doc, maxPag, linies, taula);
   } catch (e) {
-    console.warn('textPdf', e);
     await tanca(tasca);
+    // what was read of a document past its budget is no reading of it: a cut page can look like a whole one
+    if (esPressupostExcedit(e)) return massaGran(e);
+    console.warn('textPdf', e);
     return { text: linies.join('\n'), linies, taula, pagines: 0, ...(taula.length === 0 && { malmes: true }) };
   }
   const pagines = doc.numPages;
   // attached files (a structured e-invoice) are read while the document is open anyway
-  const incrustats = await fitxersDe(doc);
+  const incrustats = await incrustatsDe(doc);
   const text = linies.join('\n');
-  const imatges = demanda?.si(text) ? await imatgesDe(e, doc, demanda) : [];
-  await tanca(tasca);
+  let imatges: Pixels[] = [];
+  try {
+    if (incrustats.excedit) throw new Error(`${ERROR_PRESSUPOST}: its attached files`);
+    if (demanda?.si(text)) imatges = await imatgesDe(e, doc, demanda);
+    if (await passatDePressupost(doc)) throw new Error(`${ERROR_PRESSUPOST}: a picture`);
+  } catch (err) {
+    return massaGran(err);
+  } finally {
+    await tanca(tasca);
+  }
   return {
     text,
     linies,
     taula,
     pagines,
     ...(caractersVisibles(text) < MIN_CARACTERS && { senseText: true }),
-    ...(incrustats.length && { incrustats }),
+    ...(incrustats.fitxers.length && { incrustats: incrustats.fitxers }),
     ...(imatges.length && { imatges }),
   };
 }
 
-const malmes = (): TextPdf => ({ text: '', linies: [], pagines: 0, malmes: true });
+const malmes = (causa?: CausaMalmes): TextPdf => ({
+  text: '',
+  linies: [],
+  pagines: 0,
+  malmes: true,
+  ...(causa && { causa }),
+});
+
+function massaGran(e: unknown): TextPdf {
+  console.warn('textPdf', 'too large to read:', e instanceof Error ? e.message : e);
+  return malmes('massa-gran');
+}
 
 /**
  * One reading on the current parser, within the time limit. Past the limit the parser is ended:
@@ -255,7 +331,7 @@ async function llegeixAmbLimit(
   dades: Uint8Array,
   maxPag: number,
   demanda?: DemandaImatges,
-): Promise<TextPdf | 'perdut'> {
+): Promise<TextPdf | { perdut: CausaMalmes | undefined }> {
   const fil = treballador(e, true);
   if (fil.lectures++ === 0) fil.t.actiu?.(true);
   let rellotge: ReturnType<typeof setTimeout> | undefined;
@@ -269,9 +345,9 @@ async function llegeixAmbLimit(
     if (r === 'limit') {
       console.warn('textPdf', `still reading after ${LIMIT_LECTURA_MS / 1000} s: given up`);
       fil.t.acaba();
-      return malmes();
+      return malmes('temps');
     }
-    return r;
+    return r === 'perdut' ? { perdut: fil.t.causa } : r;
   } finally {
     clearTimeout(rellotge);
     fil.perdudes.delete(perduda!);
@@ -293,6 +369,6 @@ export async function textPdf(dades: Uint8Array, maxPag = 3, demanda?: DemandaIm
   }
   // a parser ended under this document by another one's fault gets one more try on a fresh parser
   const r = await llegeixAmbLimit(e, dades, maxPag, demanda);
-  const fi = r === 'perdut' ? await llegeixAmbLimit(e, dades, maxPag, demanda) : r;
-  return fi === 'perdut' ? malmes() : fi;
+  const fi = 'perdut' in r ? await llegeixAmbLimit(e, dades, maxPag, demanda) : r;
+  return 'perdut' in fi ? malmes(fi.perdut) : fi;
 }

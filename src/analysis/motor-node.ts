@@ -1,17 +1,19 @@
 // Node only: loaded by the reader through a computed specifier, so no page bundle ever includes it.
 import { createHash } from 'node:crypto';
-import { statSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { setMaxListeners } from 'node:events';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort, type ResourceLimits } from 'node:worker_threads';
 import type { PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import { CODI_FIL_CAU, carregaModul, desaEnReposar, enviaScript, preparaScript, type ScriptCarregat } from './cau-node';
 import type { CarregaMotor, Motor, Treballador } from './lectura';
+import type { CausaMalmes } from './tipus';
+import { LIMITS_PRESSUPOST } from './limits';
 import { INFLAT_SINCRON } from './inflat-node';
-import { pegaCodi, PEGATS } from './pegats-node';
+import { CODI_PRESSUPOST, pegaCodi, pegaPressupost, PEGATS, PEGATS_PRESSUPOST } from './pegats-node';
 
 /** Code run first in every thread that holds a parser, before the parser loads: the drawing thread runs it too. */
 export const PRELUDI_PARSER = INFLAT_SINCRON;
@@ -63,15 +65,79 @@ async function ambPushNatiu<T>(carrega: () => Promise<T>): Promise<T> {
 // font with many glyphs costs far more than reading the page (a cmap and an OS/2 table rebuilt over
 // every code). Its text needs none of it: the characters come from the PDF's own maps and the
 // widths from its own tables. The copy that the text thread loads skips that step and a few more
-// (see pegats-node), and documents to be drawn are opened on a thread of their own with the reader
-// as it is.
+// (see pegats-node), and documents to be drawn are opened on a thread of their own with a copy that
+// has the budget's edits only, as every copy has.
 
-// a change to the edits writes a new copy
-const VERSIO_PEGATS = createHash('sha256').update(JSON.stringify(PEGATS)).digest('hex').slice(0, 12);
+// a change to the edits writes new copies
+const VERSIO_PEGATS = createHash('sha256')
+  .update(JSON.stringify([PEGATS, PEGATS_PRESSUPOST, CODI_PRESSUPOST]))
+  .digest('hex')
+  .slice(0, 12);
 
 /** The parser's code for the text thread; none when it no longer has the places to edit. */
 export function senseConversio(codi: string): string | undefined {
   return pegaCodi(codi);
+}
+
+/** Where a reader thread imports its parser from: the text thread's copy, and the drawing thread's. */
+export interface CopiesParser {
+  text: string;
+  dibuix: string;
+}
+
+async function escriuCopia(cau: string, nom: string, codi: () => string): Promise<string> {
+  const desti = join(cau, nom);
+  try {
+    statSync(desti);
+    return pathToFileURL(desti).href;
+  } catch {
+    // not written yet
+  }
+  const pegat = codi();
+  try {
+    await mkdir(cau, { recursive: true });
+    // written beside and renamed, so a run that starts meanwhile never loads half a file
+    const temporal = `${desti}.${process.pid}.tmp`;
+    await writeFile(temporal, pegat);
+    await rename(temporal, desti);
+    return pathToFileURL(desti).href;
+  } catch {
+    // a read-only installation imports the same code from memory, only slower
+    return `data:text/javascript;base64,${Buffer.from(pegat).toString('base64')}`;
+  }
+}
+
+async function escriuCopies(original: string, cau: string): Promise<CopiesParser> {
+  // named after the original's size and time and after the edits: a start only looks, and a new
+  // version of either gets copies of their own; looked at synchronously, since the reader's thread
+  // starts after this
+  const o = statSync(original);
+  const nom = (tipus: string) => `pdf.worker.${tipus}-${o.size}-${Math.trunc(o.mtimeMs)}-${VERSIO_PEGATS}.mjs`;
+  let codi: string | undefined;
+  // read once when a copy is missing; a parser the budget's edits do not fit throws here, and no reader loads
+  const ambPressupost = () => (codi ??= pegaPressupost(readFileSync(original, 'utf8')));
+  const dibuix = await escriuCopia(cau, nom('pressupost'), ambPressupost);
+  const text = await escriuCopia(cau, nom('text'), () => senseConversio(ambPressupost()) ?? ambPressupost());
+  return { text, dibuix };
+}
+
+let copies: Promise<CopiesParser> | undefined;
+
+/**
+ * The parser's copies every reader thread in Node loads, written once per reader file: both with the
+ * budget's edits, the text thread's with the speed edits too. Refused when the budget's edits no
+ * longer fit the parser.
+ */
+export function copiesParser(): Promise<CopiesParser> {
+  const arrel = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  copies ??= escriuCopies(
+    join(arrel, 'legacy', 'build', 'pdf.worker.mjs'),
+    join(dirname(arrel), '.cache', 'vorimela-factures'),
+  ).catch((e: unknown) => {
+    copies = undefined;
+    throw e;
+  });
+  return copies;
 }
 
 interface Fil {
@@ -81,14 +147,29 @@ interface Fil {
   script: boolean;
 }
 
-function nouFil(modul: string, script?: string): Fil {
+// The text thread's heap is bounded, so that a document that builds too much of it (a text bomb the
+// other limits let through) ends its thread, not the process; decoded bytes live outside the heap and
+// have their own budget.
+const LIMITS_FIL_TEXT: ResourceLimits = { maxOldGenerationSizeMb: LIMITS_PRESSUPOST.memoriaFilMb };
+
+function nouFil(modul: string, script?: string, resourceLimits?: ResourceLimits): Fil {
   const { port1, port2 } = new MessageChannel();
-  const fil = new Worker(CODI_FIL, { eval: true, workerData: { port: port2, modul, script }, transferList: [port2] });
+  const fil = new Worker(CODI_FIL, {
+    eval: true,
+    workerData: { port: port2, modul, script },
+    transferList: [port2],
+    ...(resourceLimits && { resourceLimits }),
+  });
   if (script !== undefined) enviaScript(fil, script);
   // idle, the thread must not keep a command-line run from ending
   fil.unref();
   port1.unref();
   return { fil, port: port1, script: script !== undefined };
+}
+
+/** What the user can be told of a reader thread's death: out of memory is a document too large to read. */
+export function causaDeMort(e: unknown): CausaMalmes | undefined {
+  return (e as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'massa-gran' : undefined;
 }
 
 function creaTreballador(
@@ -112,12 +193,14 @@ function creaTreballador(
     port.close();
     void fil.terminate();
   };
+  const t: Treballador = { pdf, mort, acaba };
   fil.on('message', (m: { rebuig?: string }) => {
     if (m?.rebuig) console.warn('textPdf', 'unawaited failure inside the reader:', m.rebuig);
   });
   // a thread that dies (out of memory, a fault of the reader) takes its documents with it, never the app
   fil.on('error', (e) => {
     console.warn('textPdf', 'the reader thread stopped:', e);
+    t.causa = causaDeMort(e);
     acaba();
   });
   fil.on('exit', acaba);
@@ -136,55 +219,26 @@ function creaTreballador(
   };
   // the reader's listener on the port holds the process again: idle until told otherwise
   actiu(false);
-  return { pdf, mort, acaba, actiu };
+  t.actiu = actiu;
+  return t;
 }
-
-/** Where the thread loads the parser from: a copy without the conversion, written once per reader file. */
-async function modulDelFil(original: string, cau: string): Promise<string> {
-  try {
-    // named after the original's size and time and after the edits: a start only looks, and a new
-    // version of either gets its own copy; synchronously, since the reader's thread starts after this
-    const o = statSync(original);
-    const desti = join(cau, `pdf.worker.text-${o.size}-${Math.trunc(o.mtimeMs)}-${VERSIO_PEGATS}.mjs`);
-    try {
-      statSync(desti);
-      return pathToFileURL(desti).href;
-    } catch {
-      // not written yet
-    }
-    const pegat = senseConversio(await readFile(original, 'utf8'));
-    if (pegat === undefined) return pathToFileURL(original).href;
-    await mkdir(cau, { recursive: true });
-    // written beside and renamed, so a run that starts meanwhile never loads half a file
-    const temporal = `${desti}.${process.pid}.tmp`;
-    await writeFile(temporal, pegat);
-    await rename(temporal, desti);
-    return pathToFileURL(desti).href;
-  } catch {
-    // a read-only installation still reads, only slower
-    return pathToFileURL(original).href;
-  }
-}
-
-const arrelPdfjs = () => dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
 /**
- * The URL of the parser that every thread which draws loads (the reader as it is, with the
- * conversion the text thread skips): the one place to change it for all of them.
+ * The URL of the parser that every thread which draws loads (the reader with the budget's edits
+ * only, keeping the conversion the text thread skips): the one place to change it for all of them.
  */
 export async function parserDibuix(): Promise<string> {
-  return pathToFileURL(join(arrelPdfjs(), 'legacy', 'build', 'pdf.worker.mjs')).href;
+  return (await copiesParser()).dibuix;
 }
 
 export async function carregaMotor(): Promise<CarregaMotor> {
-  const arrel = arrelPdfjs();
-  const original = join(arrel, 'legacy', 'build', 'pdf.worker.mjs');
-  const dibuix = await parserDibuix();
+  const requereix = createRequire(import.meta.url);
+  const arrel = dirname(requereix.resolve('pdfjs-dist/package.json'));
   const cau = join(dirname(arrel), '.cache', 'vorimela-factures');
-  const nomesText = await modulDelFil(original, cau);
-  const scriptText = await preparaScript(fileURLToPath(nomesText), cau);
+  const { text: nomesText, dibuix } = await copiesParser();
+  const scriptText = nomesText.startsWith('file:') ? await preparaScript(fileURLToPath(nomesText), cau) : undefined;
   // the first text thread compiles its parser while this one loads its own half of the reader
-  let primer: Fil | undefined = nouFil(nomesText, scriptText);
+  let primer: Fil | undefined = nouFil(nomesText, scriptText, LIMITS_FIL_TEXT);
   const api = await ambPushNatiu(() =>
     carregaModul(join(arrel, 'legacy', 'build', 'pdf.mjs'), cau, () => import('pdfjs-dist/legacy/build/pdf.mjs')),
   );
@@ -197,7 +251,7 @@ export async function carregaMotor(): Promise<CarregaMotor> {
     cMapUrl: join(arrel, 'cmaps') + sep,
     standardFontDataUrl: join(arrel, 'standard_fonts') + sep,
     creaTreballador: (verbositat, text) => {
-      const fil = text ? (primer ?? nouFil(nomesText, scriptText)) : nouFil(dibuix);
+      const fil = text ? (primer ?? nouFil(nomesText, scriptText, LIMITS_FIL_TEXT)) : nouFil(dibuix);
       if (text) primer = undefined;
       const t = creaTreballador(pdfjs, fil, verbositat, text ? propi : undefined);
       if (text) propi = undefined;

@@ -1,6 +1,8 @@
 // Browser: the reader, its background worker and its data folders, all shipped with the app.
 import * as pdfjs from 'pdfjs-dist';
-import urlTreballador from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// the reader's worker with the budget's edits, made by the build (see vite.config.ts): every worker
+// that parses a PDF in the page starts from this address
+import urlTreballador from 'pdfjs-dist/build/pdf.worker.mjs?worker&url';
 import type { CarregaMotor, Treballador } from './lectura';
 
 /** The parser's script, for every worker that parses: the reader's own and the drawing worker. */
@@ -22,6 +24,9 @@ function creaTreballador(verbosity: number): Treballador {
     },
   };
 }
+
+/** Where the page's PDF parser lives, for any worker that parses a PDF. */
+export const URL_TREBALLADOR_PDF: string = urlTreballador;
 
 export async function carregaMotor(): Promise<CarregaMotor> {
   pdfjs.GlobalWorkerOptions.workerSrc = urlParser();

@@ -1,9 +1,15 @@
-// The edits that make the text thread's copy of the parser. The text of a page must come out exactly
-// as the unedited parser gives it: each edit only leaves out work whose result text never reads, or
-// does the same work with less garbage. Every edit must find its place as many times as it expects,
-// or none is made and the thread loads the parser as it is.
+// The edits made to the parser's code, run in Node only: by the reader's threads, and by the page's
+// build, which ships its worker edited the same way.
+//
+// Two tables. The budget's edits (`PEGATS_PRESSUPOST`) go into every copy of the parser: without them
+// a few kilobytes of PDF expand to gigabytes, so a copy whose places they no longer find is an error,
+// never a parser that reads without them. The speed edits (`PEGATS`) make the text thread's copy: the
+// text of a page must come out exactly as the unedited parser gives it, each one only leaves out work
+// whose result text never reads, or does the same work with less garbage; when any of them no longer
+// finds its place none is made, and the text thread reads with the budget's copy.
 
 import { PROPORCIO_QUADRADA } from './imatges';
+import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './limits';
 
 interface Pegat {
   motiu: string;
@@ -128,6 +134,11 @@ export const PEGATS: readonly Pegat[] = [
   },
 ];
 
+/** The edits of `pegats` that do not find their place as many times as they expect. */
+export function pegatsPerduts(codi: string, pegats: readonly Pegat[]): string[] {
+  return pegats.filter((p) => codi.split(p.de).length !== (p.vegades ?? 1) + 1).map((p) => p.motiu);
+}
+
 /** The parser's code with every edit made; none when any of them no longer finds its place. */
 export function pegaCodi(codi: string, pegats: readonly Pegat[] = PEGATS): string | undefined {
   let sortida = codi;
@@ -138,4 +149,382 @@ export function pegaCodi(codi: string, pegats: readonly Pegat[] = PEGATS): strin
   }
   // its source map lies beside the original only
   return sortida.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n');
+}
+
+const L = LIMITS_PRESSUPOST;
+
+/**
+ * Run first in the parser's module, shared by the budget's edits. Each document's account hangs on its
+ * cross-reference table, which every parser of its objects knows; the streams made from them carry
+ * it, and so do the layers below them. A stream past its budget is not decoded further and fails
+ * with `PressupostExcedit`; the reader swallows many failures (a font falls back, a damaged content
+ * stream is read as far as it goes), so the account also keeps that the document went past, and its
+ * requests for text, operations and attachments end in that failure instead of a partial answer.
+ */
+export const CODI_PRESSUPOST = `
+const vorimela_LIMITS = ${JSON.stringify(L)};
+class vorimela_PressupostExcedit extends Error {
+  constructor(motiu) {
+    super(motiu);
+    this.name = ${JSON.stringify(ERROR_PRESSUPOST)};
+  }
+}
+function vorimela_compteDe(xref) {
+  if (!xref || typeof xref !== "object") return undefined;
+  return xref.vorimela_compte ??= { bytes: 0, excedit: false };
+}
+function vorimela_passa(xref) {
+  const compte = vorimela_compteDe(xref);
+  if (compte) compte.excedit = true;
+}
+function vorimela_excedeix(compte, motiu) {
+  if (compte) compte.excedit = true;
+  throw new vorimela_PressupostExcedit(motiu);
+}
+function vorimela_marca(flux, xref) {
+  const compte = vorimela_compteDe(xref);
+  for (let s = flux; compte && s && typeof s === "object" && s.vorimela_compte === undefined; s = s.stream) {
+    s.vorimela_compte = compte;
+  }
+  return flux;
+}
+function vorimela_creix(flux, abans, demanat, mida) {
+  const compte = flux.vorimela_compte;
+  if (compte?.excedit) throw new vorimela_PressupostExcedit("the document is past its budget");
+  const limit = flux.vorimela_limit ?? vorimela_LIMITS.bytesFlux;
+  if (demanat > limit) {
+    vorimela_excedeix(flux.vorimela_incrustat ? undefined : compte, "a stream decodes to more than " + limit + " bytes");
+  }
+  mida = Math.min(mida, limit);
+  if (compte) {
+    compte.bytes += mida - abans;
+    if (compte.bytes > vorimela_LIMITS.bytesDocument) {
+      vorimela_excedeix(compte, "the document decodes to more than " + vorimela_LIMITS.bytesDocument + " bytes");
+    }
+  }
+  return mida;
+}
+const vorimela_TROS_ENTRADA = 16384;
+// The platform's inflating, bounded. Node's stand-in (inflat-node) takes the bound itself; a browser's
+// stream gives all that one chunk written expands to at once, so the bytes go in small chunks, each
+// after the last was taken, and the output is counted as it comes.
+async function vorimela_desfes(flux, format, bytes) {
+  const compte = flux.vorimela_compte;
+  if (compte?.excedit) throw new vorimela_PressupostExcedit("the document is past its budget");
+  const limitFlux = flux.vorimela_limit ?? vorimela_LIMITS.bytesFlux;
+  const limit = Math.max(1, Math.min(limitFlux, compte ? vorimela_LIMITS.bytesDocument - compte.bytes : limitFlux));
+  const passat = () => vorimela_excedeix(flux.vorimela_incrustat && limit === limitFlux ? undefined : compte, "a stream inflates to more than " + limit + " bytes");
+  let readable, writable;
+  try {
+    ({ readable, writable } = new DecompressionStream(format, { vorimela_maxim: limit }));
+  } catch {
+    return { decompressed: null, compressed: bytes };
+  }
+  const writer = writable.getWriter();
+  // Node's stand-in inflates in one call, within the bound it was given: it takes the bytes whole
+  const tros = writable.vorimela_sencer ? Math.max(1, bytes.length) : vorimela_TROS_ENTRADA;
+  let parat = false;
+  (async () => {
+    for (let i = 0; i < bytes.length && !parat; i += tros) {
+      await writer.ready;
+      await writer.write(bytes.subarray(i, i + tros));
+    }
+    await writer.ready;
+    await writer.close();
+  })().catch(() => {});
+  const chunks = [];
+  let totalLength = 0;
+  try {
+    for await (const chunk of readable) {
+      totalLength += chunk.byteLength;
+      if (totalLength > limit) passat();
+      chunks.push(chunk);
+    }
+  } catch (e) {
+    parat = true;
+    if (e instanceof vorimela_PressupostExcedit) throw e;
+    if (e?.name === ${JSON.stringify(ERROR_PRESSUPOST)}) passat();
+    // damaged or cut short: the reader's own decoder reads what it can, within its own budget
+    return { decompressed: null, compressed: bytes };
+  }
+  if (compte) compte.bytes += totalLength;
+  const data = new Uint8Array(totalLength);
+  let offset = 0;
+  for (const chunk of chunks) {
+    data.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return { decompressed: data, compressed: bytes };
+}
+function vorimela_incrustat(ef) {
+  const params = ef.dict?.get("Params");
+  const mida = params instanceof Dict ? params.get("Size") : undefined;
+  if (typeof mida === "number" && mida > vorimela_LIMITS.bytesIncrustat) {
+    warn("An attached file of " + mida + " bytes is not expanded.");
+    return null;
+  }
+  // an attached file past its own bound is left out, not the document: its pages may be a fine invoice
+  for (let s = ef; s && typeof s === "object"; s = s.stream) {
+    s.vorimela_limit = vorimela_LIMITS.bytesIncrustat;
+    s.vorimela_incrustat = true;
+  }
+  try {
+    return ef.getBytes();
+  } catch (e) {
+    if (!(e instanceof vorimela_PressupostExcedit) || ef.vorimela_compte?.excedit) throw e;
+    warn("An attached file expands past " + vorimela_LIMITS.bytesIncrustat + " bytes and is left out.");
+    return null;
+  }
+}
+function vorimela_compta(task, xref) {
+  if (!task) return;
+  const n = task.vorimela_operacions = (task.vorimela_operacions ?? 0) + 1;
+  if (n > vorimela_LIMITS.operacionsPagina) {
+    vorimela_excedeix(vorimela_compteDe(xref), "a page has more than " + vorimela_LIMITS.operacionsPagina + " operations");
+  }
+}
+function vorimela_miraImatge(dict, evaluador) {
+  // the text's road never decodes a picture, but one past the size any reading draws is the document's
+  const max = evaluador.options?.maxImageSize;
+  if (!(max > 0) || !isName(dict.get("Subtype"), "Image")) return;
+  const w = dict.get("W", "Width");
+  const h = dict.get("H", "Height");
+  if (typeof w === "number" && typeof h === "number" && w * h > max) vorimela_passa(evaluador.xref);
+}
+function vorimela_comptaText(task, items, xref) {
+  if (!task) return;
+  let caracters = 0;
+  for (const item of items) caracters += item.str?.length ?? 0;
+  const trossos = task.vorimela_trossos = (task.vorimela_trossos ?? 0) + items.length;
+  const total = task.vorimela_caracters = (task.vorimela_caracters ?? 0) + caracters;
+  if (trossos > vorimela_LIMITS.trossosText || total > vorimela_LIMITS.caractersText) {
+    vorimela_excedeix(vorimela_compteDe(xref), "a page has more text than " + vorimela_LIMITS.trossosText + " pieces or " + vorimela_LIMITS.caractersText + " characters");
+  }
+}
+function vorimela_entra(task, xref) {
+  if (!task) return;
+  task.vorimela_niu = (task.vorimela_niu ?? 0) + 1;
+  if (task.vorimela_niu > vorimela_LIMITS.niuPagina) {
+    vorimela_excedeix(vorimela_compteDe(xref), "streams drawn more than " + vorimela_LIMITS.niuPagina + " deep");
+  }
+}
+function vorimela_excedit(pdfManager) {
+  return pdfManager?.pdfDocument?.xref?.vorimela_compte?.excedit === true;
+}
+function vorimela_tanca(pdfManager, sink) {
+  if (vorimela_excedit(pdfManager)) sink.error(new vorimela_PressupostExcedit("the document is past its budget"));
+  else sink.close();
+}
+function vorimela_falla(pdfManager, sink, reason) {
+  sink.error(vorimela_excedit(pdfManager) ? new vorimela_PressupostExcedit("the document is past its budget") : reason);
+}
+function vorimela_comprova(pdfManager, resultat) {
+  if (vorimela_excedit(pdfManager)) throw new vorimela_PressupostExcedit("the document is past its budget");
+  return resultat;
+}
+`;
+
+const DESFES_ORIGINAL = `    try {
+      const {
+        readable,
+        writable
+      } = new DecompressionStream(name);
+      const writer = writable.getWriter();
+      await writer.ready;
+      writer.write(bytes).then(async () => {
+        await writer.ready;
+        await writer.close();
+      }).catch(() => {});
+      const chunks = [];
+      let totalLength = 0;
+      for await (const chunk of readable) {
+        chunks.push(chunk);
+        totalLength += chunk.byteLength;
+      }
+      const data = new Uint8Array(totalLength);
+      let offset = 0;
+      for (const chunk of chunks) {
+        data.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      return {
+        decompressed: data,
+        compressed: bytes
+      };
+    } catch {
+      return {
+        decompressed: null,
+        compressed: bytes
+      };
+    }`;
+
+const TANCA_FLUX = `          sink.close();
+        }, function (reason) {
+          finishWorkerTask(task);
+          if (task.terminated) {
+            return;
+          }
+          sink.error(reason);`;
+
+/** The budget's edits, made to every copy of the parser; see `CODI_PRESSUPOST`. */
+export const PEGATS_PRESSUPOST: readonly Pegat[] = [
+  {
+    motiu: 'the streams a parser of the document makes carry its account, and so do the layers below them',
+    de: `  filter(stream, dict, length) {
+    let filter = dict.get("F", "Filter");`,
+    a: `  filter(stream, dict, length) {
+    return vorimela_marca(this.vorimela_filtra(stream, dict, length), this.xref);
+  }
+  vorimela_filtra(stream, dict, length) {
+    let filter = dict.get("F", "Filter");`,
+  },
+  {
+    motiu: 'and the page\u2019s content streams read one after another',
+    de: 'return new StreamsSequenceStream(content, this.#onSubStreamError.bind(this));',
+    a: 'return vorimela_marca(new StreamsSequenceStream(content, this.#onSubStreamError.bind(this)), this.xref);',
+  },
+  {
+    motiu: 'every decoder of the reader\u2019s own grows its output here: it grows within the budget',
+    de: `    while (size < requested) {
+      size *= 2;
+    }
+    const buffer2 = new Uint8Array(size);`,
+    a: `    while (size < requested) {
+      size *= 2;
+    }
+    size = vorimela_creix(this, buffer.byteLength, requested, size);
+    const buffer2 = new Uint8Array(size);`,
+  },
+  {
+    motiu:
+      'the platform\u2019s inflating, bounded; past the bound the stream fails, and is never handed to the reader\u2019s lenient decoder',
+    de: DESFES_ORIGINAL,
+    a: '    return vorimela_desfes(this, name, bytes);',
+  },
+  {
+    motiu: 'an attached file: its declared size looked at before it is expanded, and its expansion bounded',
+    de: `    if (ef instanceof BaseStream) {
+      return ef.getBytes();
+    }`,
+    a: `    if (ef instanceof BaseStream) {
+      return vorimela_incrustat(ef);
+    }`,
+  },
+  {
+    motiu: 'the operations of a page\u2019s drawing, counted',
+    de: `        operation.args = null;
+        if (!preprocessor.read(operation)) {
+          break;
+        }`,
+    a: `        operation.args = null;
+        if (!preprocessor.read(operation)) {
+          break;
+        }
+        vorimela_compta(task, xref);`,
+  },
+  {
+    motiu: 'and how deep its streams are drawn one inside another',
+    de: `  async getOperatorList({
+    stream,
+    task,
+    resources,
+    operatorList,
+    initialState = null,
+    fallbackFontDict = null,
+    prevRefs = null
+  }) {`,
+    a: `  async getOperatorList(opcions) {
+    try {
+      vorimela_entra(opcions.task, this.xref);
+      return await this.vorimela_getOperatorList(opcions);
+    } finally {
+      if (opcions.task) opcions.task.vorimela_niu--;
+    }
+  }
+  async vorimela_getOperatorList({
+    stream,
+    task,
+    resources,
+    operatorList,
+    initialState = null,
+    fallbackFontDict = null,
+    prevRefs = null
+  }) {`,
+  },
+  {
+    motiu: 'and those of its text',
+    de: `        operation.args = args;
+        if (!preprocessor.read(operation)) {
+          break;
+        }`,
+    a: `        operation.args = args;
+        if (!preprocessor.read(operation)) {
+          break;
+        }
+        vorimela_compta(task, self.xref);`,
+  },
+  {
+    motiu: 'and the pieces of its text handed over, with their characters',
+    de: `      if (batch && length < TEXT_CHUNK_BATCH_SIZE) {
+        return;
+      }
+      sink?.enqueue(textContent, length);`,
+    a: `      if (batch && length < TEXT_CHUNK_BATCH_SIZE) {
+        return;
+      }
+      vorimela_comptaText(task, textContent.items, self.xref);
+      sink?.enqueue(textContent, length);`,
+  },
+  {
+    motiu:
+      'a picture past the reader\u2019s own size limit is left out of the drawing, and the document is past its budget',
+    de: `      const msg = "Image exceeded maximum allowed size and was removed.";\n`,
+    a: `      const msg = "Image exceeded maximum allowed size and was removed.";\n      vorimela_passa(this.xref);\n`,
+  },
+  {
+    motiu: 'and one the text\u2019s road passes over',
+    de: `              if (type.name !== "Form") {
+                emptyXObjectCache.set(name, dict.objId, true);`,
+    a: `              if (type.name !== "Form") {
+                vorimela_miraImatge(dict, self);
+                emptyXObjectCache.set(name, dict.objId, true);`,
+  },
+  {
+    motiu:
+      'a page\u2019s operations and text, and the failures of both, end in the budget\u2019s failure when the document went past it',
+    de: TANCA_FLUX,
+    a: `          vorimela_tanca(pdfManager, sink);
+        }, function (reason) {
+          finishWorkerTask(task);
+          if (task.terminated) {
+            return;
+          }
+          vorimela_falla(pdfManager, sink, reason);`,
+    vegades: 2,
+  },
+  {
+    motiu:
+      'and so do the attached files; a picture is decoded after its page\u2019s operations have gone, so the account can be asked for too',
+    de: `      return pdfManager.ensureCatalog("attachments");
+    });`,
+    a: `      return pdfManager.ensureCatalog("attachments").then((r) => vorimela_comprova(pdfManager, r));
+    });
+    handler.on(${JSON.stringify(MISSATGE_PRESSUPOST)}, function () {
+      return vorimela_excedit(pdfManager);
+    });`,
+  },
+];
+
+/**
+ * The parser's code with the budget's edits made, for any copy of it; a parser whose places they do
+ * not find is refused, loudly, rather than run without a budget.
+ */
+export function pegaPressupost(codi: string): string {
+  const perduts = pegatsPerduts(codi, PEGATS_PRESSUPOST);
+  if (perduts.length) {
+    throw new Error(
+      `The PDF parser has changed: the budget's edits no longer find their places (${perduts.join('; ')})`,
+    );
+  }
+  return CODI_PRESSUPOST + pegaCodi(codi, PEGATS_PRESSUPOST)!;
 }

@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { INFLAT_SINCRON } from '../../src/analysis/inflat-node';
+import { ERROR_PRESSUPOST } from '../../src/analysis/lectura';
 import { bytesAleatoris } from '../../tools/pdfs';
 
 type Classe = typeof DecompressionStream;
@@ -58,5 +59,22 @@ describe('the reader threads inflate each stream in one call', () => {
 
   it('gives the whole stream back', async () => {
     expect(await desfes(substitut(), 'deflate', deflate)).toEqual(dades);
+  });
+
+  it.each([
+    [dades.length, 'the whole stream'],
+    [dades.length - 1, ERROR_PRESSUPOST],
+    [64, ERROR_PRESSUPOST],
+  ])('bounded to %i bytes, gives %s', async (maxim, esperat) => {
+    const Classe = substitut() as unknown as new (f: string, o: object) => DecompressionStream;
+    const { readable, writable } = new Classe('deflate', { vorimela_maxim: maxim });
+    const writer = writable.getWriter();
+    void writer.write(deflate).then(() => writer.close());
+    const r = await (async () => {
+      const trossos: Uint8Array[] = [];
+      for await (const tros of readable as unknown as AsyncIterable<Uint8Array>) trossos.push(tros);
+      return Buffer.concat(trossos).equals(dades) ? 'the whole stream' : 'other bytes';
+    })().catch((e: Error) => e.name);
+    expect(r).toBe(esperat);
   });
 });

@@ -144,7 +144,7 @@ describe.skipIf(!teMkfifo())('the time limit', () => {
       // a file that is being read when the bound ends the reader is read again on a new one
       const alhora = lectura.textPdf(creaPdf([[t('Factura alhora', 50, 700)]]));
       await vi.advanceTimersByTimeAsync(1);
-      expect(acabat).toEqual({ text: '', linies: [], pagines: 0, malmes: true });
+      expect(acabat).toEqual({ text: '', linies: [], pagines: 0, malmes: true, causa: 'temps' });
       expect(avis).toHaveBeenCalledWith('textPdf', expect.stringContaining('given up'));
       expect((await alhora).linies).toEqual(['Factura alhora']);
       expect((await lectura.textPdf(creaPdf([[t('Factura següent', 50, 700)]]))).linies).toEqual(['Factura següent']);

@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOMBES } from '../../tools/bombes';
+import { obreNavegador } from '../support/navegador';
+import { cercaDemo, novaPagina, obre, type Pagina } from './pagina-principal';
+
+// Hostile PDFs added through "Afegeix PDF" on the built app, as users get it: the page's worker
+// parses with the same budget as the command line's threads, so each is flagged too large to read
+// (or, the attached XML, left out) and the tab stays far from a gigabyte.
+let sortida: string;
+let servidor: PreviewServer;
+let navegador: Browser;
+let url: string;
+
+beforeAll(async () => {
+  sortida = await mkdtemp(join(tmpdir(), 'vf-pressupost-'));
+  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida, emptyOutDir: true } });
+  servidor = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir: sortida },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const adreca = servidor.httpServer.address();
+  if (!adreca || typeof adreca === 'string') throw new Error('the preview server has no port');
+  url = `http://127.0.0.1:${adreca.port}/`;
+  navegador = await obreNavegador();
+}, 180_000);
+
+afterAll(async () => {
+  await navegador?.close();
+  await new Promise<void>((r) => servidor?.httpServer.close(() => r()));
+  if (sortida) await rm(sortida, { recursive: true, force: true });
+});
+
+/** The peak resident memory of the browser's page processes, in MB, where the system tells it. */
+async function picRenderitzadors(): Promise<number | undefined> {
+  const cdp = await navegador.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let pic: number | undefined;
+    for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
+      try {
+        const kb = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1]);
+        if (kb > 0) pic = Math.max(pic ?? 0, kb / 1024);
+      } catch {
+        // not a system with /proc, or the process has gone
+      }
+    }
+    return pic;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('hostile PDFs added by hand', () => {
+  it('are each flagged too large to read, or their attached file left out, and the tab stays under 1 GB', async () => {
+    const pg: Pagina = await novaPagina({ navegador, app: { url, tanca: async () => {} } });
+    await obre(pg, url);
+    await cercaDemo(pg);
+    const noms = Object.keys(BOMBES);
+    const triador = pg.p.waitForEvent('filechooser');
+    await pg.boto('Afegeix PDF').click();
+    await (
+      await triador
+    ).setFiles(
+      noms.map((nom) => ({ name: `${nom}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(BOMBES[nom]!()) })),
+    );
+    await expect.poll(() => pg.avis.textContent(), { timeout: 120_000 }).toBe(`Afegides: ${noms.length}.`);
+    // the attached XML is only left out, and the pattern that draws itself is bounded where it is drawn
+    const massaGrans = ['capes-flate', 'contingut-enorme', 'milions-operacions', 'imatge-enorme', 'milers-trossos'];
+    for (const nom of noms) {
+      const etiquetes = await pg.fila(`${nom}.pdf`).textContent();
+      if (massaGrans.includes(nom)) expect(etiquetes, nom).toContain('Massa gran per llegir-lo');
+      else expect(etiquetes, nom).not.toContain('Massa gran per llegir-lo');
+    }
+    const cdp = await pg.p.context().newCDPSession(pg.p);
+    await cdp.send('Performance.enable');
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')!.value / 2 ** 20;
+    const pic = await picRenderitzadors();
+    console.log(
+      `tab after ${noms.length} hostile PDFs: page heap ${heap.toFixed(0)} MB, ` +
+        `page processes' peak ${pic === undefined ? 'not known here' : `${pic.toFixed(0)} MB`}`,
+    );
+    expect(heap).toBeLessThan(1024);
+    if (pic !== undefined) expect(pic).toBeLessThan(1024);
+    expect(pg.errors).toEqual([]);
+    await pg.p.context().close();
+  }, 240_000);
+});
