@@ -54,7 +54,7 @@ const bloc = (dades: Uint8Array) => deflateRawSync(dades, { level: 9, finishFlus
 const BLOC_FINAL = Uint8Array.of(0x03, 0x00);
 
 /** A zlib stream of `inici`, then `tros` repeated `vegades` times, then `fi`; in memory, only the compressed bytes. */
-export function zlibRepetit(
+function zlibRepetit(
   inici: Uint8Array,
   tros: Uint8Array,
   vegades: number,
@@ -73,7 +73,7 @@ export function zlibRepetit(
 }
 
 /** A zlib stream of `inici` followed by `zeros` zero bytes (white space to a PDF's parser). */
-export function zlibZeros(inici: Uint8Array, zeros: number): Uint8Array {
+function zlibZeros(inici: Uint8Array, zeros: number): Uint8Array {
   const vegades = Math.floor(zeros / MIB);
   return zlibRepetit(inici, new Uint8Array(MIB), vegades, new Uint8Array(zeros - vegades * MIB));
 }
