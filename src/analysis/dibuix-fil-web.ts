@@ -209,8 +209,12 @@ async function fes(o: Exclude<Ordre, { ordre: 'atura' }>): Promise<Fet> {
 
 async function carrega(parser: string): Promise<typeof pdfjs> {
   // the parser runs here, as the reader's "fake worker": importing it also sets it up for that
-  const p = (await import(/* @vite-ignore */ parser)) as { WorkerMessageHandler: unknown };
-  (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = { WorkerMessageHandler: p.WorkerMessageHandler };
+  // (as a module it exports its handler; bundled as the app's worker it sets `pdfjsWorker` itself)
+  const p = (await import(/* @vite-ignore */ parser)) as { WorkerMessageHandler?: unknown };
+  const global = globalThis as { pdfjsWorker?: { WorkerMessageHandler?: unknown } };
+  const WorkerMessageHandler = p.WorkerMessageHandler ?? global.pdfjsWorker?.WorkerMessageHandler;
+  if (!WorkerMessageHandler) throw new Error("The PDF reader's parser did not load");
+  global.pdfjsWorker = { WorkerMessageHandler };
   return pdfjs;
 }
 

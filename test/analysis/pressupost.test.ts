@@ -115,7 +115,9 @@ async function dibuixPassat(pdf: Uint8Array): Promise<boolean> {
     try {
       await pintaPagina(doc, 1, 72);
     } catch (e) {
-      if (e instanceof LimitDibuix && e.causa === 'massa-gran') return true;
+      // a page of many operations may reach the time limit first, drawing the ones that came
+      // before the parser stopped, on a busy machine: either way the drawing is given up
+      if (e instanceof LimitDibuix) return true;
       throw e;
     }
     return false;
@@ -132,7 +134,7 @@ describe('the drawing thread within the budget', () => {
     ['a picture of 1 MB', imatgeEnorme(600, 600), false],
     ['a page of a thousand operations', milionsOperacions(1000), false],
     ['a pattern that draws itself', patroCiclic(), true],
-  ])('%s: past the budget %s', async (_, pdf, passat) => {
+  ])('%s', async (_, pdf, passat) => {
     expect(await dibuixPassat(pdf)).toBe(passat);
   });
 });

@@ -74,8 +74,16 @@ describe('hostile PDFs added by hand', () => {
       noms.map((nom) => ({ name: `${nom}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(BOMBES[nom]!()) })),
     );
     await expect.poll(() => pg.avis.textContent(), { timeout: 120_000 }).toBe(`Afegides: ${noms.length}.`);
-    // the attached XML is only left out, and the pattern that draws itself is bounded where it is drawn
-    const massaGrans = ['capes-flate', 'contingut-enorme', 'milions-operacions', 'imatge-enorme', 'milers-trossos'];
+    // the attached XML is only left out; the pattern that draws itself has no text, and its drawing
+    // for OCR goes past the budget
+    const massaGrans = [
+      'capes-flate',
+      'contingut-enorme',
+      'milions-operacions',
+      'imatge-enorme',
+      'milers-trossos',
+      'patro-ciclic',
+    ];
     for (const nom of noms) {
       const etiquetes = await pg.fila(`${nom}.pdf`).textContent();
       if (massaGrans.includes(nom)) expect(etiquetes, nom).toContain('Massa gran per llegir-lo');
