@@ -56,49 +56,18 @@ const EXCEPCIONS = { mail: ['platform/superficie'] };
  * module; the other modules of the folder go through the door too. PORTES says which of these
  * doors other folders may use (all of them, for mail).
  */
-export const EN_CARPETES = { mail: ['contracte', 'compte', 'graph', 'demo'] };
+export const EN_CARPETES = {
+  mail: ['contracte', 'compte', 'graph', 'demo'],
+  // bottom first: records, values, the reader, the fields, the scoring, the roads beside the text,
+  // the engine's door, the result list and the search
+  analysis: ['tipus', 'valors', 'espaiat', 'lectura', 'camps', 'puntuacio', 'vies', 'analisi', 'llista', 'cerca'],
+};
 
 /**
  * Folders that hold several modules side by side, not yet in folders of their own: each
  * module's files (its door first, then its parts), with the same privacy as above.
  */
 export const MODULS = {
-  analysis: {
-    analisi: [
-      'analisi',
-      'tipus',
-      'lectura',
-      'limits',
-      'files',
-      'valors',
-      'camps',
-      'columnes',
-      'empresa',
-      'puntuacio',
-      'motor-node',
-      'inflat-node',
-      'pegats-node',
-      'cau-node',
-      'motor-web',
-      'vies',
-      'factura-e',
-      'xml',
-      'qr',
-      'ocr',
-      'pagina',
-      'dibuix',
-      'dibuix-node',
-      'dibuix-web',
-      'dibuix-fil-web',
-      'limits',
-      'imatges',
-      'recursos',
-      'recursos-node',
-      'recursos-web',
-    ],
-    cerca: ['cerca', 'entrada', 'pipeline'],
-    llista: ['llista', 'identitat', 'item'],
-  },
   sending: {
     enviament: ['enviament', 'pla', 'historial', 'periode', 'plantilla'],
     resum: ['resum', 'resum-taula', 'resum-xlsx'],

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { pegaPressupost } from './src/analysis/pegats-node';
+import { pegaPressupost } from './src/analysis/lectura/pegats-node';
 import { taulesLlengua } from './tools/vite-taules';
 import { webApp } from './tools/vite-web-app';
 
@@ -61,7 +61,7 @@ function dadesOcr(): Plugin {
     if (/^tesseract-core(-relaxedsimd|-simd)?-lstm\.wasm\.js$/.test(nom))
       fitxers.set(`core/${nom}`, join(modul('tesseract.js-core'), nom));
   }
-  // the languages and data version that src/analysis/recursos.ts asks for
+  // the languages and data version that src/analysis/vies/recursos.ts asks for
   for (const l of ['spa', 'cat', 'fra', 'eng']) {
     fitxers.set(
       `lang/${l}.traineddata.gz`,
@@ -80,7 +80,7 @@ function fontsDemo(): Plugin {
 
 /**
  * The page's PDF parser: the reader's worker with the budget's edits that every copy of it gets (see
- * src/analysis/pegats-node), bundled and minified as a worker of the app's own. A parser the edits no
+ * src/analysis/lectura/pegats-node), bundled and minified as a worker of the app's own. A parser the edits no
  * longer fit fails the build: a page must never ship one that expands whatever a PDF asks.
  */
 function pressupostPdfjs(): Plugin {

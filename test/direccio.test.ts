@@ -74,15 +74,21 @@ describe('imports against the direction fail the lint', () => {
       'through its module files',
     ],
     [
-      'a part of cerca reaches a part of analisi',
-      'src/analysis/pipeline.ts',
-      "import { extreu } from './camps';",
+      'a part of cerca reaches a part of the fields',
+      'src/analysis/cerca/pipeline.ts',
+      "import { columnes } from '../camps/columnes';",
+      'another module of analysis/',
+    ],
+    [
+      'the door of the roads reaches a part of the reader',
+      'src/analysis/vies.ts',
+      "import { pintaPagina } from './lectura/pagina';",
       'another module of analysis/',
     ],
     [
       'a part of cerca reaches a part of llista',
-      'src/analysis/pipeline.ts',
-      "import { marcaRepetides } from './identitat';",
+      'src/analysis/cerca/pipeline.ts',
+      "import { marcaRepetides } from '../llista/identitat';",
       'another module of analysis/',
     ],
     [
@@ -145,8 +151,8 @@ describe('imports along the direction pass', () => {
     ['mail draws on the image surface', 'src/mail/x.ts', "import { creaSuperficie } from '../platform/superficie';"],
     [
       'a part of cerca goes through the door of analisi',
-      'src/analysis/pipeline.ts',
-      "import { extreu } from './analisi';",
+      'src/analysis/cerca/pipeline.ts',
+      "import { extreu } from '../analisi';",
     ],
     [
       'sending uses the analysis doors',
@@ -154,9 +160,14 @@ describe('imports along the direction pass', () => {
       "import { cerca } from '../analysis/cerca';\nimport { textPdf } from '../analysis/analisi';\nimport { nomFinal } from '../analysis/llista';",
     ],
     [
+      'a part of the roads goes through the door of the reader',
+      'src/analysis/vies/ocr.ts',
+      "import { pintaPagina } from '../lectura';",
+    ],
+    [
       'a part of cerca goes through the door of llista',
-      'src/analysis/entrada.ts',
-      "import { aLlista } from './llista';",
+      'src/analysis/cerca/entrada.ts',
+      "import { aLlista } from '../llista';",
     ],
     ['the platform packs with sending', 'src/platform/x.ts', "import { creaZip } from '../sending/zip';"],
     [

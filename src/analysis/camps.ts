@@ -2,9 +2,13 @@
 import type { Camps, Tros } from './tipus';
 import { arrodoneix } from '../common/formats';
 import { R_IVA_UE, R_NIF, UN_ESP as W, datesDe, importsDe, netNif, retalla, sa } from './valors';
-import { campDeTitol, columnes, valorSotaTitol, type Columnes } from './columnes';
-import { empresa, enZonaClient } from './empresa';
+import { campDeTitol, columnes, valorSotaTitol, type Columnes } from './camps/columnes';
+import { empresa, enZonaClient } from './camps/empresa';
 import { desespaia, desespaiaTros } from './espaiat';
+
+// the table reading and the company name, parts of the extraction that the engine's callers use too
+export { columnes } from './camps/columnes';
+export { R_SOCIETAT, empresa } from './camps/empresa';
 
 export interface OpcionsExtreu {
   /** reception time of the mail; dates far from it are not believed */

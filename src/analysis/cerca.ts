@@ -1,4 +1,4 @@
 // The analysis entry, sender lists, invoice identity and the search pipeline.
 export * from './llista';
-export * from './entrada';
-export * from './pipeline';
+export * from './cerca/entrada';
+export * from './cerca/pipeline';

@@ -1,10 +1,10 @@
 // The list of found documents as the page keeps it, without the analysis engine: the item
 // record, identity keys and repeat marks, the order, sender lists. The page loads this module at
 // start and the engine (module cerca) only when it first reads a PDF.
-import type { Item } from './item';
+import type { Item } from './llista/item';
 
-export type { Item, Enviament, Origen } from './item';
-export * from './identitat';
+export type { Item, Enviament, Origen } from './llista/item';
+export * from './llista/identitat';
 
 /** A date, its text or its time value, as milliseconds; nothing for an empty or unreadable one. */
 export function moment(v: unknown): number | undefined {

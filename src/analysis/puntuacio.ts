@@ -126,7 +126,7 @@ export const R_NEGATIU = paraules(
  * A document that says it is not an invoice, or whose own name holds an invoice word (the Spanish
  * payslip is a «recibo de salarios»): its invoice words are no invoice signal.
  */
-export const R_NO_FACTURA = paraules(
+const R_NO_FACTURA = paraules(
   'no es una factura',
   'no es factura',
   'no constituye factura',

@@ -129,7 +129,7 @@ const DATA_DIA_MES_CURTA = new RegExp(
 const DATA_MES_DIA = new RegExp(`\\b([a-z]{3,10})\\.?[${ESP}]+(\\d{1,2})(?:st|nd|rd|th)?,?[${ESP}]+(\\d{4})\\b`, 'g');
 
 /** Month words of German, Dutch, Italian and Portuguese invoices that the table above lacks. */
-export const MESOS_ALTRES: Readonly<Record<string, number>> = Object.freeze(
+const MESOS_ALTRES: Readonly<Record<string, number>> = Object.freeze(
   Object.fromEntries(
     [
       'januar januari gennaio janeiro jänner',

@@ -2,13 +2,16 @@
 // e-invoice attached to the PDF, a tax QR code the text announces, and OCR for a document
 // without a text layer. Their fields go over the text's, and their reason codes say so.
 import type { Camps, CausaMalmes, TextPdf } from './tipus';
-import type { CampsQr } from './qr';
+import type { CampsQr } from './vies/qr';
 import { extreu, type OpcionsExtreu } from './camps';
-import { ambFacturaE, llegeixFacturaE } from './factura-e';
-import { ambQr, anunciaQr, llegeixQr, llegeixQrImatges } from './qr';
-import { llegeixOcr, OcrAturat, quadraOcr } from './ocr';
-import { ambDocument } from './pagina';
-import { LimitDibuix } from './dibuix';
+import { ambFacturaE, llegeixFacturaE } from './vies/factura-e';
+import { ambQr, anunciaQr, llegeixQr, llegeixQrImatges } from './vies/qr';
+import { llegeixOcr, OcrAturat, quadraOcr } from './vies/ocr';
+import { ambDocument, LimitDibuix } from './lectura';
+
+// what the rest of the engine uses of the roads' own parts
+export { IMATGES_QR, DPI_QR, llegeixQr, llegeixQrImatges } from './vies/qr';
+export { llegeixOcr, tancaOcr } from './vies/ocr';
 
 export interface OpcionsVies extends Pick<OpcionsExtreu, 'dataCorreu' | 'nifPropi'> {
   /** read the pages by OCR (a scan, a receipt photo) */

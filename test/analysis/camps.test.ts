@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { R_SOCIETAT, columnes, empresa, extreu } from '../../src/analysis/analisi';
-import { campDeTitol } from '../../src/analysis/columnes';
+import { campDeTitol } from '../../src/analysis/camps/columnes';
 import type { Tros } from '../../src/analysis/tipus';
 import { iso } from '../../src/common/formats';
 

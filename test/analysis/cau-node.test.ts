@@ -11,7 +11,7 @@ import {
   comScript,
   enviaScript,
   preparaScript,
-} from '../../src/analysis/cau-node';
+} from '../../src/analysis/lectura/cau-node';
 
 // a module of the reader's shape: no imports, one list of exports at its end, its own URL read
 const MODUL = `const nom = 'Què';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { analitza } from '../../src/analysis/entrada';
-import { acabaDibuix, enCurs, LimitDibuix, midaDibuix, obreDibuix } from '../../src/analysis/dibuix';
-import { LIMITS_DIBUIX } from '../../src/analysis/limits';
-import { tancaOcr } from '../../src/analysis/ocr';
+import { analitza } from '../../src/analysis/cerca/entrada';
+import { acabaDibuix, enCurs, LimitDibuix, midaDibuix, obreDibuix } from '../../src/analysis/lectura/dibuix';
+import { LIMITS_DIBUIX } from '../../src/analysis/lectura/limits';
+import { tancaOcr } from '../../src/analysis/vies/ocr';
 import { creaPdf, t } from '../../tools/pdfs';
 import { escaneja } from '../../tools/escaneig';
 import { pdfDegradats, pdfEnorme } from '../support/pdfs-hostils';

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { analitza } from '../../src/analysis/entrada';
+import { analitza } from '../../src/analysis/cerca/entrada';
 import { aLlista } from '../../src/analysis/llista';
 import type { Missatge } from '../../src/mail/contracte';
 import { PREFS, type Prefs } from '../../src/common/prefs';

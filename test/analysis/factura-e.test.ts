@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { analitza } from '../../src/analysis/entrada';
-import { llegeixXml, ErrorXml } from '../../src/analysis/xml';
+import { analitza } from '../../src/analysis/cerca/entrada';
+import { llegeixXml, ErrorXml } from '../../src/analysis/vies/xml';
 import { iso } from '../../src/common/formats';
 import { t } from '../../tools/pdfs';
 import { pdfAmbFitxers, utf8, xmlCii, xmlUbl, type DadesFacturaE } from '../../tools/factures-e';

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { runInNewContext } from 'node:vm';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { INFLAT_SINCRON } from '../../src/analysis/inflat-node';
+import { INFLAT_SINCRON } from '../../src/analysis/lectura/inflat-node';
 import { ERROR_PRESSUPOST } from '../../src/analysis/lectura';
 import { bytesAleatoris } from '../../tools/pdfs';
 

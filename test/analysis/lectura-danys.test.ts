@@ -4,7 +4,7 @@ import { closeSync, constants, existsSync, mkdtempSync, openSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { textPdf } from '../../src/analysis/lectura';
+import { textPdf } from '../../src/analysis/lectura/text';
 import type { TextPdf } from '../../src/analysis/tipus';
 import { creaPdf, flux, pdfCru, t } from '../../tools/pdfs';
 import { muta } from '../../tools/mutacions';
@@ -117,7 +117,7 @@ describe.skipIf(!teMkfifo())('the time limit', () => {
   if (!teMkfifo()) console.log('mkfifo (coreutils) is missing: install coreutils to test the time limit');
 
   afterEach(() => {
-    vi.doUnmock('../../src/analysis/motor-node');
+    vi.doUnmock('../../src/analysis/lectura/motor-node');
     vi.resetModules();
   });
 
@@ -126,11 +126,13 @@ describe.skipIf(!teMkfifo())('the time limit', () => {
     const canonada = join(carpeta, '90ms-RKSJ-H.bcmap');
     execFileSync('mkfifo', [canonada]);
     vi.resetModules();
-    const real = await vi.importActual<typeof import('../../src/analysis/motor-node')>('../../src/analysis/motor-node');
-    vi.doMock('../../src/analysis/motor-node', () => ({
+    const real = await vi.importActual<typeof import('../../src/analysis/lectura/motor-node')>(
+      '../../src/analysis/lectura/motor-node',
+    );
+    vi.doMock('../../src/analysis/lectura/motor-node', () => ({
       carregaMotor: async () => ({ ...(await real.carregaMotor()), cMapUrl: carpeta + sep }),
     }));
-    const lectura = await import('../../src/analysis/lectura');
+    const lectura = await import('../../src/analysis/lectura/text');
     await lectura.motor();
     const avis = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

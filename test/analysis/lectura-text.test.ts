@@ -4,10 +4,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { textPdf } from '../../src/analysis/lectura';
+import { textPdf } from '../../src/analysis/lectura/text';
 import { creaMostres, mostresChromium, mostresDemo, type Mostra } from '../../tools/mostres';
-import { senseConversio } from '../../src/analysis/motor-node';
-import { PEGATS, pegaCodi } from '../../src/analysis/pegats-node';
+import { senseConversio } from '../../src/analysis/lectura/motor-node';
+import { PEGATS, pegaCodi } from '../../src/analysis/lectura/pegats-node';
 import { faltaChromium, obreNavegador } from '../support/navegador';
 
 const DESATS = JSON.parse(readFileSync(new URL('../fixtures/linies-mostres.json', import.meta.url), 'utf8')) as {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
-import { filesPagina } from '../../src/analysis/files';
+import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura/text';
+import { filesPagina } from '../../src/analysis/lectura/files';
 import type { TextPdf } from '../../src/analysis/tipus';
 import { bytesAleatoris, creaPdf, flux, pdfCru, t, type TextPosat } from '../../tools/pdfs';
 
@@ -267,16 +267,18 @@ describe("the caller's bytes", () => {
 
 describe('loading the reader', () => {
   afterEach(() => {
-    vi.doUnmock('../../src/analysis/motor-node');
+    vi.doUnmock('../../src/analysis/lectura/motor-node');
     vi.resetModules();
   });
 
   async function lecturaAmbCarregador(carregador: () => Promise<unknown>) {
     vi.resetModules();
-    const real = await vi.importActual<typeof import('../../src/analysis/motor-node')>('../../src/analysis/motor-node');
+    const real = await vi.importActual<typeof import('../../src/analysis/lectura/motor-node')>(
+      '../../src/analysis/lectura/motor-node',
+    );
     const carregaMotor = vi.fn(() => carregador().then(() => real.carregaMotor()));
-    vi.doMock('../../src/analysis/motor-node', () => ({ carregaMotor }));
-    return { lectura: await import('../../src/analysis/lectura'), carregaMotor };
+    vi.doMock('../../src/analysis/lectura/motor-node', () => ({ carregaMotor }));
+    return { lectura: await import('../../src/analysis/lectura/text'), carregaMotor };
   }
 
   it('concurrent first calls share one reader, loaded once', async () => {

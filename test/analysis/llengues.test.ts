@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analitza } from '../../src/analysis/entrada';
+import { analitza } from '../../src/analysis/cerca/entrada';
 import type { Missatge } from '../../src/mail/contracte';
 import { iso } from '../../src/common/formats';
 import { creaPdf, t, type TextPosat } from '../../tools/pdfs';

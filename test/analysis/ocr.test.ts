@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { analitza } from '../../src/analysis/entrada';
-import { quadraOcr, reparaLinia, tancaOcr } from '../../src/analysis/ocr';
+import { analitza } from '../../src/analysis/cerca/entrada';
+import { quadraOcr, reparaLinia, tancaOcr } from '../../src/analysis/vies/ocr';
 import type { Camps } from '../../src/analysis/tipus';
 import { iso } from '../../src/common/formats';
 import { creaPdf, t } from '../../tools/pdfs';

@@ -1,7 +1,7 @@
 // The text thread reads with an edited copy of the parser; the unedited one, on the drawing thread,
 // is the reference for what each page's text must be.
 import { describe, expect, it } from 'vitest';
-import { ambDibuix, motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
+import { ambDibuix, motor, opcionsDoc, textPdf } from '../../src/analysis/lectura/text';
 import { flux, pdfCru } from '../../tools/pdfs';
 
 const u16 = (n: number) => String.fromCharCode((n >> 8) & 0xff, n & 0xff);

@@ -10,9 +10,9 @@ import { fontFalsa, missatge, type FontFalsa, type MissatgeFals } from '../suppo
 import { pdfFals, type PdfFals } from '../support/analitza-falsa';
 
 // The pipeline is tested on its own: the "PDFs" are JSON records that state their fields.
-vi.mock('../../src/analysis/entrada', async (original) => {
+vi.mock('../../src/analysis/cerca/entrada', async (original) => {
   const { analitzaFalsa } = await import('../support/analitza-falsa');
-  return { ...(await original<typeof import('../../src/analysis/entrada')>()), analitza: analitzaFalsa };
+  return { ...(await original<typeof import('../../src/analysis/cerca/entrada')>()), analitza: analitzaFalsa };
 });
 
 type Avis = [string | undefined, number | undefined];

@@ -12,8 +12,14 @@ import { Worker } from 'node:worker_threads';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ambDocument, LIMITS_PRESSUPOST, LimitDibuix, pintaPagina, textPdf } from '../../src/analysis/analisi';
-import { causaDeMort } from '../../src/analysis/motor-node';
-import { PEGATS, PEGATS_PRESSUPOST, pegaCodi, pegaPressupost, pegatsPerduts } from '../../src/analysis/pegats-node';
+import { causaDeMort } from '../../src/analysis/lectura/motor-node';
+import {
+  PEGATS,
+  PEGATS_PRESSUPOST,
+  pegaCodi,
+  pegaPressupost,
+  pegatsPerduts,
+} from '../../src/analysis/lectura/pegats-node';
 import {
   BOMBES,
   capesFlate,

@@ -1,13 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { analitza } from '../../src/analysis/entrada';
-import { ambQr, interpretaQr, anunciaQr, type CampsQr } from '../../src/analysis/qr';
+import { analitza } from '../../src/analysis/cerca/entrada';
+import { ambQr, interpretaQr, anunciaQr, type CampsQr } from '../../src/analysis/vies/qr';
 import type { Camps } from '../../src/analysis/tipus';
 import { iso } from '../../src/common/formats';
 import { t } from '../../tools/pdfs';
 import { pdfAmbQr, pdfAmbQrCru, URL_TICKETBAI, URL_VERIFACTU } from '../../tools/qr';
 import { IMATGES_QR, llegeixQrImatges, textPdf } from '../../src/analysis/analisi';
 import { escaneja } from '../../tools/escaneig';
-import { tancaOcr } from '../../src/analysis/ocr';
+import { tancaOcr } from '../../src/analysis/vies/ocr';
 
 afterAll(() => tancaOcr());
 

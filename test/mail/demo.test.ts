@@ -28,7 +28,7 @@ import {
   net,
   sorollProves,
 } from '../../src/mail/demo/pdf';
-import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura';
+import { motor, opcionsDoc, textPdf } from '../../src/analysis/lectura/text';
 import { extreu } from '../../src/analysis/camps';
 import { R_IVA_UE, R_NIF, netNif } from '../../src/analysis/valors';
 

@@ -1,5 +1,5 @@
 // Stands in for the PDF analysis: the "PDF" is JSON that states the fields and the tab it should get.
-import type { Item, Origen } from '../../src/analysis/item';
+import type { Item, Origen } from '../../src/analysis/llista/item';
 import type { Camps, Tipus } from '../../src/analysis/tipus';
 import type { Missatge } from '../../src/mail/contracte';
 import { sha256, uid } from '../../src/common/bytes';

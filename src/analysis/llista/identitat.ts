@@ -1,8 +1,8 @@
 // Invoice identity keys, repeat and already-sent marks, and the final file name of an invoice.
 import type { Enviament, Item } from './item';
-import { PREFS } from '../common/prefs';
-import { arrodoneix, iso } from '../common/formats';
-import { nomNet } from '../common/noms';
+import { PREFS } from '../../common/prefs';
+import { arrodoneix, iso } from '../../common/formats';
+import { nomNet } from '../../common/noms';
 
 /** From identity key to the most recent send that held it. */
 export type Enviats = ReadonlyMap<string, Enviament>;

@@ -3,17 +3,14 @@
 // as the issuer's invoicing system registered them. Decoded with ZXing (WebAssembly), the same
 // library in the browser and in Node.
 import type { ReadResult } from 'zxing-wasm/reader';
-import type { Camps } from './tipus';
-import { arrodoneix } from '../common/formats';
-import { netNif, sa } from './valors';
+import type { Camps } from '../tipus';
+import { arrodoneix } from '../../common/formats';
+import { netNif, sa } from '../valors';
 import { carregador } from './recursos';
-import { pintaPagina } from './pagina';
-import { LimitDibuix, type DocumentDibuix } from './dibuix';
-import type { DemandaImatges } from './lectura';
-import { quadrada } from './imatges';
-import type { Pixels } from './tipus';
+import { pintaPagina, LimitDibuix, quadrada, type DocumentDibuix, type DemandaImatges } from '../lectura';
+import type { Pixels } from '../tipus';
 
-export type TipusQr = 'verifactu' | 'ticketbai';
+type TipusQr = 'verifactu' | 'ticketbai';
 
 export interface CampsQr {
   tipus: TipusQr;
@@ -33,7 +30,7 @@ export const anunciaQr = (text: string): boolean => ANUNCI.test(sa(text));
 export const DPI_QR = 200;
 // A first look at a third of the pixels, which at 3 pixels a module reads most printed codes: only
 // a page where it finds none is drawn again at DPI_QR.
-export const DPI_QR_PRIMER = 120;
+const DPI_QR_PRIMER = 120;
 
 const HOSTS_VERIFACTU = /(^|\.)(agenciatributaria\.gob\.es|aeat\.es)$/i;
 const HOSTS_TICKETBAI = /(^|\.)(batuz\.eus|egoitza\.gipuzkoa\.eus|araba\.eus|bizkaia\.eus)$/i;
@@ -117,7 +114,7 @@ function obteLector(): Promise<Lector> {
 }
 
 /** The tax QR code of a drawn page or a picture, or none. */
-export async function llegeixQrImatge(img: Pixels): Promise<CampsQr | undefined> {
+async function llegeixQrImatge(img: Pixels): Promise<CampsQr | undefined> {
   const llegeix = await obteLector();
   for (const r of await llegeix(img)) {
     const c = interpretaQr(r.text);
@@ -134,7 +131,7 @@ const potSerCodi = (w: number, h: number) => Math.min(w, h) >= 21 && quadrada(w,
 // the decoder looks for around it: it gets both.
 const COSTAT_DESCODIFICADOR = 400;
 
-export function ambMarge(img: Pixels): Pixels {
+function ambMarge(img: Pixels): Pixels {
   const costat = Math.max(img.amplada, img.alcada);
   const escala = Math.max(1, Math.ceil(COSTAT_DESCODIFICADOR / costat));
   const marge = Math.ceil((costat * escala) / 8);

@@ -1,9 +1,9 @@
 // The analysis entry: the bytes of one PDF become an item of the result list.
-import { aLlista, type Item, type Origen } from './llista';
-import type { Missatge } from '../mail/contracte';
-import type { Prefs } from '../common/prefs';
-import { sha256, uid } from '../common/bytes';
-import { extreu, IMATGES_QR, llegeixVies, nomEmissor, puntua, retalla, textPdf, type Camps } from './analisi';
+import { aLlista, type Item, type Origen } from '../llista';
+import type { Missatge } from '../../mail/contracte';
+import type { Prefs } from '../../common/prefs';
+import { sha256, uid } from '../../common/bytes';
+import { extreu, IMATGES_QR, llegeixVies, nomEmissor, puntua, retalla, textPdf, type Camps } from '../analisi';
 
 export interface EntradaAnalitza {
   dades: Uint8Array;

@@ -1,12 +1,12 @@
 // The search: from a period and a mail source to the sorted, marked result list.
-import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../mail/contracte';
-import type { Prefs } from '../common/prefs';
+import type { Adjunt, FontCorreu, Missatge, OpcionsCerca } from '../../mail/contracte';
+import type { Prefs } from '../../common/prefs';
 import { analitza, nomSalvat } from './entrada';
-import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from './analisi';
-import { aLlista, marcaRepetides, moment, ordena, type Enviats, type Item } from './llista';
-import { T_ } from '../common/textos';
-import { uid } from '../common/bytes';
-import { enParalel } from '../common/tasques';
+import { PARAULES_CERCA, netNif, nomEmissor, semblaAvisFactura } from '../analisi';
+import { aLlista, marcaRepetides, moment, ordena, type Enviats, type Item } from '../llista';
+import { T_ } from '../../common/textos';
+import { uid } from '../../common/bytes';
+import { enParalel } from '../../common/tasques';
 
 export interface PeticioCerca {
   font: FontCorreu;

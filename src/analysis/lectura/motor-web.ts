@@ -3,7 +3,7 @@ import * as pdfjs from 'pdfjs-dist';
 // the reader's worker with the budget's edits, made by the build (see vite.config.ts): every worker
 // that parses a PDF in the page starts from this address
 import urlTreballador from 'pdfjs-dist/build/pdf.worker.mjs?worker&url';
-import type { CarregaMotor, Treballador } from './lectura';
+import type { CarregaMotor, Treballador } from './text';
 
 /** The parser's script, for every worker that parses: the reader's own and the drawing worker. */
 export function urlParser(): string {
@@ -24,9 +24,6 @@ function creaTreballador(verbosity: number): Treballador {
     },
   };
 }
-
-/** Where the page's PDF parser lives, for any worker that parses a PDF. */
-export const URL_TREBALLADOR_PDF: string = urlTreballador;
 
 export async function carregaMotor(): Promise<CarregaMotor> {
   pdfjs.GlobalWorkerOptions.workerSrc = urlParser();

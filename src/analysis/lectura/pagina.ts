@@ -1,7 +1,7 @@
 // Draws the pages of a PDF as pixels, for the readers that need their picture (tax QR codes, OCR),
 // through the drawing service: off the app's thread, within its limits.
 import { obreDibuix, type DocumentDibuix } from './dibuix';
-import type { Pixels } from './tipus';
+import type { Pixels } from '../tipus';
 
 export interface ImatgePagina extends Pixels {
   /** page units (points) per pixel */

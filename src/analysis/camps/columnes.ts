@@ -1,7 +1,7 @@
 // Invoices laid out as tables: a column title in one row, its value in the rows below.
-import type { Tros } from './tipus';
-import { arrodoneix } from '../common/formats';
-import { UN_ESP as W, datesDe, importsDe, retalla } from './valors';
+import type { Tros } from '../tipus';
+import { arrodoneix } from '../../common/formats';
+import { UN_ESP as W, datesDe, importsDe, retalla } from '../valors';
 
 export type CampTaula = 'numero' | 'data' | 'base' | 'iva' | 'total';
 
@@ -15,7 +15,7 @@ export interface Columnes {
 
 // Whole titles; the first field whose shape matches wins. Accented forms are spelled out
 // where they are accepted, and case is ignored.
-export const COLS: Readonly<Record<CampTaula, RegExp>> = Object.freeze({
+const COLS: Readonly<Record<CampTaula, RegExp>> = Object.freeze({
   numero: titol(
     `n[º°ª.o]?${W}*\\.?${W}*(?:de${W}+)?(?:factura|fra\\.?|fact\\.?)`,
     `n[uú]m(?:ero|\\.)?${W}*(?:de${W}+)?(?:factura|fra\\.?)?(?:${W}*/+${W}*serie)?`,

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { CausaMalmes } from './tipus';
+import type { CausaMalmes } from '../tipus';
 import type { EntornDibuix, FilDibuix, Ordre, Resposta } from './dibuix';
 import { ERROR_PRESSUPOST, LIMITS_DIBUIX, MISSATGE_PRESSUPOST } from './limits';
 import { parserDibuix, PRELUDI_PARSER } from './motor-node';

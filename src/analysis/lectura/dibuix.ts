@@ -3,9 +3,9 @@
 // gives the thread (a worker thread in Node, a worker in the page, each holding the reader and its
 // parser); what is common is here: one operation at a time, each with its time limit, and a thread
 // that a limit ends is replaced, so that the next document draws on a fresh one.
-import type { CausaMalmes } from './tipus';
+import type { CausaMalmes } from '../tipus';
 import { ERROR_PRESSUPOST, LIMITS_DIBUIX } from './limits';
-import { motor, opcionsComunes } from './lectura';
+import { motor, opcionsComunes } from './text';
 
 /** A page's size in page units (points), rotation applied. */
 export interface MidaPagina {
@@ -52,7 +52,7 @@ export class LimitDibuix extends Error {
 }
 
 /** The document was closed while an operation on it waited or ran. */
-export class DibuixTancat extends Error {
+class DibuixTancat extends Error {
   constructor() {
     super('Document tancat');
     this.name = 'DibuixTancat';

@@ -2,13 +2,11 @@
 // a worker of its own (off the page's main thread; a worker thread in Node) with the app's own
 // copy of the core and of the Catalan, Spanish, French and English data. Loaded on first need.
 import type { Worker as Treballador, Page } from 'tesseract.js';
-import type { Camps, CausaMalmes, Tros } from './tipus';
-import { filesPagina } from './files';
-import { arrodoneix } from '../common/formats';
-import { sa } from './valors';
+import type { Camps, CausaMalmes, Tros } from '../tipus';
+import { filesPagina, pgm, pintaPagina, LimitDibuix, type DocumentDibuix } from '../lectura';
+import { arrodoneix } from '../../common/formats';
+import { sa } from '../valors';
 import { carregador, LLENGUES_OCR } from './recursos';
-import { pgm, pintaPagina } from './pagina';
-import { LimitDibuix, type DocumentDibuix } from './dibuix';
 
 export interface TextOcr {
   linies: string[];
@@ -18,7 +16,7 @@ export interface TextOcr {
 }
 
 // The engine was measured reading receipts equally well at 150 and 300 dpi; 200 keeps small print.
-export const DPI_OCR = 200;
+const DPI_OCR = 200;
 // An idle engine is let go: it holds some 100 MB, and in Node its thread would keep a script running.
 const REPOS_MS = 20_000;
 const CADA_MS = 100;
@@ -144,7 +142,7 @@ interface ParaulaOcr {
  * a space make one piece, and each piece sits on its line's baseline, so rows across columns
  * join as they do for a PDF with a text layer. Lines the engine is unsure of are left out.
  */
-export function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown[] {
+function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown[] {
   const elements: unknown[] = [];
   for (const bloc of pagina.blocks ?? []) {
     for (const par of bloc.paragraphs) {

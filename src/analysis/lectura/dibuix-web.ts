@@ -1,6 +1,6 @@
 // The page: the drawing thread is a module worker of the app's own (dibuix-fil-web), which loads
 // the parser's script from where the page's reader has it.
-import type { CausaMalmes } from './tipus';
+import type { CausaMalmes } from '../tipus';
 import type { EntornDibuix, FilDibuix, Resposta } from './dibuix';
 import { LIMITS_DIBUIX } from './limits';
 import { urlParser } from './motor-web';

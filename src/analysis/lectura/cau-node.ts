@@ -74,7 +74,7 @@ export async function preparaScript(modul: string, cau: string): Promise<string 
  * What the loader needs of Node, given to it: the same loader runs in the reader's thread, written
  * into that thread's code, where it cannot import this file.
  */
-export interface Eines {
+interface Eines {
   vm: typeof import('node:vm');
   fs: typeof import('node:fs');
   crypto: typeof import('node:crypto');
@@ -90,7 +90,7 @@ export interface ScriptCarregat {
 }
 
 /** A script's bytes and its cache, read; what a thread is sent to load from. */
-export interface ScriptLlegit {
+interface ScriptLlegit {
   dades: Uint8Array;
   cau?: Uint8Array;
   fitxerCau: string;
@@ -112,7 +112,7 @@ interface Carregador {
  * the question gets its answer from a stand-in, and the reader's fill-in for that method is put on
  * the real `Response` the first time anything reads it.
  */
-export const CARREGADOR = `({
+const CARREGADOR = `({
   llegeix({ fs, crypto }, script) {
     const dades = fs.readFileSync(script);
     const clau = crypto.createHash('sha256')

@@ -1,6 +1,6 @@
 // The issuer's company name, as printed near the top of an invoice.
-import type { Tros } from './tipus';
-import { ESP, R_IVA_UE, R_NIF, UN_ESP as W, retalla, sa } from './valors';
+import type { Tros } from '../tipus';
+import { ESP, R_IVA_UE, R_NIF, UN_ESP as W, retalla, sa } from '../valors';
 
 /** A company form at the very end of a text: S.L., SLU, S.A.U., S.C.C.L., S.Coop., SARL, GmbH, Ltd… */
 const FORMES =

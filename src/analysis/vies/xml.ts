@@ -15,7 +15,7 @@ export interface NodeXml {
   text: string;
 }
 
-export const LIMITS_XML = { bytes: 4 << 20, profunditat: 64, elements: 200_000 } as const;
+const LIMITS_XML = { bytes: 4 << 20, profunditat: 64, elements: 200_000 } as const;
 
 export class ErrorXml extends Error {}
 

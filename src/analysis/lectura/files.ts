@@ -1,9 +1,9 @@
 // Groups a page's positioned text items into visual rows.
-import type { Tros } from './tipus';
-import { retalla } from './valors';
+import type { Tros } from '../tipus';
+import { retalla } from '../valors';
 
 /** What the reader gives for one text item; marked-content markers carry no `str`. */
-export interface ElementText {
+interface ElementText {
   str?: unknown;
   transform?: unknown;
   width?: unknown;

@@ -2,8 +2,8 @@
 // code printed as a picture needs, at a fraction of a drawing's cost. Works on any open document,
 // on the parser that reads its text as well as on the one that draws.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
-import type { Motor } from './lectura';
-import type { Pixels } from './tipus';
+import type { Motor } from './text';
+import type { Pixels } from '../tipus';
 
 /**
  * The longest side of a picture the text reading hands over, against its shortest: the pictures

@@ -1,6 +1,6 @@
 // The entry of the result list.
-import type { Camps, CausaMalmes, Tipus } from './analisi';
-import type { Missatge } from '../mail/contracte';
+import type { Camps, CausaMalmes, Tipus } from '../analisi';
+import type { Missatge } from '../../mail/contracte';
 
 export type Origen = 'correu' | 'manual' | 'tiquet';
 

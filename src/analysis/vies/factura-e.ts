@@ -1,18 +1,13 @@
 // Structured invoices carried inside a PDF as attached files: Factur-X and ZUGFeRD (UN/CEFACT
 // Cross Industry Invoice), XRechnung in either syntax, and OASIS UBL. Their values are the
 // seller's own data, exact to the cent, so they take precedence over what the page text gives.
-import type { Camps } from './tipus';
-import { arrodoneix } from '../common/formats';
-import { netNif } from './valors';
+import type { Camps } from '../tipus';
+import type { FitxerIncrustat } from '../lectura';
+import { arrodoneix } from '../../common/formats';
+import { netNif } from '../valors';
 import { cami, ErrorXml, fill, fills, llegeixXml, type NodeXml } from './xml';
 
-/** A file attached to the PDF, as the reader gives it. */
-export interface FitxerIncrustat {
-  nom: string;
-  dades: Uint8Array;
-}
-
-export type FormatFacturaE = 'cii' | 'ubl';
+type FormatFacturaE = 'cii' | 'ubl';
 
 export interface FacturaE {
   format: FormatFacturaE;
@@ -27,7 +22,7 @@ const NS_UBL = /^urn:oasis:names:specification:ubl:schema:xsd:(Invoice|CreditNot
 // UN/EDIFACT 1001 document codes that mean a credit note
 const ABONAMENTS = new Set(['381', '396', '81', '83', '532']);
 
-export const MAX_FITXERS = 8;
+const MAX_FITXERS = 8;
 
 function sembla(f: FitxerIncrustat): boolean {
   if (/\.xml$/i.test(f.nom)) return true;
@@ -156,25 +151,6 @@ export function llegeixFacturaE(fitxers: readonly FitxerIncrustat[]): FacturaE |
     }
   }
   return undefined;
-}
-
-/** The attached files of an open document; a reader failure gives none. */
-export async function fitxersDe(doc: { getAttachments(): Promise<unknown> }): Promise<FitxerIncrustat[]> {
-  let adjunts: unknown;
-  try {
-    adjunts = await doc.getAttachments();
-  } catch {
-    return [];
-  }
-  if (!adjunts || typeof adjunts !== 'object') return [];
-  const r: FitxerIncrustat[] = [];
-  for (const a of Object.values(adjunts as Record<string, { filename?: unknown; content?: unknown }>)) {
-    if (a && a.content instanceof Uint8Array) r.push({ nom: String(a.filename ?? ''), dades: a.content });
-    // the reader leaves out a file too large to expand (or not embedded): the pages are read as usual
-    else if (a)
-      console.warn('factura-e', String(a.filename ?? ''), 'attached file left out: too large, or not embedded');
-  }
-  return r;
 }
 
 /** The structured invoice's fields laid over those of the text; its seller's number comes first. */
