@@ -91,7 +91,7 @@ export const MODULS = {
       'recursos-web',
     ],
     cerca: ['cerca', 'entrada', 'pipeline'],
-    llista: ['llista', 'identitat', 'item'],
+    llista: ['llista', 'identitat', 'item', 'comprovacions'],
   },
   sending: {
     enviament: ['enviament', 'pla', 'historial', 'periode', 'plantilla'],

@@ -5,6 +5,7 @@ import type { Item } from './item';
 
 export type { Item, Enviament, Origen } from './item';
 export * from './identitat';
+export * from './comprovacions';
 
 /** A date, its text or its time value, as milliseconds; nothing for an empty or unreadable one. */
 export function moment(v: unknown): number | undefined {
