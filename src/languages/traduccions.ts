@@ -418,6 +418,31 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Escanejada (sense text)', 'Escaneada (sin texto)', 'Numérisée (sans texte)', 'Scanned (no text)'],
     ['Sense import', 'Sin importe', 'Sans montant', 'No amount'],
     [
+      'No es pot llegir: PDF buit o malmès',
+      'No se puede leer: PDF vacío o dañado',
+      'Illisible : PDF vide ou endommagé',
+      'Cannot be read: empty or damaged PDF',
+    ],
+    ["Revisa l'import", 'Revisa el importe', 'Vérifiez le montant', 'Check the amount'],
+    ['Revisa la data', 'Revisa la fecha', 'Vérifiez la date', 'Check the date'],
+    ['Revisa el número', 'Revisa el número', 'Vérifiez le numéro', 'Check the number'],
+    ['Revisa el NIF', 'Revisa el NIF', 'Vérifiez le n° fiscal', 'Check the tax ID'],
+    ["Revisa l'emissor", 'Revisa el emisor', 'Vérifiez l’émetteur', 'Check the issuer'],
+    [
+      'Llegida per OCR: revisa les dades',
+      'Leída por OCR: revisa los datos',
+      'Lue par OCR : vérifiez les données',
+      'Read by OCR: check the details',
+    ],
+    ['Fora del període', 'Fuera del periodo', 'Hors période', 'Outside the period'],
+    ['Per revisar', 'Por revisar', 'À vérifier', 'To check'],
+    [
+      'Mostra només les que tenen dades per revisar',
+      'Muestra solo las que tienen datos por revisar',
+      'N’afficher que celles qui ont des données à vérifier',
+      'Show only those with details to check',
+    ],
+    [
       'Cap resultat amb aquest filtre.',
       'Ningún resultado con este filtro.',
       'Aucun résultat avec ce filtre.',
@@ -743,6 +768,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Fitxer', 'Archivo', 'Fichier', 'File'],
     ['Remitent', 'Remitente', 'Expéditeur', 'Sender'],
     ['Assumpte del correu', 'Asunto del correo', 'Objet de l’e-mail', 'E-mail subject'],
+    ['Revisa', 'Revisar', 'À vérifier', 'Check'],
   ],
 
   // The history screen.

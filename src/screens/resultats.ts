@@ -1,9 +1,9 @@
 // The results card: tabs, tiles, filter, select-all, the rows and their labels, and the action bar.
-import { enviable, type Item } from '../analysis/llista';
+import { enviable, grupsRevisio, moment, type GrupRevisio, type Item } from '../analysis/llista';
 import { textPeriode } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_ } from '../common/textos';
-import { dataDia, euros, mida } from '../common/formats';
+import { dataDia, euros, iso, mida } from '../common/formats';
 import { S, desaSessio, esborraSessio, type Pestanya } from './estat';
 import { ganxos } from './ganxos';
 import { $, crea, icona } from './util';
@@ -85,7 +85,7 @@ interface Etiqueta {
 }
 
 const ETIQUETA_MALMES = {
-  malmes: 'PDF malmès',
+  malmes: 'No es pot llegir: PDF buit o malmès',
   'massa-gran': 'Massa gran per llegir-lo',
   temps: "No s'ha pogut llegir a temps",
 } as const;
@@ -107,8 +107,37 @@ function etiquetes(it: Item): Etiqueta[] {
   if (it.protegida) posa(T_('Amb contrasenya: el gestor no la podrà obrir'), 'mala');
   if (it.malmes) posa(T_(ETIQUETA_MALMES[it.causa ?? 'malmes']), 'mala');
   if (it.senseText) posa(T_('Escanejada (sense text)'), '');
-  if (it.tipus !== 'no' && !it.protegida && !it.senseText && total(it) === undefined) posa(T_('Sense import'), '');
+  const llegible = !it.protegida && !it.malmes;
+  if (it.tipus !== 'no' && llegible && !it.senseText && total(it) === undefined) posa(T_('Sense import'), '');
+  const { grups, ocr } = grupsRevisio(it.revisa);
+  if (ocr) posa(T_('Llegida per OCR: revisa les dades'), 'alerta');
+  // a missing total already has its own label
+  for (const g of grups) if (g !== 'import' || total(it) !== undefined) posa(T_(TEXT_GRUP[g]), 'alerta');
+  if (foraPeriode(it)) posa(T_('Fora del període'), 'alerta');
   return e;
+}
+
+const TEXT_GRUP = {
+  import: "Revisa l'import",
+  data: 'Revisa la data',
+  numero: 'Revisa el número',
+  nif: 'Revisa el NIF',
+  emissor: "Revisa l'emissor",
+} as const satisfies Readonly<Record<GrupRevisio, string>>;
+
+/** Whether the entry's date falls outside the period on screen, by calendar day. */
+export function foraPeriode(it: Item): boolean {
+  if (!S.desde || !S.fins || it.tipus === 'enllac') return false;
+  const t = moment(it.camps?.data);
+  if (t === undefined) return false;
+  const dia = iso(new Date(t));
+  return dia < S.desde || dia > S.fins;
+}
+
+/** Whether the entry has a value that failed a check, or a date outside the period. */
+export function perRevisar(it: Item): boolean {
+  const { grups, ocr } = grupsRevisio(it.revisa);
+  return grups.length > 0 || ocr || foraPeriode(it);
 }
 
 export const titolDe = (it: Item): string => (it.camps?.emissor ?? '').trim() || it.nom;
@@ -254,7 +283,7 @@ export function lligaFiles(): void {
 }
 
 function textBuit(): string {
-  if (S.filtre !== '') return T_('Cap resultat amb aquest filtre.');
+  if (S.filtre !== '' || S.nomesRevisa) return T_('Cap resultat amb aquest filtre.');
   if (S.pest === 'factura') {
     return T_("No s'ha trobat cap factura en aquestes dates. Mira les altres pestanyes o prova un període més llarg.");
   }
@@ -287,7 +316,32 @@ function pintaSelTotes(mostrades: Item[]): void {
 
 /** The rows of the open tab after the filter, as `sel-totes` sees them. */
 function mostrades(): Item[] {
-  return filtra(llistaDe(S.pest));
+  const llista = filtra(llistaDe(S.pest));
+  return S.nomesRevisa ? llista.filter(perRevisar) : llista;
+}
+
+/** The toggle that keeps only the entries to review: shown while the open tab has any, or while on. */
+function pintaBotoRevisa(): void {
+  const n = S.pest === 'enllac' ? 0 : filtra(llistaDe(S.pest)).filter(perRevisar).length;
+  const b = $<HTMLButtonElement>('b-revisa');
+  b.hidden = n === 0 && !S.nomesRevisa;
+  b.setAttribute('aria-pressed', String(S.nomesRevisa));
+  b.querySelector('.n')!.textContent = String(n);
+}
+
+/** Shows only the entries to review, on the tab of the first selected one (the send dialog's link). */
+export function mostraPerRevisar(): void {
+  const primera = seleccionades().find(perRevisar);
+  if (primera && primera.tipus !== 'enllac') S.pest = primera.tipus;
+  S.filtre = '';
+  $<HTMLInputElement>('filtre').value = '';
+  S.nomesRevisa = true;
+  pintaResultats();
+}
+
+export function commutaRevisa(): void {
+  S.nomesRevisa = !S.nomesRevisa;
+  pintaResultats();
 }
 
 export function pintaResultats(): void {
@@ -310,6 +364,7 @@ export function pintaResultats(): void {
   buit.hidden = llista.length > 0;
   buit.textContent = llista.length > 0 ? '' : textBuit();
   pintaSelTotes(llista);
+  pintaBotoRevisa();
   pintaResum();
   pintaBarra();
 }
@@ -354,6 +409,7 @@ export function obrePestanya(p: Pestanya): void {
 export function buidaResultats(): void {
   S.items = [];
   S.enllacos = [];
+  S.nomesRevisa = false;
   $('t-resultats').hidden = true;
   pintaBarra();
   void esborraSessio();
