@@ -586,6 +586,19 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
 
   // The send dialog and its notices, the mail templates, mail and file-name words, period names.
   enviar: [
+    [
+      '{n} factures tenen dades per revisar',
+      '{n} facturas tienen datos por revisar',
+      '{n} factures ont des données à vérifier',
+      '{n} invoices have details to check',
+    ],
+    [
+      '{n} factures són de fora del període',
+      '{n} facturas son de fuera del periodo',
+      '{n} factures sont datées hors de la période',
+      '{n} invoices are dated outside the period',
+    ],
+    ['Mostra-les', 'Muéstralas', 'Les afficher', 'Show them'],
     ['Factures · {periode}', 'Facturas · {periode}', 'Factures · {periode}', 'Invoices · {periode}'],
     [
       "Hola {gestor},\n\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}",
