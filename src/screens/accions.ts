@@ -1,5 +1,5 @@
 // What the user does to one entry: the row menu, the edit dialog, adding PDFs and receipts.
-import { aLlista, enviable, marcaRepetides, nomFinal, ordena, revisa, type Item } from '../analysis/llista';
+import { aLlista, marcaRepetides, nomFinal, ordena, revisa, type Item } from '../analysis/llista';
 import type { Camps } from '../analysis/analisi';
 import { enviats } from '../sending/enviament';
 import { comparteix, desaFitxer, obreExtern, potCompartir, triaFitxers } from '../platform/plataforma';
@@ -8,7 +8,7 @@ import { T_, esc } from '../common/textos';
 import { dataDia, deIso, iso } from '../common/formats';
 import { S, desaSessio, type Pestanya } from './estat';
 import { imatgesAPdf, lligaVisor, mostraPdf } from './pdf';
-import { pintaResultats, posaAccionsFila, titolDe } from './resultats';
+import { pintaResultats, posaAccionsFila, titolDe, triable } from './resultats';
 import { avis, confirma, crea, dialeg, icona, progres } from './util';
 
 const OUTLOOK = 'https://outlook.live.com/mail/';
@@ -144,7 +144,7 @@ function menuFila(it: Item, boto: HTMLElement): void {
 
 function mou(it: Item, p: Exclude<Pestanya, 'enllac'>): void {
   it.tipus = p;
-  it.sel = p === 'factura' && enviable(it);
+  it.sel = p === 'factura' && triable(it);
   redibuixa();
 }
 
@@ -179,7 +179,7 @@ function confianca(it: Item, si: boolean): void {
     x.confianca = si;
     if (si && x.tipus !== 'factura') {
       x.tipus = 'factura';
-      x.sel = enviable(x);
+      x.sel = triable(x);
     }
   }
   redibuixa();

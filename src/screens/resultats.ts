@@ -305,9 +305,12 @@ function pintaPestanyes(): void {
   $('panell').setAttribute('aria-labelledby', `pest-${S.pest}`);
 }
 
+/** Ticked by select-all, trust and a move to Factures: sendable, and a file the accountant can open. */
+export const triable = (it: Item): boolean => enviable(it) && !it.malmes;
+
 function pintaSelTotes(mostrades: Item[]): void {
   const caixa = $<HTMLInputElement>('sel-totes');
-  const envi = S.pest === 'enllac' ? [] : mostrades.filter(enviable);
+  const envi = S.pest === 'enllac' ? [] : mostrades.filter(triable);
   const triades = envi.filter((it) => it.sel).length;
   $('sel-totes-et').hidden = envi.length === 0;
   caixa.checked = envi.length > 0 && triades === envi.length;
@@ -396,7 +399,7 @@ function pintaBarra(): void {
 
 /** Ticks or clears every sendable row shown; rows hidden by the filter or in other tabs keep theirs. */
 export function selTotes(si: boolean): void {
-  for (const it of mostrades()) if (enviable(it)) it.sel = si;
+  for (const it of mostrades()) if (triable(it)) it.sel = si;
   pintaResultats();
   desaSessio();
 }

@@ -89,6 +89,13 @@ describe('review labels', () => {
       expect(et).not.toContain('Sense import');
     }
     expect(Number(await pg.p.locator('#resum-n').textContent())).toBe(abans);
+    // select-all clears and ticks everything else, never a file nobody can open
+    const totes = pg.p.locator('#sel-totes');
+    await totes.click();
+    await totes.click();
+    expect(await totes.isChecked()).toBe(true);
+    for (const nom of ['nota.pdf', 'buit.pdf'])
+      expect(await pg.fila(nom).getByRole('checkbox').isChecked()).toBe(false);
     expect(pg.errors).toEqual([]);
     await pg.p.context().close();
   }, 120_000);
@@ -110,6 +117,13 @@ describe('review labels', () => {
     expect(files).not.toContain('Fusteria Serra, S.L.');
     await boto.click();
     expect(await pg.p.locator('#llista > li .emissor').allTextContents()).toContain('Fusteria Serra, S.L.');
+
+    // an edit runs the checks again: with a VAT of 21 % the amounts add up
+    await pg.fila('Tallers del Nord').locator('.cos').click();
+    await pg.p.getByLabel('IVA (€)').fill('21');
+    await pg.p.getByLabel('Total (€)').fill('121');
+    await pg.dialeg.getByRole('button', { name: 'Desa', exact: true }).click();
+    await expect.poll(() => etiquetes(pg, 'Tallers del Nord')).not.toContain("Revisa l'import");
     expect(pg.errors).toEqual([]);
     await pg.p.context().close();
   }, 120_000);
