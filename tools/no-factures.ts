@@ -5,8 +5,8 @@
 // the scoring takes for invoices.
 import { creaPdf, t } from './pdfs';
 
-export type Llengua = 'ca' | 'es' | 'fr' | 'en' | 'de' | 'nl' | 'it' | 'pt';
-export type Mena =
+type Llengua = 'ca' | 'es' | 'fr' | 'en' | 'de' | 'nl' | 'it' | 'pt';
+type Mena =
   | 'extracte'
   | 'comanda'
   | 'albara'

@@ -52,7 +52,7 @@ const CAMP_REVISIO: Readonly<Record<CampRevisio, Camp>> = {
   emissor: 'company',
 };
 
-export function revisats(it: Pick<Item, 'revisa'>): Set<Camp> {
+function revisats(it: Pick<Item, 'revisa'>): Set<Camp> {
   return new Set((it.revisa ?? []).map((r) => CAMP_REVISIO[r.camp]));
 }
 

@@ -135,7 +135,7 @@ export function foraPeriode(it: Item): boolean {
 }
 
 /** Whether the entry has a value that failed a check, or a date outside the period. */
-export function perRevisar(it: Item): boolean {
+function perRevisar(it: Item): boolean {
   const { grups, ocr } = grupsRevisio(it.revisa);
   return grups.length > 0 || ocr || foraPeriode(it);
 }
