@@ -1,5 +1,5 @@
 // The results card: tabs, tiles, filter, select-all, the rows and their labels, and the action bar.
-import { enviable, grupsRevisio, moment, type GrupRevisio, type Item } from '../analysis/llista';
+import { enviable, grupsRevisio, moment, type GrupRevisio, type Item, type MotiuRevisio } from '../analysis/llista';
 import { textPeriode } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_ } from '../common/textos';
@@ -82,6 +82,8 @@ type MenaEtiqueta = 'bona' | 'alerta' | 'mala' | '';
 interface Etiqueta {
   text: string;
   mena: MenaEtiqueta;
+  /** why, shown on hover */
+  titol?: string;
 }
 
 const ETIQUETA_MALMES = {
@@ -112,7 +114,10 @@ function etiquetes(it: Item): Etiqueta[] {
   const { grups, ocr } = grupsRevisio(it.revisa);
   if (ocr) posa(T_('Llegida per OCR: revisa les dades'), 'alerta');
   // a missing total already has its own label
-  for (const g of grups) if (g !== 'import' || total(it) !== undefined) posa(T_(TEXT_GRUP[g]), 'alerta');
+  for (const g of grups) {
+    if (g === 'import' && total(it) === undefined) continue;
+    e.push({ text: T_(TEXT_GRUP[g]), mena: 'alerta', titol: motiusDe(it, g) });
+  }
   if (foraPeriode(it)) posa(T_('Fora del període'), 'alerta');
   return e;
 }
@@ -124,6 +129,39 @@ const TEXT_GRUP = {
   nif: 'Revisa el NIF',
   emissor: "Revisa l'emissor",
 } as const satisfies Readonly<Record<GrupRevisio, string>>;
+
+const TEXT_MOTIU = {
+  suma: "La base més l'IVA no fan el total",
+  'tipus-iva': "L'IVA no correspon a cap tipus del país",
+  falta: "No s'ha trobat al PDF",
+  'nif-control': 'El dígit de control no quadra',
+  'nif-forma': "No té la forma d'un NIF",
+  'nif-propi': 'És el teu propi NIF',
+  'data-posterior': 'És posterior al correu',
+  'data-llunyana': 'Molt lluny de la data del correu',
+  'data-correu': 'El PDF no en diu cap: és la del correu',
+  'data-solta': 'Cap etiqueta no diu que sigui la data de la factura',
+  'numero-data': 'Sembla una data',
+  ocr: 'Llegida per OCR: revisa les dades',
+} as const satisfies Readonly<Record<MotiuRevisio, string>>;
+
+const GRUP_DE: Readonly<Record<string, GrupRevisio>> = {
+  base: 'import',
+  iva: 'import',
+  total: 'import',
+  data: 'data',
+  numero: 'numero',
+  nif: 'nif',
+  emissor: 'emissor',
+};
+
+/** The reasons behind one review label, each once. */
+function motiusDe(it: Item, g: GrupRevisio): string {
+  const motius = new Set(
+    (it.revisa ?? []).filter((r) => GRUP_DE[r.camp] === g && r.motiu in TEXT_MOTIU).map((r) => r.motiu),
+  );
+  return [...motius].map((m) => T_(TEXT_MOTIU[m])).join(' · ');
+}
 
 /** Whether the entry's date falls outside the period on screen, by calendar day. */
 export function foraPeriode(it: Item): boolean {
@@ -223,7 +261,11 @@ function fila(it: Item): HTMLLIElement {
   const etiq = etiquetes(it);
   if (etiq.length) {
     const caixaEt = crea('div', 'etiquetes');
-    for (const e of etiq) caixaEt.append(crea('span', 'etiq' + (e.mena ? ' ' + e.mena : ''), e.text));
+    for (const e of etiq) {
+      const span = crea('span', 'etiq' + (e.mena ? ' ' + e.mena : ''), e.text);
+      if (e.titol) span.title = e.titol;
+      caixaEt.append(span);
+    }
     cos.append(caixaEt);
   }
   return li;

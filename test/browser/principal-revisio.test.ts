@@ -105,6 +105,9 @@ describe('review labels', () => {
     await afegeix(pg, [bona(), iva50(), antiga()]);
     expect(await etiquetes(pg, 'Tallers del Nord')).toContain("Revisa l'import");
     expect(await pg.fila('Tallers del Nord').getByRole('checkbox').isChecked()).toBe(true);
+    // the label says why on hover
+    const etiqImport = pg.fila('Tallers del Nord').locator('.etiq', { hasText: "Revisa l'import" });
+    expect(await etiqImport.getAttribute('title')).toBe("L'IVA no correspon a cap tipus del país");
     expect(await etiquetes(pg, 'Hostal de la Plaça')).toContain('Fora del període');
     const bones = await etiquetes(pg, 'Fusteria Serra');
     expect(bones.filter((x) => x.startsWith('Revisa') || x === 'Fora del període')).toEqual([]);
@@ -163,7 +166,8 @@ describe('send dialog warnings', () => {
       // «Mostra-les» closes the dialog and lists only what is to be reviewed
       await pg.boto('Mostra-les').click();
       await expect.poll(() => pg.dialeg.getAttribute('open')).toBeNull();
-      expect(await p.locator('#b-revisa').getAttribute('aria-pressed')).toBe('true');
+      // the dialog's close event ends it a moment after the element closes
+      await expect.poll(() => p.locator('#b-revisa').getAttribute('aria-pressed')).toBe('true');
       const files = await p.locator('#llista > li .emissor').allTextContents();
       expect(files).toContain('Tallers del Nord S.L.U.');
       expect(pg.errors).toEqual([]);
