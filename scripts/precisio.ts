@@ -1,6 +1,14 @@
 // Scores the analysis on a folder of hand-read invoices: per field and overall, as the team counts it.
 // Usage: npm run precisio -- <folder> [-v]
-import { errades, llegeixVeritats, mesuraFitxer, resumeix, taulaResum, type ResultatFitxer } from '../tools/precisio';
+import {
+  errades,
+  liniaRevisio,
+  llegeixVeritats,
+  mesuraFitxer,
+  resumeix,
+  taulaResum,
+  type ResultatFitxer,
+} from '../tools/precisio';
 import { tancaOcr } from '../src/analysis/analisi';
 
 const US = 'Usage: npm run precisio -- <folder> [-v]';
@@ -30,6 +38,8 @@ async function main(): Promise<number> {
   const escanejats = resultats.filter((r) => r.veritat.scan);
   process.stdout.write(taulaResum(resumeix(llegibles), 'readable') + '\n');
   if (escanejats.length) process.stdout.write('\n' + taulaResum(resumeix(escanejats), 'scans') + '\n');
+  // the share of wrong values the user is warned about, and of right ones warned about for nothing
+  process.stdout.write(liniaRevisio(resumeix(resultats), 'review labels, all PDFs') + '\n');
   if (detall) {
     const linies = errades(resultats);
     process.stdout.write(`\nmisses (${linies.length}):\n${linies.join('\n')}\n`);

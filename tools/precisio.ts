@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
+import type { CampRevisio } from '../src/analysis/llista';
 import type { Missatge } from '../src/mail/contracte';
 import { iso } from '../src/common/formats';
 
@@ -36,6 +37,23 @@ export interface Comparacio {
   esperat: string | number;
   trobat: string | number | undefined;
   encert: boolean;
+  /** the item carries a review label for this field */
+  revisat?: boolean;
+}
+
+/** The item's fields that carry a review label, in the terms of the truth records. */
+const CAMP_REVISIO: Readonly<Record<CampRevisio, Camp>> = {
+  base: 'base',
+  iva: 'vat',
+  total: 'total',
+  data: 'date',
+  numero: 'number',
+  nif: 'taxId',
+  emissor: 'company',
+};
+
+function revisats(it: Pick<Item, 'revisa'>): Set<Camp> {
+  return new Set((it.revisa ?? []).map((r) => CAMP_REVISIO[r.camp]));
 }
 
 const alfanumeric = (s: string) =>
@@ -242,7 +260,9 @@ export async function mesuraFitxer(carpeta: string, v: Veritat, opc: Opcions = {
       origen: 'correu',
       prefs: { nifPropi, nomsRemitents: {}, confianca: [] },
     });
-    return { veritat: v, tipus: it.tipus, comparacions: compara(v, trobatDe(it)) };
+    const marcats = revisats(it);
+    const comparacions = compara(v, trobatDe(it)).map((c) => ({ ...c, revisat: marcats.has(c.camp) }));
+    return { veritat: v, tipus: it.tipus, comparacions };
   } catch (e) {
     return { veritat: v, comparacions: compara(v, {}), error: e instanceof Error ? e.message : String(e) };
   }
@@ -254,6 +274,9 @@ export interface Resum {
   total: number;
   tipus: Record<'factura' | 'dubte' | 'no', number>;
   fitxers: number;
+  /** wrong fields that carry a review label, and right ones that do (needless warnings) */
+  errRevisats: number;
+  bonsRevisats: number;
 }
 
 export function resumeix(resultats: readonly ResultatFitxer[]): Resum {
@@ -261,18 +284,24 @@ export function resumeix(resultats: readonly ResultatFitxer[]): Resum {
   const tipus = { factura: 0, dubte: 0, no: 0 };
   let encerts = 0;
   let total = 0;
+  let errRevisats = 0;
+  let bonsRevisats = 0;
   for (const r of resultats) {
     if (r.tipus && r.tipus in tipus) tipus[r.tipus as keyof typeof tipus]++;
     for (const c of r.comparacions) {
       perCamp[c.camp].total++;
       total++;
+      if (c.revisat) {
+        if (c.encert) bonsRevisats++;
+        else errRevisats++;
+      }
       if (c.encert) {
         perCamp[c.camp].encerts++;
         encerts++;
       }
     }
   }
-  return { perCamp, encerts, total, tipus, fitxers: resultats.length };
+  return { perCamp, encerts, total, tipus, fitxers: resultats.length, errRevisats, bonsRevisats };
 }
 
 const percent = (a: number, b: number) => (b ? ((100 * a) / b).toFixed(1) : '0.0') + ' %';
@@ -282,8 +311,18 @@ export function taulaResum(r: Resum, titol: string): string {
   const files = [`${titol}: ${r.fitxers} PDFs`, '| field | right |', '| --- | --- |'];
   for (const c of CAMPS) files.push(`| ${c} | ${r.perCamp[c].encerts}/${r.perCamp[c].total} |`);
   files.push(`| all | ${r.encerts}/${r.total} (${percent(r.encerts, r.total)}) |`);
+  files.push(liniaRevisio(r, 'review labels'));
   files.push(`classified: invoice ${r.tipus.factura}, doubtful ${r.tipus.dubte}, no ${r.tipus.no}`);
   return files.join('\n');
+}
+
+/** How many wrong fields carry a review label (the user is warned), and how many right ones do (needless). */
+export function liniaRevisio(r: Resum, titol: string): string {
+  const errades = r.total - r.encerts;
+  return (
+    `${titol}: on wrong fields ${r.errRevisats}/${errades} (${percent(r.errRevisats, errades)}), ` +
+    `on right ones ${r.bonsRevisats}/${r.encerts} (${percent(r.bonsRevisats, r.encerts)})`
+  );
 }
 
 const mostra = (v: string | number | undefined) => (v === undefined ? '—' : JSON.stringify(v));
@@ -295,7 +334,11 @@ export function errades(resultats: readonly ResultatFitxer[]): string[] {
     if (r.tipus === 'no') linies.push(`${r.veritat.file}: classified no`);
     for (const c of r.comparacions) {
       if (!c.encert)
-        linies.push(`${r.veritat.file}  ${c.camp}: expected ${mostra(c.esperat)}, found ${mostra(c.trobat)}`);
+        linies.push(
+          `${r.veritat.file}  ${c.camp}: expected ${mostra(c.esperat)}, found ${mostra(c.trobat)}` +
+            (c.revisat ? ' (labelled)' : ' (unlabelled)'),
+        );
+      else if (c.revisat) linies.push(`${r.veritat.file}  ${c.camp}: right but labelled (${mostra(c.trobat)})`);
     }
   }
   return linies;

@@ -261,14 +261,18 @@ function dataDe(
   // a date with no label at all before the due date or a delivery note's date
   for (let i = 0; i < linies.length; i++) {
     const d = NO_DATA.test(normals[i]!) ? undefined : deLinia(linies[i]!);
-    if (d) return d;
+    if (d) return solta(d);
   }
   for (const l of linies) {
     const d = deLinia(l);
-    if (d) return d;
+    if (d) return solta(d);
   }
   return undefined;
 }
+
+/** Dates that no label names: the checks ask the user to look at them. */
+const SOLTES = new WeakSet<Date>();
+const solta = (d: Date): Date => (SOLTES.add(d), d);
 
 const CLASSES_TOTAL: { pes: number; re: RegExp }[] = [
   {
@@ -472,15 +476,29 @@ function quadra(c: Camps, retencio = 0, taxa?: number): void {
   // the checks run on the total before the withholding, and the total is given back after it
   const brut = c.total === undefined ? undefined : arrodoneix(c.total + retencio);
   let { base, iva } = c;
-  if (brut !== undefined && base !== undefined && iva === undefined && brut > base) iva = arrodoneix(brut - base);
-  if (brut === undefined && base !== undefined && iva !== undefined) c.total = arrodoneix(base + iva - retencio);
-  if (base === undefined && brut !== undefined && iva !== undefined && brut > iva) base = arrodoneix(brut - iva);
+  const deduits = new Set<'base' | 'iva' | 'total'>();
+  if (brut !== undefined && base !== undefined && iva === undefined && brut > base) {
+    iva = arrodoneix(brut - base);
+    deduits.add('iva');
+  }
+  if (brut === undefined && base !== undefined && iva !== undefined) {
+    c.total = arrodoneix(base + iva - retencio);
+    deduits.add('total');
+  }
+  if (base === undefined && brut !== undefined && iva !== undefined && brut > iva) {
+    base = arrodoneix(brut - iva);
+    deduits.add('base');
+  }
   // compared in whole cents: 10 + 2.1 − 12.15 is 0.0500000000000007 in binary floating point
   if (brut !== undefined && base !== undefined && iva !== undefined && Math.abs(arrodoneix(base + iva - brut)) > 0.05) {
+    const abans = { base, iva };
     ({ base, iva } = corregeix(base, iva, brut, taxa));
+    if (base !== abans.base) deduits.add('base');
+    if (iva !== abans.iva) deduits.add('iva');
   }
   if (base !== undefined) c.base = base;
   if (iva !== undefined) c.iva = iva;
+  if (deduits.size) c.deduits = [...deduits];
 }
 
 export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
@@ -495,7 +513,10 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
     empresa: '',
   };
   const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
-  if (data) c.data = data;
+  if (data) {
+    c.data = data;
+    if (SOLTES.has(data)) c.dataSolta = true;
+  }
   const total = totalDe(linies, normals, taula);
   if (total !== undefined) c.total = total;
   const { base, iva, taxa } = baseIvaDe(normals, total);

@@ -120,6 +120,113 @@ export const R_NEGATIU = paraules(
   'albarans',
   'delivery note',
   'bon de livraison',
+  // the same kinds of document in German, Dutch, Italian and Portuguese, and those that carry
+  // amounts and tax numbers too: statements, order confirmations, delivery notes, quotes,
+  // pro formas, payslips, contracts, newsletters, tax forms, tickets, reminders
+  'kontoauszug',
+  'rekeningafschrift',
+  'bankafschrift',
+  'estratto conto',
+  'extrato bancario',
+  'extrato de conta',
+  'extrato da conta',
+  'statement of account',
+  'auftragsbestatigung',
+  'bestellbestatigung',
+  'orderbevestiging',
+  'bestelbevestiging',
+  'conferma d[^]ordine',
+  'conferma ordine',
+  'conferma dell[^]ordine',
+  'confirmacao de encomenda',
+  'confirmacao do pedido',
+  'lieferschein',
+  'pakbon',
+  'leverbon',
+  'documento di trasporto',
+  'bolla di consegna',
+  'guia de remessa',
+  'angebot',
+  'kostenvoranschlag',
+  'offerte',
+  'preventivo',
+  'orcamento',
+  'cotacao',
+  'pro-forma',
+  'proformarechnung',
+  'payslip',
+  'pay slip',
+  'payroll',
+  'bulletin de paie',
+  'bulletin de salaire',
+  'fiche de paie',
+  'gehaltsabrechnung',
+  'lohnabrechnung',
+  'entgeltabrechnung',
+  'loonstrook',
+  'salarisstrook',
+  'busta paga',
+  'cedolino',
+  'recibo de vencimento',
+  'vertrag',
+  'mietvertrag',
+  'overeenkomst',
+  'contratto',
+  'nieuwsbrief',
+  'unsubscribe',
+  'darte de baja',
+  'date de baja',
+  'donar-te de baixa',
+  'se desabonner',
+  'se desinscrire',
+  'abmelden',
+  'uitschrijven',
+  'disiscriviti',
+  'cancelar a subscricao',
+  'modelo 303',
+  'modelo 130',
+  'modelo 111',
+  'modelo 390',
+  'model 303',
+  'autoliquidacion',
+  'autoliquidacio',
+  'declaracion de la renta',
+  'declaracio de la renda',
+  'declaration de tva',
+  'declaration de revenus',
+  'tax return',
+  'steuererklarung',
+  'umsatzsteuervoranmeldung',
+  'belastingaangifte',
+  'btw-aangifte',
+  'dichiarazione dei redditi',
+  'modello f24',
+  'dichiarazione iva',
+  'vat return',
+  'lettre d[^]information',
+  'declaracao de rendimentos',
+  'declaracao periodica',
+  'eintrittskarte',
+  'fahrkarte',
+  'bordkarte',
+  'toegangsbewijs',
+  'instapkaart',
+  'biglietto',
+  'carta d[^]imbarco',
+  'bilhete',
+  'cartao de embarque',
+  'billet',
+  'recordatorio de pago',
+  'recordatori de pagament',
+  'payment reminder',
+  'rappel de paiement',
+  'relance',
+  'zahlungserinnerung',
+  'mahnung',
+  'betalingsherinnering',
+  'sollecito di pagamento',
+  'lembrete de pagamento',
+  'aviso de cobranca',
 );
 
 /**
@@ -144,6 +251,20 @@ const R_NO_FACTURA = paraules(
   'recibo de salarios',
   'recibo individual justificativo',
   'rebut de salaris',
+  'recibo de vencimento',
+  // a pro forma is named an invoice and is none: no tax can be deducted on it
+  'factura proforma',
+  'factura pro forma',
+  'factura pro-forma',
+  'facture proforma',
+  'facture pro forma',
+  'proforma invoice',
+  'pro forma invoice',
+  'pro-forma invoice',
+  'proforma factuur',
+  'fattura proforma',
+  'fatura proforma',
+  'fatura pro-forma',
 );
 
 export const R_IVA = paraules(
@@ -265,6 +386,41 @@ export interface EntradaPuntua {
   protegida?: boolean;
 }
 
+// Words before an invoice word that make it part of a sentence about some invoice, not the
+// document's own title or label: «your invoice will be sent», «descarga tu factura», «su
+// próxima factura», «la factura del mes anterior».
+const R_PROSA = new RegExp(
+  `\\b(?:tu|tus|su|sus|your|our|votre|vos|ta|ton|teva|seva|vostra|nostra|vuestra|nuestra|ihre|ihr|deine|uw|je|tua|sua|next|proxima|proxim[ao]|prochaine|seguent|nachste|volgende|prossima|descarga|descarrega|download|telecharger|ver|veure|view|see|send|sent|enviaremos|enviarem|recibiras|rebras|recevrez|receive|will|sera|seran|the|la|el|une|une|una|les|las|los)${W}+(?:\\S+${W}+)?$`,
+);
+// What follows an invoice word on a label: a number sign or a colon, a number label, a digit.
+const R_ETIQUETA = new RegExp(`^${W}*(?:[:#.]|n[o°º.]?\\b|nr\\b|num|number|numero|nummer|\\d)`);
+
+// What stands before an invoice word on a label: «Nº factura», «Fecha factura», «Total factura».
+const R_ETIQUETA_ABANS = new RegExp(
+  `(?:\\bn[o°º.]?|\\bnum\\.?|\\bnumero|\\bnumber|\\bnr\\.?|\\bfecha|\\bdata|\\bdate|\\btotal|\\bimporte?)${W}*(?:de${W}+(?:la${W}+)?)?$`,
+);
+
+/**
+ * How the document's text names an invoice: as its title or a label (a short line, or a word
+ * followed by its number), in running prose only, or not at all.
+ */
+export function paraulaFactura(text: string): 'titol' | 'prosa' | undefined {
+  let prosa = false;
+  // a row of the page's layout holds pieces two or more spaces apart (a table's titles, a label
+  // and its value): each piece is judged alone
+  for (const tros of text.split(/\n|[ \t\u00a0]{2,}/)) {
+    const re = new RegExp(R_FACTURA.source, 'g');
+    for (let m = re.exec(tros); m; m = re.exec(tros)) {
+      const abans = tros.slice(0, m.index);
+      const despres = tros.slice(m.index + m[0].length);
+      if (R_ETIQUETA.test(despres) || R_ETIQUETA_ABANS.test(abans)) return 'titol';
+      if (tros.trim().split(/\s+/).length <= 6 && !R_PROSA.test(abans)) return 'titol';
+      prosa = true;
+    }
+  }
+  return prosa ? 'prosa' : undefined;
+}
+
 function tipusDe(punts: number): Tipus {
   return punts >= 6 ? 'factura' : punts >= 3 ? 'dubte' : 'no';
 }
@@ -282,7 +438,10 @@ export function puntua(e: EntradaPuntua, opc: { confianca?: boolean } = {}): Pun
     punts += p;
     if (motiu) motius.push(motiu);
   };
-  suma(R_FACTURA.test(text) && !R_NO_FACTURA.test(text), 4, 'text');
+  // a title or a label names the document; a sentence about an invoice only mentions one
+  const mencio = R_NO_FACTURA.test(text) ? undefined : paraulaFactura(text);
+  suma(mencio === 'titol', 4, 'text');
+  suma(mencio === 'prosa', 1, 'text-prosa');
   suma(R_FACTURA.test(correu) && !R_NO_FACTURA.test(correu), 3, 'assumpte');
   suma(R_FACT_NOM.test(nom), 2, 'nom');
   suma(R_IVA.test(text), 2, 'iva');
@@ -293,8 +452,10 @@ export function puntua(e: EntradaPuntua, opc: { confianca?: boolean } = {}): Pun
   const negatius = [text.slice(0, 3000), correu, nom].filter((t) => R_NEGATIU.test(t)).length;
   suma(negatius > 0, -Math.min(6, 3 * negatius), 'negatiu');
   suma(!!opc.confianca, 10, 'confianca');
-  // without readable text only the mail and the file name could speak for it
-  suma(!!(e.senseText || e.protegida) && punts >= 3, 3);
+  // without readable text only the mail and the file name could speak for it; once OCR has
+  // read a scan, its text has spoken
+  const senseLletres = !/[a-z]{2}/.test(text);
+  suma(!!(e.senseText || e.protegida) && senseLletres && punts >= 3, 3);
   return { punts, tipus: tipusDe(punts), motius };
 }
 

@@ -48,6 +48,10 @@ export interface Camps {
   total?: number;
   empresa: string;
   emissor?: string;
+  /** the amounts worked out from the other two rather than read; the checks ask more of them */
+  deduits?: ('base' | 'iva' | 'total')[];
+  /** the date stood on no line that names it as the invoice's date */
+  dataSolta?: boolean;
 }
 
 export type Tipus = 'factura' | 'dubte' | 'no';

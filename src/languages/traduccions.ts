@@ -418,6 +418,77 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Escanejada (sense text)', 'Escaneada (sin texto)', 'Numérisée (sans texte)', 'Scanned (no text)'],
     ['Sense import', 'Sin importe', 'Sans montant', 'No amount'],
     [
+      'No es pot llegir: PDF buit o malmès',
+      'No se puede leer: PDF vacío o dañado',
+      'Illisible : PDF vide ou endommagé',
+      'Cannot be read: empty or damaged PDF',
+    ],
+    ["Revisa l'import", 'Revisa el importe', 'Vérifiez le montant', 'Check the amount'],
+    ['Revisa la data', 'Revisa la fecha', 'Vérifiez la date', 'Check the date'],
+    ['Revisa el número', 'Revisa el número', 'Vérifiez le numéro', 'Check the number'],
+    ['Revisa el NIF', 'Revisa el NIF', 'Vérifiez le n° fiscal', 'Check the tax ID'],
+    ["Revisa l'emissor", 'Revisa el emisor', 'Vérifiez l’émetteur', 'Check the issuer'],
+    [
+      'Llegida per OCR: revisa les dades',
+      'Leída por OCR: revisa los datos',
+      'Lue par OCR : vérifiez les données',
+      'Read by OCR: check the details',
+    ],
+    ['Fora del període', 'Fuera del periodo', 'Hors période', 'Outside the period'],
+    [
+      "La base més l'IVA no fan el total",
+      'La base más el IVA no suman el total',
+      'Le HT plus la TVA ne donne pas le TTC',
+      'Net plus VAT does not make the total',
+    ],
+    [
+      "L'IVA no correspon a cap tipus del país",
+      'El IVA no corresponde a ningún tipo del país',
+      'La TVA ne correspond à aucun taux du pays',
+      'The VAT matches no rate of the country',
+    ],
+    ["No s'ha trobat al PDF", 'No se ha encontrado en el PDF', 'Introuvable dans le PDF', 'Not found in the PDF'],
+    [
+      'El dígit de control no quadra',
+      'El dígito de control no cuadra',
+      'La clé de contrôle ne correspond pas',
+      'The check digit does not match',
+    ],
+    [
+      "No té la forma d'un NIF",
+      'No tiene la forma de un NIF',
+      'N’a pas la forme d’un n° fiscal',
+      'Not in the form of a tax ID',
+    ],
+    ['És el teu propi NIF', 'Es tu propio NIF', 'C’est votre propre n° fiscal', 'It is your own tax ID'],
+    ['És posterior al correu', 'Es posterior al correo', 'Postérieure à l’e-mail', 'Later than the e-mail'],
+    [
+      'Molt lluny de la data del correu',
+      'Muy lejos de la fecha del correo',
+      'Très éloignée de la date de l’e-mail',
+      'Far from the e-mail’s date',
+    ],
+    [
+      'El PDF no en diu cap: és la del correu',
+      'El PDF no indica ninguna: es la del correo',
+      'Le PDF n’en indique aucune : c’est celle de l’e-mail',
+      'The PDF gives none: it is the e-mail’s',
+    ],
+    [
+      'Cap etiqueta no diu que sigui la data de la factura',
+      'Ninguna etiqueta dice que sea la fecha de la factura',
+      'Aucune mention ne la désigne comme date de facture',
+      'No label names it as the invoice date',
+    ],
+    ['Sembla una data', 'Parece una fecha', 'Ressemble à une date', 'Looks like a date'],
+    ['Per revisar', 'Por revisar', 'À vérifier', 'To check'],
+    [
+      'Mostra només les que tenen dades per revisar',
+      'Muestra solo las que tienen datos por revisar',
+      'N’afficher que celles qui ont des données à vérifier',
+      'Show only those with details to check',
+    ],
+    [
       'Cap resultat amb aquest filtre.',
       'Ningún resultado con este filtro.',
       'Aucun résultat avec ce filtre.',
@@ -561,6 +632,19 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
 
   // The send dialog and its notices, the mail templates, mail and file-name words, period names.
   enviar: [
+    [
+      '{n} factures tenen dades per revisar',
+      '{n} facturas tienen datos por revisar',
+      '{n} factures ont des données à vérifier',
+      '{n} invoices have details to check',
+    ],
+    [
+      '{n} factures són de fora del període',
+      '{n} facturas son de fuera del periodo',
+      '{n} factures sont datées hors de la période',
+      '{n} invoices are dated outside the period',
+    ],
+    ['Mostra-les', 'Muéstralas', 'Les afficher', 'Show them'],
     ['Factures · {periode}', 'Facturas · {periode}', 'Factures · {periode}', 'Invoices · {periode}'],
     [
       "Hola {gestor},\n\nT'envio les factures del període {periode}: {nombre} factures, total {total}.\n\n{llista}\n\nGràcies,\n{nom}",
@@ -743,6 +827,7 @@ export const SECCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Fitxer', 'Archivo', 'Fichier', 'File'],
     ['Remitent', 'Remitente', 'Expéditeur', 'Sender'],
     ['Assumpte del correu', 'Asunto del correo', 'Objet de l’e-mail', 'E-mail subject'],
+    ['Revisa', 'Revisar', 'À vérifier', 'Check'],
   ],
 
   // The history screen.

@@ -1,5 +1,5 @@
 // What the user does to one entry: the row menu, the edit dialog, adding PDFs and receipts.
-import { aLlista, enviable, marcaRepetides, nomFinal, ordena, type Item } from '../analysis/llista';
+import { aLlista, marcaRepetides, nomFinal, ordena, revisa, type Item } from '../analysis/llista';
 import type { Camps } from '../analysis/analisi';
 import { enviats } from '../sending/enviament';
 import { comparteix, desaFitxer, obreExtern, potCompartir, triaFitxers } from '../platform/plataforma';
@@ -8,7 +8,7 @@ import { T_, esc } from '../common/textos';
 import { dataDia, deIso, iso } from '../common/formats';
 import { S, desaSessio, type Pestanya } from './estat';
 import { imatgesAPdf, lligaVisor, mostraPdf } from './pdf';
-import { pintaResultats, posaAccionsFila, titolDe } from './resultats';
+import { pintaResultats, posaAccionsFila, titolDe, triable } from './resultats';
 import { avis, confirma, crea, dialeg, icona, progres } from './util';
 
 const OUTLOOK = 'https://outlook.live.com/mail/';
@@ -144,7 +144,7 @@ function menuFila(it: Item, boto: HTMLElement): void {
 
 function mou(it: Item, p: Exclude<Pestanya, 'enllac'>): void {
   it.tipus = p;
-  it.sel = p === 'factura' && enviable(it);
+  it.sel = p === 'factura' && triable(it);
   redibuixa();
 }
 
@@ -179,7 +179,7 @@ function confianca(it: Item, si: boolean): void {
     x.confianca = si;
     if (si && x.tipus !== 'factura') {
       x.tipus = 'factura';
-      x.sel = enviable(x);
+      x.sel = triable(x);
     }
   }
   redibuixa();
@@ -287,6 +287,22 @@ function valorDe(cos: HTMLElement, id: string): string {
   return cos.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
 }
 
+/**
+ * The checks again over values the user typed or confirmed: the marks of how the engine read
+ * them (worked out, unlabelled, OCR) no longer hold, and the fields the user gave stand as given.
+ */
+function recomprova(it: Item, donats: readonly string[] = []): void {
+  const { deduits: _d, dataSolta: _s, ...camps } = it.camps;
+  it.camps = camps;
+  const r = revisa(camps, {
+    referencia: it.msg?.data,
+    nifPropi: prefs().nifPropi ?? '',
+    ocr: donats.length > 0 && !!it.motius?.includes('ocr'),
+  }).filter((x) => !donats.includes(x.camp));
+  if (r.length) it.revisa = r;
+  else delete it.revisa;
+}
+
 function desaEdicio(it: Item, cos: HTMLElement): void {
   const data = valorDe(cos, 'e-data');
   const nous: Partial<Camps> = {
@@ -299,6 +315,7 @@ function desaEdicio(it: Item, cos: HTMLElement): void {
     iva: llegeixImportEdicio(valorDe(cos, 'e-iva')),
   };
   it.camps = { ...it.camps, ...nous };
+  recomprova(it);
   const a = remitent(it);
   if (it.msg && a && cos.querySelector<HTMLInputElement>('#e-recorda')?.checked) {
     const emissor = nous.emissor ?? '';
@@ -405,6 +422,7 @@ export async function tiquet(): Promise<void> {
       camps: { ...d },
     });
     it.camps = { ...it.camps, ...d };
+    if (!it.malmes) recomprova(it, ['emissor', 'data', 'total']);
     S.items.push(it);
     remarca();
   } catch (e) {

@@ -1,5 +1,5 @@
 // "Envia al gestor": the plan and its warnings, the mail text, then the send and its record.
-import { clausDe, marcaRepetides, type Item } from '../analysis/llista';
+import { clausDe, grupsRevisio, marcaRepetides, type Item } from '../analysis/llista';
 import {
   VARIABLES,
   adreces,
@@ -23,7 +23,7 @@ import { S, dadesCompte, desaSessio, font } from './estat';
 import { ganxos } from './ganxos';
 import { pintaCompte } from './compte';
 import { marcaRapid } from './cerca';
-import { pintaResultats, seleccionades } from './resultats';
+import { foraPeriode, mostraPerRevisar, pintaResultats, seleccionades } from './resultats';
 import { pintaUltim } from './historial';
 import { avis, dialeg, progres } from './util';
 import { campsVariables } from './variables';
@@ -59,8 +59,31 @@ function frasePla(pla: Pla, p: Pick<Prefs, 'llindarZip' | 'maxCorreu'>): string 
   return pla.resum ? `${frase} ${T_('Amb el full resum ({f}).', { f: pla.resum.nom })}` : frase;
 }
 
+interface Avis {
+  text: string;
+  /** offers to show the invoices it speaks of */
+  mostra?: boolean;
+}
+
+const teRevisio = (it: Item): boolean => {
+  const { grups, ocr } = grupsRevisio(it.revisa);
+  return grups.length > 0 || ocr;
+};
+
 /** The warnings of a send, in the order the dialog shows them; each only when it counts. */
-function avisosPla(factures: readonly Item[], pla: Pla): string[] {
+function avisosPla(factures: readonly Item[], pla: Pla): Avis[] {
+  const avisos: Avis[] = [];
+  const compta = (f: (it: Item) => boolean) => factures.filter(f).length;
+  // first what may be wrong in what the accountant gets, with the way to look at it
+  const revisar = compta(teRevisio);
+  if (revisar) avisos.push({ text: T_('{n} factures tenen dades per revisar', { n: revisar }), mostra: true });
+  const fora = compta(foraPeriode);
+  if (fora) avisos.push({ text: T_('{n} factures són de fora del període', { n: fora }), mostra: !revisar });
+  avisos.push(...avisosSimples(factures, pla));
+  return avisos;
+}
+
+function avisosSimples(factures: readonly Item[], pla: Pla): Avis[] {
   const avisos: string[] = [];
   const compta = (f: (it: Item) => boolean) => factures.filter(f).length;
   const protegides = compta((it) => !!it.protegida);
@@ -84,7 +107,7 @@ function avisosPla(factures: readonly Item[], pla: Pla): string[] {
       }),
     );
   }
-  return avisos;
+  return avisos.map((text) => ({ text }));
 }
 
 interface Correu {
@@ -102,7 +125,7 @@ function htmlDialeg(
   t: { assumpte: string; cos: string },
   nomPropi: string,
   correuCompte: string,
-  avisos: string[],
+  avisos: Avis[],
 ): string {
   const pla_ = descriuPla(pla)
     .map((c) => `<li><b>${esc(c.titol)}</b> · ${esc(c.mida)}<br><small>${esc(c.detall)}</small></li>`)
@@ -111,7 +134,21 @@ function htmlDialeg(
     '',
   );
   const copia = T_("Envia'm una còpia a {c}", { c: correuCompte });
+  // the warnings open the dialog: below the mail text they stayed out of sight while «Envia» did not
+  const quadres =
+    avisos
+      .map(
+        (a) =>
+          `<p class="quadre alerta">${esc(a.text)}` +
+          (a.mostra
+            ? ` <button type="button" class="boto petit" id="v-mostra">${esc(T_('Mostra-les'))}</button>`
+            : '') +
+          '</p>',
+      )
+      .join('') +
+    (S.demo ? `<p class="quadre info">${esc(T_("Mode de prova: no s'enviarà res de veritat."))}</p>` : '');
   return (
+    (quadres ? `<div class="avisos-envia" data-no-t>${quadres}</div>` : '') +
     '<div class="parell apila">' +
     `<label class="camp"><span>${esc(T_('Per a (correu del gestor)'))}</span><input id="v-a" type="email" multiple ` +
     `autocomplete="email" value="${esc(p.gestorCorreu)}" placeholder="${esc(EXEMPLE)}" data-no-t></label>` +
@@ -127,10 +164,7 @@ function htmlDialeg(
     `<details><summary>${esc(T_('Vista prèvia del text'))}</summary><pre id="v-previa" class="previa" data-no-t></pre></details>` +
     `<label class="caixa"><input id="v-recorda" type="checkbox" checked> <span>${esc(T_('Recorda aquest text per a la propera vegada'))}</span></label>` +
     `<h3>${esc(T_("Com s'enviarà"))}</h3>` +
-    `<div data-no-t><p>${esc(frasePla(pla, p))}</p><ul class="pla">${pla_}</ul>` +
-    avisos.map((a) => `<p class="quadre alerta">${esc(a)}</p>`).join('') +
-    (S.demo ? `<p class="quadre info">${esc(T_("Mode de prova: no s'enviarà res de veritat."))}</p>` : '') +
-    '</div>'
+    `<div data-no-t><p>${esc(frasePla(pla, p))}</p><ul class="pla">${pla_}</ul></div>`
   );
 }
 
@@ -160,6 +194,7 @@ export async function enviaGestor(): Promise<void> {
   const base = variables(factures, { desde: S.desde, fins: S.fins, prefs: p, compte });
   const nomPropi = p.nomPropi || (compte?.nom ?? '').trim();
   let correu: Correu | undefined;
+  let mostra = false;
 
   const valor = await dialeg({
     titol: T_('Envia {n} factures al gestor', { n: factures.length }),
@@ -179,6 +214,10 @@ export async function enviaGestor(): Promise<void> {
       campsVariables(cos, ass, text, pinta);
       cos.addEventListener('input', pinta);
       pinta();
+      cos.querySelector('#v-mostra')?.addEventListener('click', () => {
+        mostra = true;
+        cos.closest('dialog')?.close();
+      });
     },
     valida(_v, cos) {
       const camp = cos.querySelector<HTMLInputElement>('#v-a')!;
@@ -206,6 +245,7 @@ export async function enviaGestor(): Promise<void> {
       return true;
     },
   });
+  if (mostra) return mostraPerRevisar();
   if (valor !== 'ok' || !correu) return;
   await enviaPla(factures, pla, correu);
 }

@@ -14,6 +14,8 @@ export interface Estat {
   enllacos: Item[];
   pest: Pestanya;
   filtre: string;
+  /** the list shows only the entries with something to review */
+  nomesRevisa: boolean;
   desde: string;
   fins: string;
   aturat: boolean;
@@ -25,6 +27,7 @@ export const S: Estat = {
   enllacos: [],
   pest: 'factura',
   filtre: '',
+  nomesRevisa: false,
   desde: '',
   fins: '',
   aturat: false,

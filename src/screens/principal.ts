@@ -8,7 +8,7 @@ import { login, modeDemo, surt } from './compte';
 import { aturaCerca, busca, posaPeriode, rapid } from './cerca';
 import { historial } from './historial';
 import { guia } from './guia';
-import { lligaFiles, obrePestanya, pintaResultats, selTotes, PESTANYES } from './resultats';
+import { commutaRevisa, lligaFiles, obrePestanya, pintaResultats, selTotes, PESTANYES } from './resultats';
 import { afegeixPdf, enScroll, lligaAccions, menuObert, tancaMenus, tiquet } from './accions';
 import { instalaPantalles } from './pantalles';
 import { $, lligaEines } from './util';
@@ -49,6 +49,7 @@ function lliga(): void {
     S.filtre = $<HTMLInputElement>('filtre').value;
     pintaResultats();
   });
+  $('b-revisa').addEventListener('click', commutaRevisa);
   $('sel-totes').addEventListener('change', () => selTotes($<HTMLInputElement>('sel-totes').checked));
   lligaAccions();
   // the row menus float over the page: anything else the user does closes them

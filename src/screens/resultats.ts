@@ -1,9 +1,9 @@
 // The results card: tabs, tiles, filter, select-all, the rows and their labels, and the action bar.
-import { enviable, type Item } from '../analysis/llista';
+import { enviable, grupsRevisio, moment, type GrupRevisio, type Item, type MotiuRevisio } from '../analysis/llista';
 import { textPeriode } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_ } from '../common/textos';
-import { dataDia, euros, mida } from '../common/formats';
+import { dataDia, euros, iso, mida } from '../common/formats';
 import { S, desaSessio, esborraSessio, type Pestanya } from './estat';
 import { ganxos } from './ganxos';
 import { $, crea, icona } from './util';
@@ -82,10 +82,12 @@ type MenaEtiqueta = 'bona' | 'alerta' | 'mala' | '';
 interface Etiqueta {
   text: string;
   mena: MenaEtiqueta;
+  /** why, shown on hover */
+  titol?: string;
 }
 
 const ETIQUETA_MALMES = {
-  malmes: 'PDF malmès',
+  malmes: 'No es pot llegir: PDF buit o malmès',
   'massa-gran': 'Massa gran per llegir-lo',
   temps: "No s'ha pogut llegir a temps",
 } as const;
@@ -107,8 +109,73 @@ function etiquetes(it: Item): Etiqueta[] {
   if (it.protegida) posa(T_('Amb contrasenya: el gestor no la podrà obrir'), 'mala');
   if (it.malmes) posa(T_(ETIQUETA_MALMES[it.causa ?? 'malmes']), 'mala');
   if (it.senseText) posa(T_('Escanejada (sense text)'), '');
-  if (it.tipus !== 'no' && !it.protegida && !it.senseText && total(it) === undefined) posa(T_('Sense import'), '');
+  const llegible = !it.protegida && !it.malmes;
+  if (it.tipus !== 'no' && llegible && !it.senseText && total(it) === undefined) posa(T_('Sense import'), '');
+  const { grups, ocr } = grupsRevisio(it.revisa);
+  if (ocr) posa(T_('Llegida per OCR: revisa les dades'), 'alerta');
+  // a missing total already has its own label
+  for (const g of grups) {
+    if (g === 'import' && total(it) === undefined) continue;
+    e.push({ text: T_(TEXT_GRUP[g]), mena: 'alerta', titol: motiusDe(it, g) });
+  }
+  if (foraPeriode(it)) posa(T_('Fora del període'), 'alerta');
   return e;
+}
+
+const TEXT_GRUP = {
+  import: "Revisa l'import",
+  data: 'Revisa la data',
+  numero: 'Revisa el número',
+  nif: 'Revisa el NIF',
+  emissor: "Revisa l'emissor",
+} as const satisfies Readonly<Record<GrupRevisio, string>>;
+
+const TEXT_MOTIU = {
+  suma: "La base més l'IVA no fan el total",
+  'tipus-iva': "L'IVA no correspon a cap tipus del país",
+  falta: "No s'ha trobat al PDF",
+  'nif-control': 'El dígit de control no quadra',
+  'nif-forma': "No té la forma d'un NIF",
+  'nif-propi': 'És el teu propi NIF',
+  'data-posterior': 'És posterior al correu',
+  'data-llunyana': 'Molt lluny de la data del correu',
+  'data-correu': 'El PDF no en diu cap: és la del correu',
+  'data-solta': 'Cap etiqueta no diu que sigui la data de la factura',
+  'numero-data': 'Sembla una data',
+  ocr: 'Llegida per OCR: revisa les dades',
+} as const satisfies Readonly<Record<MotiuRevisio, string>>;
+
+const GRUP_DE: Readonly<Record<string, GrupRevisio>> = {
+  base: 'import',
+  iva: 'import',
+  total: 'import',
+  data: 'data',
+  numero: 'numero',
+  nif: 'nif',
+  emissor: 'emissor',
+};
+
+/** The reasons behind one review label, each once. */
+function motiusDe(it: Item, g: GrupRevisio): string {
+  const motius = new Set(
+    (it.revisa ?? []).filter((r) => GRUP_DE[r.camp] === g && r.motiu in TEXT_MOTIU).map((r) => r.motiu),
+  );
+  return [...motius].map((m) => T_(TEXT_MOTIU[m])).join(' · ');
+}
+
+/** Whether the entry's date falls outside the period on screen, by calendar day. */
+export function foraPeriode(it: Item): boolean {
+  if (!S.desde || !S.fins || it.tipus === 'enllac') return false;
+  const t = moment(it.camps?.data);
+  if (t === undefined) return false;
+  const dia = iso(new Date(t));
+  return dia < S.desde || dia > S.fins;
+}
+
+/** Whether the entry has a value that failed a check, or a date outside the period. */
+function perRevisar(it: Item): boolean {
+  const { grups, ocr } = grupsRevisio(it.revisa);
+  return grups.length > 0 || ocr || foraPeriode(it);
 }
 
 export const titolDe = (it: Item): string => (it.camps?.emissor ?? '').trim() || it.nom;
@@ -194,7 +261,11 @@ function fila(it: Item): HTMLLIElement {
   const etiq = etiquetes(it);
   if (etiq.length) {
     const caixaEt = crea('div', 'etiquetes');
-    for (const e of etiq) caixaEt.append(crea('span', 'etiq' + (e.mena ? ' ' + e.mena : ''), e.text));
+    for (const e of etiq) {
+      const span = crea('span', 'etiq' + (e.mena ? ' ' + e.mena : ''), e.text);
+      if (e.titol) span.title = e.titol;
+      caixaEt.append(span);
+    }
     cos.append(caixaEt);
   }
   return li;
@@ -254,7 +325,7 @@ export function lligaFiles(): void {
 }
 
 function textBuit(): string {
-  if (S.filtre !== '') return T_('Cap resultat amb aquest filtre.');
+  if (S.filtre !== '' || S.nomesRevisa) return T_('Cap resultat amb aquest filtre.');
   if (S.pest === 'factura') {
     return T_("No s'ha trobat cap factura en aquestes dates. Mira les altres pestanyes o prova un període més llarg.");
   }
@@ -276,9 +347,12 @@ function pintaPestanyes(): void {
   $('panell').setAttribute('aria-labelledby', `pest-${S.pest}`);
 }
 
+/** Ticked by select-all, trust and a move to Factures: sendable, and a file the accountant can open. */
+export const triable = (it: Item): boolean => enviable(it) && !it.malmes;
+
 function pintaSelTotes(mostrades: Item[]): void {
   const caixa = $<HTMLInputElement>('sel-totes');
-  const envi = S.pest === 'enllac' ? [] : mostrades.filter(enviable);
+  const envi = S.pest === 'enllac' ? [] : mostrades.filter(triable);
   const triades = envi.filter((it) => it.sel).length;
   $('sel-totes-et').hidden = envi.length === 0;
   caixa.checked = envi.length > 0 && triades === envi.length;
@@ -287,7 +361,32 @@ function pintaSelTotes(mostrades: Item[]): void {
 
 /** The rows of the open tab after the filter, as `sel-totes` sees them. */
 function mostrades(): Item[] {
-  return filtra(llistaDe(S.pest));
+  const llista = filtra(llistaDe(S.pest));
+  return S.nomesRevisa ? llista.filter(perRevisar) : llista;
+}
+
+/** The toggle that keeps only the entries to review: shown while the open tab has any, or while on. */
+function pintaBotoRevisa(): void {
+  const n = S.pest === 'enllac' ? 0 : filtra(llistaDe(S.pest)).filter(perRevisar).length;
+  const b = $<HTMLButtonElement>('b-revisa');
+  b.hidden = n === 0 && !S.nomesRevisa;
+  b.setAttribute('aria-pressed', String(S.nomesRevisa));
+  b.querySelector('.n')!.textContent = String(n);
+}
+
+/** Shows only the entries to review, on the tab of the first selected one (the send dialog's link). */
+export function mostraPerRevisar(): void {
+  const primera = seleccionades().find(perRevisar);
+  if (primera && primera.tipus !== 'enllac') S.pest = primera.tipus;
+  S.filtre = '';
+  $<HTMLInputElement>('filtre').value = '';
+  S.nomesRevisa = true;
+  pintaResultats();
+}
+
+export function commutaRevisa(): void {
+  S.nomesRevisa = !S.nomesRevisa;
+  pintaResultats();
 }
 
 export function pintaResultats(): void {
@@ -310,6 +409,7 @@ export function pintaResultats(): void {
   buit.hidden = llista.length > 0;
   buit.textContent = llista.length > 0 ? '' : textBuit();
   pintaSelTotes(llista);
+  pintaBotoRevisa();
   pintaResum();
   pintaBarra();
 }
@@ -341,7 +441,7 @@ function pintaBarra(): void {
 
 /** Ticks or clears every sendable row shown; rows hidden by the filter or in other tabs keep theirs. */
 export function selTotes(si: boolean): void {
-  for (const it of mostrades()) if (enviable(it)) it.sel = si;
+  for (const it of mostrades()) if (triable(it)) it.sel = si;
   pintaResultats();
   desaSessio();
 }
@@ -354,6 +454,7 @@ export function obrePestanya(p: Pestanya): void {
 export function buidaResultats(): void {
   S.items = [];
   S.enllacos = [];
+  S.nomesRevisa = false;
   $('t-resultats').hidden = true;
   pintaBarra();
   void esborraSessio();

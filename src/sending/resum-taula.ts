@@ -1,5 +1,5 @@
-// The table behind both summary forms: ten columns, one row per invoice.
-import type { Item } from '../analysis/llista';
+// The table behind both summary forms: eleven columns, one row per invoice.
+import type { CampRevisio, Item } from '../analysis/llista';
 import { T_ } from '../common/textos';
 import { arrodoneix } from '../common/formats';
 
@@ -12,7 +12,7 @@ export interface Taula {
 
 export type Tipus = 'data' | 'import' | 'text';
 
-/** Header keys, kinds and .xlsx widths, column A to J. */
+/** Header keys, kinds and .xlsx widths, column A to K. */
 export const COLUMNES = [
   { clau: 'Data', tipus: 'data', amplada: 11 },
   { clau: 'Emissor', tipus: 'text', amplada: 28 },
@@ -24,6 +24,8 @@ export const COLUMNES = [
   { clau: 'Fitxer', tipus: 'text', amplada: 40 },
   { clau: 'Remitent', tipus: 'text', amplada: 30 },
   { clau: 'Assumpte del correu', tipus: 'text', amplada: 40 },
+  // the values a check doubted, by their column's header: the accountant knows what to look at
+  { clau: 'Revisa', tipus: 'text', amplada: 24 },
 ] as const satisfies readonly { clau: string; tipus: Tipus; amplada: number }[];
 
 /** Rounded to cents; none for a missing, empty or non-numeric field. */
@@ -40,6 +42,25 @@ function llegeixData(v: unknown): Date | undefined {
 
 const textDe = (v: unknown): string => (v == null ? '' : String(v));
 
+const COLUMNA_REVISIO = {
+  data: 'Data',
+  emissor: 'Emissor',
+  nif: 'NIF',
+  numero: 'Número',
+  base: 'Base',
+  iva: 'IVA',
+  total: 'Total',
+} as const satisfies Readonly<Record<CampRevisio, string>>;
+
+/** The headers of the columns whose values are to be reviewed, in the sheet's order. */
+function revisioDe(it: Item): string {
+  const camps = new Set((Array.isArray(it.revisa) ? it.revisa : []).map((r) => r?.camp));
+  return (Object.keys(COLUMNA_REVISIO) as CampRevisio[])
+    .filter((c) => camps.has(c))
+    .map((c) => T_(COLUMNA_REVISIO[c]))
+    .join(', ');
+}
+
 function fila(it: Item): Valor[] {
   const c = it.camps;
   return [
@@ -53,6 +74,7 @@ function fila(it: Item): Valor[] {
     textDe(it.nomFinal || it.nom),
     textDe(it.msg?.de?.adreca),
     textDe(it.msg?.assumpte),
+    revisioDe(it),
   ];
 }
 

@@ -52,6 +52,8 @@ function cela(ref: string, v: Valor): string {
   return netXml(v) ? textCela(ref, v) : '';
 }
 
+const ULTIMA_COLUMNA = lletra(COLUMNES.length - 1);
+
 function full(capcaleres: string[], files: Valor[][]): string {
   const ultima = files.length + 1;
   const cols = COLUMNES.map((c, i) => `<col min="${i + 1}" max="${i + 1}" width="${c.amplada}" customWidth="1"/>`);
@@ -69,12 +71,12 @@ function full(capcaleres: string[], files: Valor[][]): string {
     `<cols>${cols.join('')}</cols>` +
     `<sheetData><row r="1">${cap}</row>${cos.join('')}` +
     `<row r="${t}">${textCela(`D${t}`, T_('Total'), ' s="1"')}${sumes}</row></sheetData>` +
-    `<autoFilter ref="A1:J${ultima}"/></worksheet>`
+    `<autoFilter ref="A1:${ULTIMA_COLUMNA}${ultima}"/></worksheet>`
   );
 }
 
 function llibre(nom: string, ultima: number): string {
-  const filtre = `'${nom.replace(/'/g, "''")}'!$A$1:$J$${ultima}`;
+  const filtre = `'${nom.replace(/'/g, "''")}'!$A$1:$${ULTIMA_COLUMNA}$${ultima}`;
   return (
     DECL +
     `<workbook xmlns="${NS}" xmlns:r="${NS_R}">` +

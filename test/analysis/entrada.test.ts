@@ -153,6 +153,40 @@ describe('analitza', () => {
     expect(item).toMatchObject({ malmes: true, protegida: false, pagines: 0 });
   });
 
+  it.each([
+    ['a text file named .pdf', new TextEncoder().encode('Aquest fitxer no és un PDF')],
+    ['an empty file', new Uint8Array(0)],
+  ])('never ticks %s, even added by hand', async (_, dades) => {
+    const item = await analitza({ dades, nom: 'x.pdf', origen: 'manual', prefs: prefs() });
+    expect(item).toMatchObject({ malmes: true, tipus: 'factura', sel: false });
+    expect(item.revisa).toBeUndefined();
+  });
+
+  it('records the values that fail a check, and none for a sound invoice', async () => {
+    const msg = missatge();
+    const bona = await analitza({ dades: pdfFactura(FACTURES[3]!), nom: 'f.pdf', msg, prefs: prefs() });
+    expect(bona.revisa).toBeUndefined();
+    // a number that is the date, no tax number, a VAT of 50 %, dated after the mail
+    const dades = creaPdf([
+      [
+        t('FUSTERIA SERRA, S.L.', 40, 760),
+        t('Factura núm.: 21032024', 40, 740),
+        t('Data: 25/03/2024', 40, 720),
+        t('Base imposable 100,00 €', 40, 700),
+        t('IVA 50,00 €', 40, 680),
+        t('Total 150,00 €', 40, 660),
+      ],
+    ]);
+    const item = await analitza({ dades, nom: 'f.pdf', msg, prefs: prefs() });
+    expect(item.revisa).toEqual([
+      { camp: 'base', motiu: 'tipus-iva' },
+      { camp: 'iva', motiu: 'tipus-iva' },
+      { camp: 'data', motiu: 'data-posterior' },
+      { camp: 'numero', motiu: 'numero-data' },
+    ]);
+    expect(item.sel).toBe(true);
+  });
+
   it('trusts a listed sender and leaves an unlisted one unselected when in doubt', async () => {
     const dades = creaPdf([[t('Contracte de manteniment anual de la caldera', 40, 700)]]);
     const msg = missatge({ assumpte: 'Documentació', previ: '', de: { nom: 'Serveis', adreca: 'gestio@serveis.cat' } });

@@ -8,6 +8,7 @@ import {
   R_NEGATIU,
   R_TOTAL,
   nomEmissor,
+  paraulaFactura,
   puntua,
   semblaAvisFactura,
 } from '../../src/analysis/puntuacio';
@@ -95,6 +96,30 @@ describe('puntua', () => {
       { punts: 8, tipus: 'factura', motius: ['text', 'iva', 'total'] },
     ],
     [
+      'a scan that OCR read gets no help: its text has spoken',
+      { assumpte: 'Factura', nomFitxer: 'escaneig.pdf', senseText: true, text: 'Invoice' },
+      {},
+      { punts: 7, tipus: 'factura', motius: ['text', 'assumpte'] },
+    ],
+    [
+      'a form that OCR read as «Base … Total», with no other sign',
+      {
+        assumpte: 'Documents',
+        nomFitxer: 'escaneig.pdf',
+        senseText: true,
+        text: 'Base 100,00\nTotal 121,00',
+        camps: { total: 121 },
+      },
+      {},
+      { punts: 3, tipus: 'dubte', motius: ['total'] },
+    ],
+    [
+      'an invoice word in running prose weighs one point',
+      { text: 'Gràcies per la comanda.\nYour invoice will be sent when your order ships.\nIVA inclòs', camps: {} },
+      {},
+      { punts: 3, tipus: 'dubte', motius: ['text-prosa', 'iva'] },
+    ],
+    [
       'a scan below 3 gets no help',
       { nomFitxer: 'factura.pdf', senseText: true },
       {},
@@ -102,6 +127,25 @@ describe('puntua', () => {
     ],
   ])('%s', (_, entrada, opc, esperat) => {
     expect(puntua(entrada, opc)).toEqual(esperat);
+  });
+
+  it.each([
+    ['FACTURA', 'titol'],
+    ['Factura nº 123', 'titol'],
+    ['Tax Invoice No:240120', 'titol'],
+    ['Número de factura: F-1', 'titol'],
+    ['FACTURA SIMPLIFICADA', 'titol'],
+    // a row of column titles: each piece is a label
+    ['codigo cliente  nº albaran  nº factura  fecha factura', 'titol'],
+    ['Rechnung Nr. 2026-14', 'titol'],
+    ['Your invoice will be sent when your order ships.', 'prosa'],
+    ['Descarga tu factura', 'prosa'],
+    ['Su próxima factura llegará en junio', 'prosa'],
+    ['Ihre Rechnung erhalten Sie nach dem Versand per E-Mail.', 'prosa'],
+    ['Riceverai la tua fattura via e-mail alla spedizione.', 'prosa'],
+    ['Gràcies per la comanda', undefined],
+  ])('%j names an invoice as %s', (text, esperat) => {
+    expect(paraulaFactura(sa(text))).toBe(esperat);
   });
 
   it('takes negative words from the first 3,000 characters of the text only', () => {

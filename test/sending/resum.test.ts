@@ -63,7 +63,7 @@ function tres(): Item[] {
   ];
 }
 
-const CAPCALERA = 'Data;Emissor;NIF;Número;Base;IVA;Total;Fitxer;Remitent;Assumpte del correu';
+const CAPCALERA = 'Data;Emissor;NIF;Número;Base;IVA;Total;Fitxer;Remitent;Assumpte del correu;Revisa';
 
 describe('taula', () => {
   it('gives raw values: dates, amounts rounded to cents, texts', () => {
@@ -80,6 +80,7 @@ describe('taula', () => {
       '2026-10-05_Telèfons del Pirineu, S.A.U._000123.pdf',
       'factures@telefons.cat',
       HIPERVINCLE,
+      '',
     ]);
     expect(t.files[1]!.slice(0, 9)).toEqual([
       undefined,
@@ -109,6 +110,29 @@ describe('taula', () => {
   });
 });
 
+describe('the review column', () => {
+  it.each<[string, Item['revisa'], string]>([
+    ['nothing to review', undefined, ''],
+    [
+      'amounts and date, in the sheet’s order',
+      [
+        { camp: 'total', motiu: 'suma' },
+        { camp: 'data', motiu: 'data-posterior' },
+        { camp: 'base', motiu: 'suma' },
+      ],
+      'Data, Base, Total',
+    ],
+    ['a tax number', [{ camp: 'nif', motiu: 'nif-control' }], 'NIF'],
+    // a session saved by hand or by an older build: odd records are skipped
+    ['odd records', [{ camp: 'res', motiu: 'x' }, null] as unknown as Item['revisa'], ''],
+  ])('%s', (_, revisa, esperat) => {
+    const it = factura({}, { ...(revisa && { revisa }), nom: 'f.pdf' });
+    expect(taula([it]).files[0]![10]).toBe(esperat);
+    const linia = new TextDecoder().decode(csv([it])).split('\r\n')[1]!;
+    expect(linia.split(';').slice(-1)[0]).toBe(esperat);
+  });
+});
+
 describe('csv', () => {
   it('writes exact bytes: mark, separators, quoting, CRLF, decimal comma, formulas made text', () => {
     const bytes = csv(tres());
@@ -118,9 +142,9 @@ describe('csv', () => {
         CAPCALERA +
         '\r\n' +
         '05/10/2026;Telèfons del Pirineu, S.A.U.;B12345678;000123;1234,50;259,25;1493,75;' +
-        `2026-10-05_Telèfons del Pirineu, S.A.U._000123.pdf;factures@telefons.cat;"'=HYPERLINK(""http://x"",""y"")"\r\n` +
-        ';;;F-7;;;;doc 1.pdf;;"Rebut; juny\r\nsegona ""línia""\u0001\u001f"\r\n' +
-        "01/01/2026;'@Arroba;;'-0042;0,30;;-12,50;c.pdf;atac@x.cat;'+1+1\r\n",
+        `2026-10-05_Telèfons del Pirineu, S.A.U._000123.pdf;factures@telefons.cat;"'=HYPERLINK(""http://x"",""y"")";\r\n` +
+        ';;;F-7;;;;doc 1.pdf;;"Rebut; juny\r\nsegona ""línia""\u0001\u001f";\r\n' +
+        "01/01/2026;'@Arroba;;'-0042;0,30;;-12,50;c.pdf;atac@x.cat;'+1+1;\r\n",
     );
   });
 
@@ -138,12 +162,12 @@ describe('csv', () => {
     ['línia\nnova', '"línia\nnova"'],
   ])('subject %j becomes %j', (assumpte, cela) => {
     const text = new TextDecoder().decode(csv([factura({}, { nom: 'f.pdf', assumpte })]));
-    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`;;;;;;;f.pdf;;${cela}\r\n`);
+    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(`;;;;;;;f.pdf;;${cela};\r\n`);
   });
 
   it('never changes a negative amount or a date', () => {
     const text = new TextDecoder().decode(csv([factura({ data: new Date(987, 1, 3), total: -1234.5 })]));
-    expect(text.split('\r\n')[1]).toBe('03/02/0987;;;;;;-1234,50;doc.pdf;;');
+    expect(text.split('\r\n')[1]).toBe('03/02/0987;;;;;;-1234,50;doc.pdf;;;');
   });
 
   it('writes the header alone for no invoices', () => {
@@ -228,13 +252,13 @@ describe('excel read back by exceljs', () => {
     expect(ocupades).toEqual(['D', 'E', 'F', 'G']);
   });
 
-  it('freezes the header, filters A to J and sets widths and the filter name', async () => {
+  it('freezes the header, filters A to K and sets widths and the filter name', async () => {
     const llibre = await llegeixLlibre(await excel(tres(), '2026-T3'));
     const full = llibre.worksheets[0]!;
     expect(full.views[0]).toMatchObject({ state: 'frozen', ySplit: 1, topLeftCell: 'A2' });
-    expect(full.autoFilter).toBe('A1:J4');
-    expect(full.columns.map((c) => c.width)).toEqual([11, 28, 13, 18, 11, 10, 12, 40, 30, 40]);
-    expect(llibre.definedNames.model).toEqual([{ name: '_xlnm._FilterDatabase', ranges: ["'2026-T3'!$A$1:$J$4"] }]);
+    expect(full.autoFilter).toBe('A1:K4');
+    expect(full.columns.map((c) => c.width)).toEqual([11, 28, 13, 18, 11, 10, 12, 40, 30, 40, 24]);
+    expect(llibre.definedNames.model).toEqual([{ name: '_xlnm._FilterDatabase', ranges: ["'2026-T3'!$A$1:$K$4"] }]);
   });
 });
 
@@ -290,7 +314,7 @@ describe('excel package', () => {
     const llibre = parts(await excel(tres(), "l'any <1>"))['xl/workbook.xml']!;
     expect(llibre).toContain('<sheet name="l\'any &lt;1&gt;" sheetId="1" r:id="rId1"/>');
     expect(llibre).toContain(
-      '<definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">\'l\'\'any &lt;1&gt;\'!$A$1:$J$4</definedName>',
+      '<definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">\'l\'\'any &lt;1&gt;\'!$A$1:$K$4</definedName>',
     );
   });
 
@@ -298,7 +322,7 @@ describe('excel package', () => {
     const full = parts(await excel([factura({}), factura({})]))['xl/worksheets/sheet1.xml']!;
     expect(full).toContain('<row r="4"><c r="D4" s="1" t="inlineStr"><is><t>Total</t></is></c>');
     expect(full).toContain('<c r="E4" s="4"><f>SUM(E2:E3)</f></c>');
-    expect(full).toContain('<autoFilter ref="A1:J3"/>');
+    expect(full).toContain('<autoFilter ref="A1:K3"/>');
   });
 });
 
@@ -354,11 +378,12 @@ describe.skipIf(!soffice)('read by LibreOffice', () => {
         '2026-10-05_Telèfons del Pirineu, S.A.U._000123.pdf',
         'factures@telefons.cat',
         HIPERVINCLE,
+        '',
       ],
       // LibreOffice keeps every line break of a cell as a line feed
-      ['', '', '', 'F-7', '', '', '', 'doc 1.pdf', '', 'Rebut; juny\nsegona "línia"'],
-      ['01/01/2026', '@Arroba', '', '-0042', '0.30 €', '', '-12.50 €', 'c.pdf', 'atac@x.cat', '+1+1'],
-      ['', '', '', 'Total', '1,234.80 €', '259.25 €', '1,481.25 €', '', '', ''],
+      ['', '', '', 'F-7', '', '', '', 'doc 1.pdf', '', 'Rebut; juny\nsegona "línia"', ''],
+      ['01/01/2026', '@Arroba', '', '-0042', '0.30 €', '', '-12.50 €', 'c.pdf', 'atac@x.cat', '+1+1', ''],
+      ['', '', '', 'Total', '1,234.80 €', '259.25 €', '1,481.25 €', '', '', '', ''],
     ]);
   }, 180_000);
 

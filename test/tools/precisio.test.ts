@@ -142,6 +142,11 @@ describe('npm run precisio', () => {
     expect(escanejats).toContain('scans: 1 PDFs');
     expect(errades).toContain('prova/factura.pdf  total: expected 122, found 121');
     expect(errades).toContain('prova/escaneig.pdf: classified no');
+    // the scan's total came from OCR, which no tax number confirms: its miss carries a label
+    expect(errades).toContain('prova/escaneig.pdf  total: expected 10, found — (labelled)');
+    expect(escanejats).toMatch(
+      /review labels, all PDFs: on wrong fields \d+\/\d+ \([\d.]+ %\), on right ones \d+\/\d+/,
+    );
     // a process of its own, which also starts the OCR engine for the scan
   }, 60_000);
 

@@ -1,5 +1,5 @@
 // The analysis entry: the bytes of one PDF become an item of the result list.
-import { aLlista, type Item, type Origen } from '../llista';
+import { aLlista, revisa, type Item, type Origen } from '../llista';
 import type { Missatge } from '../../mail/contracte';
 import type { Prefs } from '../../common/prefs';
 import { sha256, uid } from '../../common/bytes';
@@ -64,6 +64,7 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
   const camps: Camps = { ...vies.camps, ...donats(e.camps, vies.motius.includes('ocr')) };
   const adreca = msg?.de?.adreca ?? '';
   camps.emissor = emissorDe(camps, e, adreca);
+  const dataDelCorreu = camps.data == null;
   if (camps.data == null) {
     const d = dataCorreu(msg);
     if (d) camps.data = d;
@@ -86,6 +87,17 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
       : { punts: 10, tipus: 'factura' as const, motius: ['manual'] };
   // where the fields came from, besides the page's text
   p.motius.push(...vies.motius);
+  // a file that cannot be read has nothing to check and nothing the accountant could open
+  const llegible = !pdf.malmes;
+  const r =
+    llegible && !pdf.protegida
+      ? revisa(camps, {
+          referencia: msg?.data ?? e.referencia,
+          nifPropi: prefs.nifPropi ?? '',
+          ocr: vies.motius.includes('ocr'),
+          dataDelCorreu: dataDelCorreu && !('data' in (e.camps ?? {})),
+        })
+      : [];
   return {
     id: uid(),
     origen,
@@ -105,7 +117,9 @@ export async function analitza(e: EntradaAnalitza): Promise<Item> {
     tipus: p.tipus,
     motius: p.motius,
     camps,
-    sel: p.tipus === 'factura',
+    // never ticked unread: whoever added it, the accountant would get a file nobody can open
+    sel: p.tipus === 'factura' && llegible,
     confianca,
+    ...(r.length && { revisa: r }),
   };
 }

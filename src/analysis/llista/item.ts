@@ -1,6 +1,7 @@
 // The entry of the result list.
 import type { Camps, CausaMalmes, Tipus } from '../analisi';
 import type { Missatge } from '../../mail/contracte';
+import type { Revisio } from './comprovacions';
 
 export type Origen = 'correu' | 'manual' | 'tiquet';
 
@@ -36,4 +37,6 @@ export interface Item {
   forca?: boolean;
   amagat?: boolean;
   nomFinal?: string;
+  /** the values that failed a check, for the user to look at; absent in sessions saved before the checks */
+  revisa?: Revisio[];
 }
