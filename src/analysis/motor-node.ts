@@ -78,9 +78,18 @@ interface Fil {
   script: boolean;
 }
 
+// For tests only, and inert unless set: a heap of this many MB for each reader thread, so that a test
+// can run one out of memory with a small file and see what the caller does then.
+const MEMORIA_PROVA_MB = Number(process.env.VORIMELA_PROVA_MEMORIA_FIL) || 0;
+
 function nouFil(modul: string, script?: string): Fil {
   const { port1, port2 } = new MessageChannel();
-  const fil = new Worker(CODI_FIL, { eval: true, workerData: { port: port2, modul, script }, transferList: [port2] });
+  const fil = new Worker(CODI_FIL, {
+    eval: true,
+    workerData: { port: port2, modul, script },
+    transferList: [port2],
+    ...(MEMORIA_PROVA_MB > 0 && { resourceLimits: { maxOldGenerationSizeMb: MEMORIA_PROVA_MB } }),
+  });
   if (script !== undefined) enviaScript(fil, script);
   // idle, the thread must not keep a command-line run from ending
   fil.unref();
