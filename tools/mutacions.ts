@@ -137,6 +137,10 @@ function llargada(original: Uint8Array, r: Atzar): { dades: Uint8Array; detall: 
   return { dades: bytes(text.slice(0, i) + enorme + text.slice(i + m[1]!.length)), detall: `/Length ${enorme}` };
 }
 
+/** The kind of mutant number `index` of a run seeded with `llavor`, without making it. */
+export const mutacioDe = (llavor: number, index: number): Mutacio =>
+  MUTACIONS[enter(generador(llavorDe(llavor, index)), MUTACIONS.length)]!;
+
 /** Mutant number `index` of a run seeded with `llavor`, made from `original` (left unchanged). */
 export function muta(original: Uint8Array, llavor: number, index: number): Mutant {
   const r = generador(llavorDe(llavor, index));

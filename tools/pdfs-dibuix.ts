@@ -1,13 +1,19 @@
 // Small PDFs written by code that the text reading passes by and the drawing does not: pictures,
 // patterns and forms. The fuzzer's drawing-road mutants and the command line's tests build on them.
-import { zlibSync } from 'fflate';
-import { pdfCru } from './pdfs';
+import { deflateSync } from 'node:zlib';
 
 /** One character per byte, as `pdfCru` takes the objects. */
 export function binari(b: Uint8Array): string {
   let s = '';
   for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode(...b.subarray(i, i + 8192));
   return s;
+}
+
+/** The bytes of a string of one byte per character, fast enough for content of many megabytes. */
+export function bytesDe(s: string): Uint8Array {
+  const b = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) b[i] = s.charCodeAt(i);
+  return b;
 }
 
 /** A stream object body with its own dictionary entries and a right /Length. */
@@ -18,8 +24,8 @@ export function fluxAmb(entrades: string, contingut: Uint8Array | string): strin
 
 /** The same, Flate-compressed: a few kilobytes can stand for many megabytes of content. */
 export function fluxFlate(entrades: string, contingut: Uint8Array | string): string {
-  const cru = typeof contingut === 'string' ? Uint8Array.from(contingut, (c) => c.charCodeAt(0) & 0xff) : contingut;
-  return fluxAmb(`${entrades} /Filter /FlateDecode`, zlibSync(cru, { level: 9 }));
+  const cru = typeof contingut === 'string' ? bytesDe(contingut) : contingut;
+  return fluxAmb(`${entrades} /Filter /FlateDecode`, deflateSync(cru));
 }
 
 export interface PaginaDibuix {
@@ -47,7 +53,7 @@ export function pdfDibuix(p: PaginaDibuix): Uint8Array {
   const recursos = p.recursos ?? '<< /Font << /F1 4 0 R >> >>';
   const pagina = `<< /Type /Page /Parent 2 0 R /MediaBox ${p.mediaBox ?? '[0 0 600 800]'} /Resources ${recursos} /Contents 3 0 R ${p.entrades ?? ''} >>`;
   const kids = Array.from({ length: n }, (_, i) => `${primeraPagina + i} 0 R`).join(' ');
-  return pdfCru([
+  return pdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     `<< /Type /Pages /Kids [${kids}] /Count ${n} >>`,
     fluxFlate('', p.contingut),
@@ -75,4 +81,21 @@ export function pdfPatroGegant(caracters: number): Uint8Array {
       ),
     ],
   });
+}
+
+/** A PDF of the object bodies given (object i+1 is `objectes[i]`, object 1 the catalog), with its table. */
+export function pdf(objectes: readonly string[]): Uint8Array {
+  const parts = ['%PDF-1.7\n'];
+  let lloc = parts[0]!.length;
+  const llocs = objectes.map((cos, i) => {
+    const o = `${i + 1} 0 obj\n${cos}\nendobj\n`;
+    parts.push(o);
+    const aqui = lloc;
+    lloc += o.length;
+    return aqui;
+  });
+  parts.push(`xref\n0 ${objectes.length + 1}\n0000000000 65535 f \n`);
+  for (const l of llocs) parts.push(`${String(l).padStart(10, '0')} 00000 n \n`);
+  parts.push(`trailer\n<< /Size ${objectes.length + 1} /Root 1 0 R >>\nstartxref\n${lloc}\n%%EOF\n`);
+  return bytesDe(parts.join(''));
 }
