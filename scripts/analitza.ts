@@ -3,7 +3,8 @@
 // Dates are believed near the mail's day given, or else near each file's modification time, since a
 // PDF saved from a mail carries about the mail's date.
 // With VORIMELA_ARRENCADA=1 it also tells on standard error when the first file's analysis began and
-// ended, in milliseconds from the process's start, which is what the benchmark splits a run with.
+// ended, and when the last one's ended, in milliseconds from the process's start, which is what the
+// benchmark splits a run with.
 import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -158,7 +159,8 @@ async function main(): Promise<number> {
   process.on('unhandledRejection', avisa('unawaited failure'));
   process.on('uncaughtException', avisa('uncaught exception'));
   const resposta = creaEspera(LIMIT_FITXER_MS);
-  let mesura = process.env.VORIMELA_ARRENCADA === '1';
+  const arrencada = process.env.VORIMELA_ARRENCADA === '1';
+  let mesura = arrencada;
   for (const t of trobats) {
     actual = t.fitxer;
     progres.comenca(t.fitxer);
@@ -175,6 +177,7 @@ async function main(): Promise<number> {
     }
     progres.acaba();
   }
+  if (arrencada) process.stderr.write(`last file: ended ${performance.now().toFixed(1)} ms\n`);
   if (sortida.fallides.length) {
     process.stderr.write(
       `no answer from the analysis for ${sortida.fallides.length} files: ${llista(sortida.fallides)}\n`,
