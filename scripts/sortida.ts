@@ -68,8 +68,16 @@ export function creaSortida(
     },
     async escriu(linia) {
       if (tancada) return false;
+      let text: string;
+      try {
+        text = JSON.stringify(linia);
+      } catch (e) {
+        // a value JSON cannot hold is a fault of ours, and still no reason to leave the file out
+        const causa = e instanceof Error ? e.message : String(e);
+        text = JSON.stringify({ fitxer: linia.fitxer, error: `the result could not be written: ${causa}` });
+      }
       escrites++;
-      if (!flux.write(JSON.stringify(linia) + '\n')) {
+      if (!flux.write(text + '\n')) {
         // back-pressure: the next file waits until this line has left
         await Promise.race([new Promise<void>((r) => flux.once('drain', r)), tancament]);
       }

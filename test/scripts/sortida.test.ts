@@ -62,6 +62,13 @@ describe('the command line’s standard output', () => {
     process.exitCode = undefined;
   });
 
+  it('writes an error line for a result JSON cannot hold', async () => {
+    const { flux, rebut } = lent();
+    const s = creaSortida(['a.pdf'], flux, new Writable({ write: (_t, _c, fet) => fet() }));
+    await s.escriu({ fitxer: 'a.pdf', punts: 1n });
+    expect(JSON.parse(rebut[0]!)).toEqual({ fitxer: 'a.pdf', error: expect.stringContaining('BigInt') });
+  });
+
   it('names a few files and counts the rest', () => {
     expect(llista(['a', 'b', 'c'], 2)).toBe('a, b and 1 more');
     expect(llista(['a', 'b'], 2)).toBe('a, b');
