@@ -6,7 +6,7 @@ import { writeSync } from 'node:fs';
 export interface Sortida {
   /** writes the next file's line; false once standard output has gone */
   escriu(linia: Record<string, unknown>): Promise<boolean>;
-  /** the files whose line the guard wrote as an error: the run failed them */
+  /** the files the analysis gave no answer for, whose line is an error: the run failed them */
   fallides: string[];
   /** the files with no line at all (standard output gone, or the process ending under them) */
   senseLinia(): string[];
