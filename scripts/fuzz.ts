@@ -323,8 +323,13 @@ async function main(): Promise<number> {
     for (let k = 0; k < index.length; k += PER_PROCES) {
       tasques.push(async () => {
         await executaClasse(o, fitxers, index.slice(k, k + PER_PROCES), fallits, c);
+        const abans = fets;
         fets += Math.min(PER_PROCES, index.length - k);
-        if (process.stderr.isTTY) process.stderr.write(`\r${fets} of ${o.quants}`);
+        const s = ((performance.now() - t0) / 1000).toFixed(0);
+        if (process.stderr.isTTY) process.stderr.write(`\r${fets} of ${o.quants}, ${s} s`);
+        // off a terminal, a line at every tenth of the run
+        else if (Math.floor((abans * 10) / o.quants) !== Math.floor((fets * 10) / o.quants))
+          process.stderr.write(`${fets} of ${o.quants}, ${s} s\n`);
       });
     }
   }
@@ -341,7 +346,7 @@ async function main(): Promise<number> {
   const quants = (classe: string, f: Falla) =>
     fallits.filter((x) => x.classe === classe && x.falles.includes(f)).length;
   const files = [
-    ['kind', 'mutants', 'damaged', 'crashes', 'rejections', 'over bound', 'no answer', 'peak rss', 'mean'],
+    ['kind', 'mutants', 'damaged', 'crashes', 'rejections', 'over bound', 'no answer', 'peak rss', 'mean', 'slowest'],
   ];
   for (const [classe, c] of comptes) {
     files.push([
