@@ -3,15 +3,17 @@
 // Dates are believed near the mail's day given, or else near each file's modification time, since a
 // PDF saved from a mail carries about the mail's date.
 // With VORIMELA_ARRENCADA=1 it also tells on standard error when the first file's analysis began and
-// ended, in milliseconds from the process's start, which is what the benchmark splits a run with.
+// ended, and when the last one's ended, in milliseconds from the process's start, which is what the
+// benchmark splits a run with.
 import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
-import { motor, tancaOcr } from '../src/analysis/analisi';
+import { LIMIT_LECTURA_MS, motor, tancaOcr } from '../src/analysis/analisi';
 import { prefs } from '../src/common/prefs';
 import { iso } from '../src/common/formats';
 import { creaProgres } from './progres';
+import { creaEspera, creaSortida, llista } from './sortida';
 
 const US = 'Usage: npm run analitza -- <file or folder>... [--nif-propi NIF] [--data-correu YYYY-MM-DD]';
 
@@ -102,6 +104,7 @@ function linia(fitxer: string, it: Item): Record<string, unknown> {
     protegida: it.protegida,
     senseText: it.senseText,
     malmes: it.malmes,
+    ...(it.causa && { causa: it.causa }),
     camps: { ...(dia && { data: dia }), ...camps },
   };
 }
@@ -125,6 +128,11 @@ async function analitzaFitxer(
   }
 }
 
+// A file's analysis that has not answered after this long is given up: the reader's own limits
+// (10 s for the text, the drawing's per page) end every reading well before, so this only fires
+// when one of them failed, and then the run still goes on to the next file.
+const LIMIT_FITXER_MS = 6 * LIMIT_LECTURA_MS;
+
 async function main(): Promise<number> {
   const ordre = llegeixOrdre(process.argv.slice(2));
   if (typeof ordre === 'string') {
@@ -138,12 +146,29 @@ async function main(): Promise<number> {
   if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
   const trobats: Trobat[] = [];
   for (const cami of ordre.camins) for await (const t of fitxersDe(cami)) trobats.push(t);
+  const sortida = creaSortida(trobats.map((t) => t.fitxer));
+  process.on('exit', (codi) => sortida.alFinal(codi));
   const progres = creaProgres(trobats.length);
-  let mesura = process.env.VORIMELA_ARRENCADA === '1';
+  let actual = '';
+  // a failure nobody awaited, ours or a library's, is told and the run goes on: Node would end the
+  // process on it, and with it the lines of every file still to come
+  const avisa = (que: string) => (e: unknown) =>
+    process.stderr.write(
+      `${que} while reading ${actual}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
+    );
+  process.on('unhandledRejection', avisa('unawaited failure'));
+  process.on('uncaughtException', avisa('uncaught exception'));
+  const resposta = creaEspera(LIMIT_FITXER_MS);
+  const arrencada = process.env.VORIMELA_ARRENCADA === '1';
+  let mesura = arrencada;
   for (const t of trobats) {
+    actual = t.fitxer;
     progres.comenca(t.fitxer);
     const inici = performance.now();
-    process.stdout.write(JSON.stringify(await analitzaFitxer(t, p, ordre.dataCorreu)) + '\n');
+    const r = await resposta(analitzaFitxer(t, p, ordre.dataCorreu));
+    const linia = typeof r === 'string' ? { fitxer: t.fitxer, error: r } : r;
+    if (typeof r === 'string') sortida.fallides.push(t.fitxer);
+    if (!(await sortida.escriu(linia))) break;
     if (mesura) {
       mesura = false;
       process.stderr.write(
@@ -152,11 +177,32 @@ async function main(): Promise<number> {
     }
     progres.acaba();
   }
-  return 0;
+  if (arrencada) process.stderr.write(`last file: ended ${performance.now().toFixed(1)} ms\n`);
+  if (sortida.fallides.length) {
+    process.stderr.write(
+      `no answer from the analysis for ${sortida.fallides.length} files: ${llista(sortida.fallides)}\n`,
+    );
+    return 1;
+  }
+  return sortida.senseLinia().length ? 1 : 0;
 }
 
-void main().then(async (codi) => {
-  process.exitCode = codi;
-  // the OCR engine's worker thread would keep the process alive until it idles out
-  await tancaOcr();
-});
+// stopped from outside, the run still owes every file not read yet its line: see creaSortida
+for (const [senyal, n] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+] as const)
+  process.once(senyal, () => process.exit(128 + n));
+
+void main().then(
+  async (codi) => {
+    process.exitCode = codi;
+    // the OCR engine's worker thread would keep the process alive until it idles out
+    await tancaOcr();
+  },
+  (e: unknown) => {
+    // a fault of ours outside any one file's reading; the files left get their lines as the process ends
+    process.stderr.write(`the run failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exitCode = 1;
+  },
+);

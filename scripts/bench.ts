@@ -80,6 +80,37 @@ function tePdftotext(): boolean {
   }
 }
 
+// Each file's run timed by bash itself ($EPOCHREALTIME, no process of its own), so the time is
+// pdftotext's start and reading and nothing of this process: a fork of a Node process of some
+// hundred megabytes costs more than pdftotext takes on a small invoice.
+const BUCLE_PDFTOTEXT =
+  'for f; do a=$EPOCHREALTIME; pdftotext -l 3 "$f" - >/dev/null 2>&1; b=$EPOCHREALTIME; echo "$a $b"; done';
+
+/** Per file and round (as `mesura` gives them), after a warm-up round; none without bash. */
+async function pdftotextDesDeBash(fitxers: readonly string[], rondes: number): Promise<number[] | undefined> {
+  const executa = promisify(execFile);
+  const temps: number[] = [];
+  try {
+    for (let r = 0; r <= rondes; r++) {
+      const { stdout } = await executa('bash', ['-c', BUCLE_PDFTOTEXT, 'bash', ...fitxers], {
+        env: { ...process.env, LC_ALL: 'C' },
+      });
+      const v = stdout
+        .trim()
+        .split('\n')
+        .map((l) => {
+          const [a, b] = l.split(' ').map(Number);
+          return (b! - a!) * 1000;
+        });
+      if (v.length !== fitxers.length || v.some((x) => !Number.isFinite(x))) return undefined;
+      if (r > 0) temps.push(...v);
+    }
+    return temps;
+  } catch {
+    return undefined;
+  }
+}
+
 /** pdftotext run once per file on its first 3 pages, process start included, as a fair per-file cost. */
 export async function mesuraPdftotext(mostres: readonly Mostra[], rondes = RONDES): Promise<number[]> {
   const carpeta = await mkdtemp(join(tmpdir(), 'bench-'));
@@ -91,6 +122,11 @@ export async function mesuraPdftotext(mostres: readonly Mostra[], rondes = RONDE
         return { ...m, f };
       }),
     );
+    const bash = await pdftotextDesDeBash(
+      fitxers.map((m) => m.f),
+      rondes,
+    );
+    if (bash) return bash;
     const executa = promisify(execFile);
     return await mesura(fitxers, (m) => executa('pdftotext', ['-l', '3', m.f, '-'], { maxBuffer: 64 << 20 }), rondes);
   } finally {
@@ -229,6 +265,49 @@ async function mesuraMemoria(mostres: readonly Mostra[]): Promise<{ a100: number
   return { a100, a1000: rss() };
 }
 
+/** The text invoices of a folder of real ones: every PDF but those its truth.json marks as scans. */
+async function senseEscanejos(carpeta: string, mostres: readonly Mostra[]): Promise<number[]> {
+  let escanejos = new Set<string>();
+  try {
+    const veritat = JSON.parse(await readFile(join(carpeta, 'truth.json'), 'utf8')) as {
+      file: string;
+      scan?: boolean;
+    }[];
+    escanejos = new Set(veritat.filter((v) => v.scan).map((v) => v.file));
+  } catch {
+    // no truth beside them: every file is taken for a text invoice
+  }
+  return mostres.map((_, i) => i).filter((i) => !escanejos.has(mostres[i]!.nom.replace(/^pdfs\//, '')));
+}
+
+/**
+ * The command line as users run it over a folder of text invoices, each file read once by a fresh
+ * process: from the first file's start to the last one's end (the tool tells both), so Node's and
+ * the tool's start-up are left out but everything after is in: the reader threads' first
+ * documents, the cold code, the drawing of announced tax codes. Against pdftotext -l 3 on the
+ * same files, each in a process of its own.
+ */
+async function informaLinia(carpeta: string, mostres: readonly Mostra[], poppler: readonly number[]): Promise<void> {
+  const index = await senseEscanejos(carpeta, mostres);
+  const fitxers = index.map((i) => join(carpeta, mostres[i]!.nom));
+  const executa = promisify(execFile);
+  const temps: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    const sortida = await executa(process.execPath, [join('scripts', 'lanca.mjs'), 'analitza', ...fitxers], {
+      env: { ...process.env, VORIMELA_ARRENCADA: '1' },
+      maxBuffer: 64 << 20,
+    });
+    const comenca = /analysis began ([\d.]+) ms/.exec(sortida.stderr);
+    const acaba = /last file: ended ([\d.]+) ms/.exec(sortida.stderr);
+    if (comenca && acaba) temps.push(Number(acaba[1]) - Number(comenca[1]));
+  }
+  const seus = suma(index.map((i) => poppler[i]!));
+  const nostres = percentil(temps, 50);
+  console.log(
+    `  command line         ${index.length} text invoices in one run, start-up left out: ${ms(nostres)}   pdftotext -l 3 ${ms(seus)}   ratio ${(nostres / seus).toFixed(2)}   (median of 3 runs; goal: at most 1.00)`,
+  );
+}
+
 async function informaReals(carpeta: string): Promise<void> {
   const mostres = await llegeixPdfs(carpeta);
   const mida = suma(mostres.map((m) => m.dades.byteLength));
@@ -263,6 +342,7 @@ async function informaReals(carpeta: string): Promise<void> {
       `  highest ratio        ${(ours[pitjor]! / poppler[pitjor]!).toFixed(2)}   (goal: at most 3.00)  ${mostres[pitjor]!.nom}`,
     );
   }
+  if (poppler) await informaLinia(carpeta, mostres, poppler);
   // a PDF of the middle of the range, as one file given to the command line
   const mig = mostres[ordre[ordre.length >> 1]!]!;
   await informaArrencada(mig);

@@ -21,7 +21,7 @@ export interface Mutant {
 }
 
 /** mulberry32: small, fast and the same on every machine. */
-function generador(llavor: number): () => number {
+export function generador(llavor: number): () => number {
   let a = llavor >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -33,7 +33,7 @@ function generador(llavor: number): () => number {
 }
 
 /** The seed of mutant `index` of a run: neighbouring indices give unrelated streams. */
-function llavorDe(llavor: number, index: number): number {
+export function llavorDe(llavor: number, index: number): number {
   let h = Math.imul(llavor ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(index + 1, 0xc2b2ae35);
   h ^= h >>> 16;
   h = Math.imul(h, 0x7feb352d);
@@ -136,6 +136,10 @@ function llargada(original: Uint8Array, r: Atzar): { dades: Uint8Array; detall: 
   const i = m.index + m[0].length - m[1]!.length;
   return { dades: bytes(text.slice(0, i) + enorme + text.slice(i + m[1]!.length)), detall: `/Length ${enorme}` };
 }
+
+/** The kind of mutant number `index` of a run seeded with `llavor`, without making it. */
+export const mutacioDe = (llavor: number, index: number): Mutacio =>
+  MUTACIONS[enter(generador(llavorDe(llavor, index)), MUTACIONS.length)]!;
 
 /** Mutant number `index` of a run seeded with `llavor`, made from `original` (left unchanged). */
 export function muta(original: Uint8Array, llavor: number, index: number): Mutant {

@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type { CausaMalmes } from '../tipus';
 import type { EntornDibuix, FilDibuix, Ordre, Resposta } from './dibuix';
 import { ERROR_PRESSUPOST, LIMITS_DIBUIX, MISSATGE_PRESSUPOST } from './limits';
-import { parserDibuix, PRELUDI_PARSER } from './motor-node';
+import { MEMORIA_PROVA_MB, parserDibuix, PRELUDI_PARSER } from './motor-node';
 
 // The surfaces come from the reader's own copy of the canvas package, whose Path2D its contexts
 // take. Every surface the reader makes while it draws a page is counted: one past the budget fails
@@ -180,7 +180,7 @@ function creaFil(api: string, parser: string): FilDibuix {
       missatgePressupost: MISSATGE_PRESSUPOST,
       errorPressupost: ERROR_PRESSUPOST,
     },
-    resourceLimits: { maxOldGenerationSizeMb: LIMITS_DIBUIX.heapMb },
+    resourceLimits: { maxOldGenerationSizeMb: MEMORIA_PROVA_MB || LIMITS_DIBUIX.heapMb },
   });
   let acabat = false;
   let causa: CausaMalmes | undefined;

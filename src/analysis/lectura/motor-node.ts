@@ -152,13 +152,20 @@ interface Fil {
 // have their own budget.
 const LIMITS_FIL_TEXT: ResourceLimits = { maxOldGenerationSizeMb: LIMITS_PRESSUPOST.memoriaFilMb };
 
+// For tests only, and inert unless set: a heap of this many MB for each reader and drawing thread,
+// in place of its own, so that a test can run one out of memory with a small file and see what the
+// caller does then.
+export const MEMORIA_PROVA_MB = Number(process.env.VORIMELA_PROVA_MEMORIA_FIL) || 0;
+
 function nouFil(modul: string, script?: string, resourceLimits?: ResourceLimits): Fil {
   const { port1, port2 } = new MessageChannel();
   const fil = new Worker(CODI_FIL, {
     eval: true,
     workerData: { port: port2, modul, script },
     transferList: [port2],
-    ...(resourceLimits && { resourceLimits }),
+    ...(MEMORIA_PROVA_MB > 0
+      ? { resourceLimits: { maxOldGenerationSizeMb: MEMORIA_PROVA_MB } }
+      : resourceLimits && { resourceLimits }),
   });
   if (script !== undefined) enviaScript(fil, script);
   // idle, the thread must not keep a command-line run from ending

@@ -178,9 +178,16 @@ export async function ambDibuix<T>(fes: () => Promise<T>): Promise<T> {
   await motor();
   const fil = treballador(estat!, false);
   if (fil.lectures++ === 0) fil.t.actiu?.(true);
+  // a parser that dies under the document (out of memory) never answers it: without this the
+  // drawing would wait for ever, on nothing that keeps a command-line run alive
+  let perduda: (() => void) | undefined;
+  const perdut = new Promise<never>((_, falla) =>
+    fil.perdudes.add((perduda = () => falla(new Error('the drawing parser ended under the document')))),
+  );
   try {
-    return await fes();
+    return await Promise.race([fes(), perdut]);
   } finally {
+    fil.perdudes.delete(perduda!);
     if (--fil.lectures === 0 && fil.viu) fil.t.actiu?.(false);
   }
 }
