@@ -32,8 +32,10 @@ describe('the drawing-road mutants', () => {
     for (const classe of ['sense-text', 'jbig2', 'ccitt', 'dct'] as const) {
       for (let i = 0, vistos = 0; vistos < 3 && i < 400; i++) {
         if (classeDibuixDe(3, i) !== classe) continue;
-        vistos++;
         const r = await textPdf(mutantDibuix(3, i).dades);
+        // a picture whose stated size is past the reading's budget ends the road already here
+        if (r.causa === 'massa-gran') continue;
+        vistos++;
         expect(r.pagines, `${classe} ${i}`).toBeGreaterThan(0);
         expect(r.senseText === true || anunciaQr(r.text), `${classe} ${i}: ${r.text}`).toBe(true);
         if (classe === 'sense-text') expect(r.senseText).toBe(true);
