@@ -132,6 +132,8 @@ async function analitzaFitxer(
 // (10 s for the text, the drawing's per page) end every reading well before, so this only fires
 // when one of them failed, and then the run still goes on to the next file.
 const LIMIT_FITXER_MS = 6 * LIMIT_LECTURA_MS;
+// files read at once: the search's own bound of analyses under way
+const EN_CURS = 3;
 
 async function main(): Promise<number> {
   const ordre = llegeixOrdre(process.argv.slice(2));
@@ -161,11 +163,17 @@ async function main(): Promise<number> {
   const resposta = creaEspera(LIMIT_FITXER_MS);
   const arrencada = process.env.VORIMELA_ARRENCADA === '1';
   let mesura = arrencada;
+  // a few files read at once, as the search does: one file's fields are worked out while the reader's
+  // threads parse or draw the next; the lines still come out in the files' order
+  const pendents: Promise<Record<string, unknown> | string>[] = [];
+  let seguent = 0;
+  const inici = performance.now();
   for (const t of trobats) {
+    while (pendents.length < EN_CURS && seguent < trobats.length)
+      pendents.push(resposta(analitzaFitxer(trobats[seguent++]!, p, ordre.dataCorreu)));
     actual = t.fitxer;
     progres.comenca(t.fitxer);
-    const inici = performance.now();
-    const r = await resposta(analitzaFitxer(t, p, ordre.dataCorreu));
+    const r = await pendents.shift()!;
     const linia = typeof r === 'string' ? { fitxer: t.fitxer, error: r } : r;
     if (typeof r === 'string') sortida.fallides.push(t.fitxer);
     if (!(await sortida.escriu(linia))) break;

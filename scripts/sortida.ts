@@ -92,20 +92,26 @@ export function creaSortida(
  * promise that is then never settled), which Node tells with `beforeExit` while the run still waits.
  */
 export function creaEspera(limitMs: number): <T>(analisi: Promise<T>) => Promise<T | string> {
-  let orfe: (() => void) | undefined;
-  process.on('beforeExit', () => orfe?.());
+  // every analysis under way: with several read at once, each is answered when nothing can be any more
+  const orfes = new Set<() => void>();
+  process.on('beforeExit', () => {
+    for (const orfe of orfes) orfe();
+  });
   return async (analisi) => {
     let rellotge: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<string>((r) => {
       // unref: a timer alone must not keep alive a process that nothing else can answer
       rellotge = setTimeout(() => r(`no answer after ${limitMs / 1000} s`), limitMs).unref();
     });
-    const sensePromesa = new Promise<string>((r) => (orfe = () => r('the analysis ended without an answer')));
+    let orfe: (() => void) | undefined;
+    const sensePromesa = new Promise<string>((r) =>
+      orfes.add((orfe = () => r('the analysis ended without an answer'))),
+    );
     try {
       return await Promise.race([analisi, limit, sensePromesa]);
     } finally {
       clearTimeout(rellotge);
-      orfe = undefined;
+      orfes.delete(orfe!);
     }
   };
 }
