@@ -109,6 +109,10 @@ function linia(fitxer: string, it: Item): Record<string, unknown> {
   };
 }
 
+// Files are read from disk one after another, in their order, even while several are analysed: a
+// file is taken as it is when its turn comes, not before.
+let lectures: Promise<unknown> = Promise.resolve();
+
 async function analitzaFitxer(
   t: Trobat,
   p: ReturnType<typeof prefs>,
@@ -116,7 +120,9 @@ async function analitzaFitxer(
 ): Promise<Record<string, unknown>> {
   if (t.error) return t;
   try {
-    const [dades, info] = await Promise.all([readFile(t.fitxer), stat(t.fitxer)]);
+    const llegit = lectures.then(() => Promise.all([readFile(t.fitxer), stat(t.fitxer)]));
+    lectures = llegit.catch(() => {});
+    const [dades, info] = await llegit;
     const nom = t.fitxer.split(/[\\/]/).pop() ?? t.fitxer;
     const referencia = dataCorreu ?? info.mtime;
     return linia(

@@ -11,16 +11,16 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analitza } from '../src/analysis/cerca';
-import { LIMIT_LECTURA_MS, tancaOcr } from '../src/analysis/analisi';
+import { LIMIT_LECTURA_MS, LIMITS_DIBUIX, tancaOcr } from '../src/analysis/analisi';
 import { MUTACIONS, muta, mutacioDe, generador, llavorDe } from '../tools/mutacions';
 import { CLASSES_DIBUIX, classeDibuixDe, mutantDibuix } from '../tools/mutants-dibuix';
 
 const US = 'Usage: npm run fuzz -- [--seed N] [--count N] [--jobs N] [--out FOLDER] <folder>...';
 
-// An analysis may take the text reading's limit and a little more: drawing three pages and reading
-// them by OCR takes under two seconds on an honest file, and each drawing has a budget of its own.
+// An analysis may take the text reading's limit, the drawing time of one document (its tax code,
+// its OCR) and a little more: reading three drawn pages by OCR takes under two seconds on an honest file.
 const MARGE_MS = 5_000;
-const LIMIT_ANALISI_MS = LIMIT_LECTURA_MS + MARGE_MS;
+const LIMIT_ANALISI_MS = LIMIT_LECTURA_MS + LIMITS_DIBUIX.msDocument + MARGE_MS;
 // A process that has given no answer for this long is stopped: its mutant never answered.
 const SENSE_RESPOSTA_MS = 3 * LIMIT_LECTURA_MS;
 const PER_PROCES = 50;

@@ -7,6 +7,7 @@ export {
   opcionsDoc,
   LIMIT_LECTURA_MS,
   LIMITS_PRESSUPOST,
+  LIMITS_DIBUIX,
   ambDocument,
   pintaPagina,
   obreDibuix,

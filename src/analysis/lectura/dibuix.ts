@@ -222,14 +222,19 @@ export function enCurs(): Ordre['ordre'] | undefined {
 let obertaAra: Ordre['ordre'] | undefined;
 
 /** One operation on the thread, within the time limit: past it the thread is ended, and the operation fails. */
-function crida<T>(estat: EstatFil, ordre: Ordre, transfer: Transferable[] = []): Promise<T> {
+function crida<T>(
+  estat: EstatFil,
+  ordre: Ordre,
+  transfer: Transferable[] = [],
+  limitMs: number = LIMITS_DIBUIX.ms,
+): Promise<T> {
   if (!estat.viu) return Promise.reject(new Error('The drawing thread stopped'));
   clearTimeout(repos);
   return new Promise<T>((resol, falla) => {
     const rellotge = setTimeout(() => {
-      console.warn('dibuix', `still at "${ordre.ordre}" after ${LIMITS_DIBUIX.ms / 1000} s: given up`);
+      console.warn('dibuix', `still at "${ordre.ordre}" after ${(limitMs / 1000).toFixed(1)} s: given up`);
       estat.fil.acaba('temps');
-    }, LIMITS_DIBUIX.ms);
+    }, limitMs);
     const fi = () => {
       clearTimeout(rellotge);
       obertaAra = undefined;
@@ -264,6 +269,8 @@ interface Obert {
 class Document implements DocumentDibuix {
   pagines = 0;
   #dades: Uint8Array;
+  /** what is left of the document's own time, when it has one, in ms */
+  #resta: number;
   #obert: Obert | undefined;
   #tancat = false;
   /** a limit this document ran into, or the end of its thread under it */
@@ -274,8 +281,10 @@ class Document implements DocumentDibuix {
   constructor(
     private readonly entorn: EntornDibuix,
     dades: Uint8Array,
+    msDocument = Infinity,
   ) {
     this.#dades = dades;
+    this.#resta = msDocument;
   }
 
   /** Open on the live thread; a document whose thread another one's limit ended opens again on the new one. */
@@ -286,10 +295,13 @@ class Document implements DocumentDibuix {
     const estat = filViu(this.entorn);
     const dades = new Uint8Array(this.#dades);
     const opcions = opcionsComunes() as Record<string, unknown>;
-    const r = await this.#limitat(estat, () =>
-      crida<{ doc: number; pagines: number }>(estat, { ordre: 'obre', id: seguent++, dades, opcions }, [
-        dades.buffer as ArrayBuffer,
-      ]),
+    const r = await this.#limitat(estat, (limitMs) =>
+      crida<{ doc: number; pagines: number }>(
+        estat,
+        { ordre: 'obre', id: seguent++, dades, opcions },
+        [dades.buffer as ArrayBuffer],
+        limitMs,
+      ),
     );
     this.pagines = r.pagines;
     this.#obert = { estat, id: r.doc };
@@ -297,13 +309,21 @@ class Document implements DocumentDibuix {
     return this.#obert;
   }
 
-  /** A limit, or the end of its thread, met by an operation of this document is its own: it is not opened again. */
-  async #limitat<T>(estat: EstatFil, fes: () => Promise<T>): Promise<T> {
+  /**
+   * A limit, or the end of its thread, met by an operation of this document is its own: it is not
+   * opened again. `fes` is given the time the operation may take, the document's own time included.
+   */
+  async #limitat<T>(estat: EstatFil, fes: (limitMs: number) => Promise<T>): Promise<T> {
+    if (this.#resta <= 0) this.#fallat ??= new LimitDibuix('temps', 'The document used up its drawing time');
+    if (this.#fallat) throw this.#fallat;
+    const inici = performance.now();
     try {
-      return await fes();
+      return await fes(Math.min(LIMITS_DIBUIX.ms, this.#resta));
     } catch (e) {
       if (e instanceof LimitDibuix || !estat.viu) this.#fallat = e as Error;
       throw e;
+    } finally {
+      this.#resta -= performance.now() - inici;
     }
   }
 
@@ -314,15 +334,17 @@ class Document implements DocumentDibuix {
   mida(n: number): Promise<MidaPagina> {
     return torn(async () => {
       const o = await this.#obre();
-      return this.#limitat(o.estat, () => crida<MidaPagina>(o.estat, { ordre: 'mida', id: seguent++, doc: o.id, n }));
+      return this.#limitat(o.estat, (limitMs) =>
+        crida<MidaPagina>(o.estat, { ordre: 'mida', id: seguent++, doc: o.id, n }, [], limitMs),
+      );
     });
   }
 
   pinta(n: number, r: Resolucio, op: { mapa?: boolean } = {}): Promise<Dibuix> {
     return torn(async () => {
       const o = await this.#obre();
-      const p = await this.#limitat(o.estat, () =>
-        crida<MidaPagina>(o.estat, { ordre: 'mida', id: seguent++, doc: o.id, n }),
+      const p = await this.#limitat(o.estat, (limitMs) =>
+        crida<MidaPagina>(o.estat, { ordre: 'mida', id: seguent++, doc: o.id, n }, [], limitMs),
       );
       const m = midaDibuix(p, r);
       if (m.reduit)
@@ -334,17 +356,22 @@ class Document implements DocumentDibuix {
       const id = seguent++;
       this.#dibuix = { estat: o.estat, id };
       try {
-        const d = await this.#limitat(o.estat, () =>
-          crida<{ data?: Uint8ClampedArray; mapa?: ImageBitmap }>(o.estat, {
-            ordre: 'pinta',
-            id,
-            doc: o.id,
-            n,
-            escala: m.escala,
-            amplada: m.amplada,
-            alcada: m.alcada,
-            mapa: !!op.mapa,
-          }),
+        const d = await this.#limitat(o.estat, (limitMs) =>
+          crida<{ data?: Uint8ClampedArray; mapa?: ImageBitmap }>(
+            o.estat,
+            {
+              ordre: 'pinta',
+              id,
+              doc: o.id,
+              n,
+              escala: m.escala,
+              amplada: m.amplada,
+              alcada: m.alcada,
+              mapa: !!op.mapa,
+            },
+            [],
+            limitMs,
+          ),
         );
         if (this.#tancat) {
           d.mapa?.close();
@@ -382,12 +409,13 @@ class Document implements DocumentDibuix {
 }
 
 /**
- * Opens a document to draw it, from a copy of the bytes. Fails as the reader does (a
+ * Opens a document to draw it, from a copy of the bytes; `msDocument` bounds all its operations
+ * together, besides each one's own limit. Fails as the reader does (a
  * `PasswordException` when it needs a password), or with `LimitDibuix` when opening it runs into a limit.
  */
-export async function obreDibuix(dades: Uint8Array): Promise<DocumentDibuix> {
+export async function obreDibuix(dades: Uint8Array, o: { msDocument?: number } = {}): Promise<DocumentDibuix> {
   await motor();
-  const doc = new Document(await elEntorn(), new Uint8Array(dades));
+  const doc = new Document(await elEntorn(), new Uint8Array(dades), o.msDocument);
   try {
     await doc.obre();
   } catch (e) {

@@ -43,6 +43,11 @@ export const LIMITS_DIBUIX = {
   /** an operation of the drawing thread (opening a document, drawing one page) still running after this is given up */
   ms: 8_000,
   /**
+   * all the drawing of one document read for its fields (its tax code, its OCR) together: many
+   * pages, each just under the limit of one, must not add up to a reading that never ends
+   */
+  msDocument: 8_000,
+  /**
    * pixels of one page's drawing: a page that would need more is drawn smaller to fit. 16 Mpx is
    * also what some browsers refuse a canvas above (iOS), and an A4 page at 200 dpi is 3.9 Mpx.
    */

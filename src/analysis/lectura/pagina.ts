@@ -1,6 +1,7 @@
 // Draws the pages of a PDF as pixels, for the readers that need their picture (tax QR codes, OCR),
 // through the drawing service: off the app's thread, within its limits.
 import { obreDibuix, type DocumentDibuix } from './dibuix';
+import { LIMITS_DIBUIX } from './limits';
 import type { Pixels } from '../tipus';
 
 export interface ImatgePagina extends Pixels {
@@ -24,7 +25,9 @@ export function pgm(img: Pick<ImatgePagina, 'amplada' | 'alcada' | 'data'>): Uin
 
 /** Runs `fes` on the document opened from a copy of the bytes, and closes it on every path. */
 export async function ambDocument<T>(dades: Uint8Array, fes: (doc: DocumentDibuix) => Promise<T>): Promise<T> {
-  const doc = await obreDibuix(dades);
+  // read for its fields, a document has one drawing time for all its pages; the preview, which a
+  // person watches and can close, opens its documents without
+  const doc = await obreDibuix(dades, { msDocument: LIMITS_DIBUIX.msDocument });
   try {
     return await fes(doc);
   } finally {
