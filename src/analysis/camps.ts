@@ -218,7 +218,7 @@ function entornEtiqueta(n: string, fi: number): string {
  * The issue date: a label that names it, then any date label (beside its date or over it as a
  * column title), then the first reasonable date of a line that names no other date, then of any line.
  */
-function dataDe(
+function dataFactura(
   linies: string[],
   normals: string[],
   taula: Tros[][] | undefined,
@@ -512,7 +512,7 @@ export function extreu(llegides: string[], opc: OpcionsExtreu = {}): Camps {
     ...nifsDe(linies, opc.nifPropi ?? '', taula),
     empresa: '',
   };
-  const data = dataDe(linies, normals, taula, momentReferencia(opc.dataCorreu));
+  const data = dataFactura(linies, normals, taula, momentReferencia(opc.dataCorreu));
   if (data) {
     c.data = data;
     if (SOLTES.has(data)) c.dataSolta = true;

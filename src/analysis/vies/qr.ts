@@ -41,7 +41,8 @@ function import_(s: string | null): number | undefined {
   return arrodoneix(Number(s));
 }
 
-function dataDe(d: number, m: number, a: number): Date | undefined {
+/** The calendar day at local noon; none when the numbers make no real day. */
+function diaValid(d: number, m: number, a: number): Date | undefined {
   const r = new Date(a, m - 1, d, 12);
   return r.getFullYear() === a && r.getMonth() === m - 1 && r.getDate() === d ? r : undefined;
 }
@@ -55,7 +56,7 @@ function verifactu(p: URLSearchParams): CampsQr | undefined {
     tipus: 'verifactu',
     nif,
     numero,
-    data: f ? dataDe(+f[1]!, +f[2]!, +f[3]!) : undefined,
+    data: f ? diaValid(+f[1]!, +f[2]!, +f[3]!) : undefined,
     total: import_(p.get('importe')),
   };
 }
@@ -71,7 +72,7 @@ function ticketbai(p: URLSearchParams): CampsQr | undefined {
     tipus: 'ticketbai',
     nif: id[1]!,
     numero,
-    data: dataDe(+id[2]!, +id[3]!, 2000 + +id[4]!),
+    data: diaValid(+id[2]!, +id[3]!, 2000 + +id[4]!),
     total: import_(p.get('i')),
   };
 }
