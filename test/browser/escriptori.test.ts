@@ -222,6 +222,8 @@ describe.skipIf(!!falta)('the desktop shell', () => {
     try {
       const p = e.finestra.pagina;
       ms.registre.length = 0;
+      // the start-up wires the buttons once the texts of its language are in: a click before is lost
+      await p.locator('#versio').filter({ hasText: 'Vorimela Factures' }).waitFor();
       await p.locator('#b-login').click();
       await p.locator('#compte-nom').getByText('Marta Puig').waitFor({ timeout: 30_000 });
       const token = ms.registre.filter((x) => x.cami.endsWith('/token'));
