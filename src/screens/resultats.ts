@@ -1,5 +1,13 @@
 // The results card: tabs, tiles, filter, select-all, the rows and their labels, and the action bar.
-import { enviable, grupsRevisio, moment, type GrupRevisio, type Item, type MotiuRevisio } from '../analysis/llista';
+import {
+  enviable,
+  grupsRevisio,
+  GRUP_REVISIO,
+  moment,
+  type GrupRevisio,
+  type Item,
+  type MotiuRevisio,
+} from '../analysis/llista';
 import { textPeriode } from '../sending/enviament';
 import { prefs } from '../common/prefs';
 import { T_ } from '../common/textos';
@@ -145,20 +153,10 @@ const TEXT_MOTIU = {
   ocr: 'Llegida per OCR: revisa les dades',
 } as const satisfies Readonly<Record<MotiuRevisio, string>>;
 
-const GRUP_DE: Readonly<Record<string, GrupRevisio>> = {
-  base: 'import',
-  iva: 'import',
-  total: 'import',
-  data: 'data',
-  numero: 'numero',
-  nif: 'nif',
-  emissor: 'emissor',
-};
-
 /** The reasons behind one review label, each once. */
 function motiusDe(it: Item, g: GrupRevisio): string {
   const motius = new Set(
-    (it.revisa ?? []).filter((r) => GRUP_DE[r.camp] === g && r.motiu in TEXT_MOTIU).map((r) => r.motiu),
+    (it.revisa ?? []).filter((r) => GRUP_REVISIO[r.camp] === g && r.motiu in TEXT_MOTIU).map((r) => r.motiu),
   );
   return [...motius].map((m) => T_(TEXT_MOTIU[m])).join(' · ');
 }

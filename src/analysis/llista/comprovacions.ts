@@ -341,7 +341,8 @@ export function revisa(c: Partial<Camps>, ctx: ContextRevisio = {}): Revisio[] {
 /** What the user is told to look at: the amounts as one, then date, number, tax number, issuer. */
 export type GrupRevisio = 'import' | 'data' | 'numero' | 'nif' | 'emissor';
 
-const GRUP: Readonly<Record<CampRevisio, GrupRevisio>> = {
+/** The group each field is shown under. */
+export const GRUP_REVISIO: Readonly<Record<CampRevisio, GrupRevisio>> = {
   base: 'import',
   iva: 'import',
   total: 'import',
@@ -355,7 +356,9 @@ const ORDRE_GRUPS: readonly GrupRevisio[] = ['import', 'data', 'numero', 'nif', 
 /** The groups of an item's review marks, in a fixed order, and whether OCR is the reason for some. */
 export function grupsRevisio(revisa: readonly Revisio[] | undefined): { grups: GrupRevisio[]; ocr: boolean } {
   // a saved session is read back as it was stored: an odd record is skipped, not trusted
-  const r: Revisio[] = Array.isArray(revisa) ? revisa.filter((x: Revisio) => !!x && Object.hasOwn(GRUP, x.camp)) : [];
-  const grups = new Set(r.filter((x) => x.motiu !== 'ocr').map((x) => GRUP[x.camp]));
+  const r: Revisio[] = Array.isArray(revisa)
+    ? revisa.filter((x: Revisio) => !!x && Object.hasOwn(GRUP_REVISIO, x.camp))
+    : [];
+  const grups = new Set(r.filter((x) => x.motiu !== 'ocr').map((x) => GRUP_REVISIO[x.camp]));
   return { grups: ORDRE_GRUPS.filter((g) => grups.has(g)), ocr: r.some((x) => x.motiu === 'ocr') };
 }
