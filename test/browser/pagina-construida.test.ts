@@ -1,38 +1,24 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { obreNavegador } from '../support/navegador';
+import { serveixConstruida, type PaginaConstruida } from '../support/construida';
 import { ARA } from './pagina-principal';
 
 // The static site as `npm run build` makes it, served as it would be: its security policy must
 // let the whole demo road run and refuse inline script, eval and connections elsewhere.
-let sortida: string;
-let servidor: PreviewServer;
+let pagina: PaginaConstruida | undefined;
 let navegador: Browser;
 let url: string;
 
 beforeAll(async () => {
-  sortida = await mkdtemp(join(tmpdir(), 'vf-pagina-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida, emptyOutDir: true } });
-  servidor = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir: sortida },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  const adreca = servidor.httpServer.address();
-  if (!adreca || typeof adreca === 'string') throw new Error('the preview server has no port');
-  url = `http://127.0.0.1:${adreca.port}/`;
+  pagina = await serveixConstruida();
+  url = pagina.url;
   navegador = await obreNavegador();
 }, 120_000);
 
 afterAll(async () => {
   await navegador?.close();
-  await new Promise<void>((r) => servidor?.httpServer.close(() => r()));
-  if (sortida) await rm(sortida, { recursive: true, force: true });
+  await pagina?.tanca();
 });
 
 describe('built page', () => {

@@ -1,41 +1,27 @@
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOMBES } from '../../tools/bombes';
 import { obreNavegador } from '../support/navegador';
+import { serveixConstruida, type PaginaConstruida } from '../support/construida';
 import { cercaDemo, novaPagina, obre, type Pagina } from './pagina-principal';
 
 // Hostile PDFs added through "Afegeix PDF" on the built app, as users get it: the page's worker
 // parses with the same budget as the command line's threads, so each is flagged too large to read
 // (or, the attached XML, left out) and the tab stays far from a gigabyte.
-let sortida: string;
-let servidor: PreviewServer;
+let pagina: PaginaConstruida | undefined;
 let navegador: Browser;
 let url: string;
 
 beforeAll(async () => {
-  sortida = await mkdtemp(join(tmpdir(), 'vf-pressupost-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: sortida, emptyOutDir: true } });
-  servidor = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir: sortida },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  const adreca = servidor.httpServer.address();
-  if (!adreca || typeof adreca === 'string') throw new Error('the preview server has no port');
-  url = `http://127.0.0.1:${adreca.port}/`;
+  pagina = await serveixConstruida();
+  url = pagina.url;
   navegador = await obreNavegador();
 }, 180_000);
 
 afterAll(async () => {
   await navegador?.close();
-  await new Promise<void>((r) => servidor?.httpServer.close(() => r()));
-  if (sortida) await rm(sortida, { recursive: true, force: true });
+  await pagina?.tanca();
 });
 
 /** The peak resident memory of the browser's page processes, in MB, where the system tells it. */
