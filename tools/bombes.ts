@@ -210,6 +210,69 @@ export function patroCiclic(): Uint8Array {
   ]);
 }
 
+// A page that announces a tax code has its square pictures decoded by the text's road as well
+const ANUNCI_CODI = 'BT /F1 9 Tf 72 60 Td (Factura verificable en la sede electronica de la AEAT, VERI*FACTU) Tj ET\n';
+
+/** A page that draws one square picture (its dictionary's entries and bytes) under a line announcing a tax code. */
+function paginaDecodificador(dict: string, dades: Uint8Array): Uint8Array {
+  const contingut = bytes(`q 300 0 0 300 150 300 cm /Im1 Do Q\n${ANUNCI_CODI}`);
+  return pagina({ dict: '', dades: contingut }, '/XObject << /Im1 6 0 R >>', [
+    { dict: `/Type /XObject /Subtype /Image /Width 300 /Height 300 ${dict}`, dades },
+  ]);
+}
+
+/** Bytes that look like coded data to a decoder: the same every run. */
+function soroll(n: number): Uint8Array {
+  const r = new Uint8Array(n);
+  let x = 0x2545f491;
+  for (let i = 0; i < n; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    r[i] = x & 0xff;
+  }
+  return r;
+}
+
+/** A fax-coded picture whose rows declare two thousand million columns: its decoder's buffers are sized by them. */
+export function faxColumnes(columnes = 2 ** 31 - 1): Uint8Array {
+  return paginaDecodificador(
+    `/ColorSpace /DeviceGray /BitsPerComponent 1 /Filter /CCITTFaxDecode /DecodeParms << /K 0 /Columns ${columnes} /Rows 7 >>`,
+    soroll(1400),
+  );
+}
+
+/** A JPEG picture whose frame declares 255 components of 430 × 65535 pixels: its decoder sets blocks aside for each. */
+export function jpegComponents(amplada = 430, alcada = 65_535, components = 255): Uint8Array {
+  const sof = [0xff, 0xc0, ...u16(8 + 3 * components), 8, ...u16(alcada), ...u16(amplada), components];
+  for (let c = 0; c < components; c++) sof.push(c + 1, 0x11, 0);
+  const dades = Uint8Array.from([0xff, 0xd8, ...sof, 0xff, 0xd9]);
+  return paginaDecodificador('/ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode', dades);
+}
+
+/** A JBIG2 picture whose one generic region declares `costat` × `costat` pixels, a byte each to its decoder. */
+export function jbig2Regio(costat = 60_000): Uint8Array {
+  const segment = (num: number, tipus: number, dades: number[]) => [
+    ...u32(num),
+    tipus,
+    0,
+    1,
+    ...u32(dades.length),
+    ...dades,
+  ];
+  const paginaInfo = [...u32(costat), ...u32(costat), ...u32(0), ...u32(0), 0, 0, 0];
+  // region: width, height, x, y, combination; then generic flags (template 0, arithmetic) and its four AT pixels
+  const regio = [...u32(costat), ...u32(costat), ...u32(0), ...u32(0), 0, 0, 3, 0xff, 0xfd, 0xff, 2, 0xfe, 0xfe, 0xfe];
+  const dades = [...segment(0, 48, paginaInfo), ...segment(1, 38, [...regio, ...soroll(600)])];
+  return paginaDecodificador(
+    '/ColorSpace /DeviceGray /BitsPerComponent 1 /Filter /JBIG2Decode',
+    Uint8Array.from(dades),
+  );
+}
+
+const u16 = (n: number) => [(n >> 8) & 0xff, n & 0xff];
+const u32 = (n: number) => [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+
 /** Every bomb, by name, at the sizes of the review that found them. */
 export const BOMBES: Readonly<Record<string, () => Uint8Array>> = {
   'capes-flate': () => capesFlate(),
@@ -219,4 +282,7 @@ export const BOMBES: Readonly<Record<string, () => Uint8Array>> = {
   'imatge-enorme': () => imatgeEnorme(),
   'patro-ciclic': () => patroCiclic(),
   'milers-trossos': () => milersTrossos(),
+  'fax-columnes': () => faxColumnes(),
+  'jpeg-components': () => jpegComponents(),
+  'jbig2-regio': () => jbig2Regio(),
 };

@@ -11,7 +11,14 @@ import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ambDocument, LIMITS_PRESSUPOST, LimitDibuix, pintaPagina, textPdf } from '../../src/analysis/analisi';
+import {
+  ambDocument,
+  IMATGES_QR,
+  LIMITS_PRESSUPOST,
+  LimitDibuix,
+  pintaPagina,
+  textPdf,
+} from '../../src/analysis/analisi';
 import { causaDeMort } from '../../src/analysis/lectura/motor-node';
 import {
   PEGATS,
@@ -24,8 +31,11 @@ import {
   BOMBES,
   capesFlate,
   contingutEnorme,
+  faxColumnes,
   GIB,
   imatgeEnorme,
+  jbig2Regio,
+  jpegComponents,
   milersTrossos,
   milionsOperacions,
   patroCiclic,
@@ -93,6 +103,21 @@ describe('textPdf within the budget', () => {
     }
   });
 
+  // a page that announces a tax code has its pictures decoded by the text's road too
+  it.each([
+    ['a fax picture of two thousand million columns', faxColumnes(), true],
+    ['a JBIG2 region of 60 000 × 60 000 pixels', jbig2Regio(), true],
+    ['a JPEG frame of 255 components', jpegComponents(), true],
+    ['a fax picture of a fax machine\u2019s columns', faxColumnes(1728), false],
+    ['a JBIG2 region of 300 × 300 pixels', jbig2Regio(300), false],
+    ['a JPEG frame of three components', jpegComponents(300, 300, 3), false],
+  ])('the pictures decoded for a tax code: %s', async (_, pdf, massaGran) => {
+    const r = await textPdf(pdf, 3, IMATGES_QR);
+    if (massaGran) expect(r).toMatchObject({ malmes: true, causa: 'massa-gran', pagines: 0 });
+    else expect(r).toMatchObject({ pagines: 1, text: expect.stringContaining('VERI*FACTU') });
+    if (!massaGran) expect(r.causa).toBeUndefined();
+  });
+
   it.each([
     ['with no size given', undefined],
     ['that lies about its size', 4000],
@@ -140,6 +165,11 @@ describe('the drawing thread within the budget', () => {
     ['a picture of 1 MB', imatgeEnorme(600, 600), false],
     ['a page of a thousand operations', milionsOperacions(1000), false],
     ['a pattern that draws itself', patroCiclic(), true],
+    ['a fax picture of two thousand million columns', faxColumnes(), true],
+    ['a JBIG2 region of 60 000 × 60 000 pixels', jbig2Regio(), true],
+    ['a JPEG frame of 255 components', jpegComponents(), true],
+    ['a fax picture of a fax machine\u2019s columns', faxColumnes(1728), false],
+    ['a JBIG2 region of 300 × 300 pixels', jbig2Regio(300), false],
   ])('%s', async (_, pdf, passat) => {
     expect(await dibuixPassat(pdf)).toBe(passat);
   });

@@ -69,6 +69,9 @@ describe('hostile PDFs added by hand', () => {
       'imatge-enorme',
       'milers-trossos',
       'patro-ciclic',
+      'fax-columnes',
+      'jpeg-components',
+      'jbig2-regio',
     ];
     for (const nom of noms) {
       const etiquetes = await pg.fila(`${nom}.pdf`).textContent();

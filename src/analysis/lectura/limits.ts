@@ -26,6 +26,11 @@ export const LIMITS_PRESSUPOST = {
   /** pixels of one picture, as the reader's `maxImageSize`: A4 at 600 dpi is 35 million */
   pixelsImatge: 50_000_000,
   /**
+   * bytes a picture's decoder may set aside for its own work while it decodes one picture: the
+   * largest picture above in three colour components of two bytes each, as a JPEG decoder holds them
+   */
+  bytesDecodificador: 6 * 50_000_000,
+  /**
    * the text thread's heap, in megabytes: decoded bytes live outside it. Below 2 GB V8 grows a heap
    * by smaller steps and collects it far more often: at 512 or 1024 MB an invoice cost 40% more time.
    */

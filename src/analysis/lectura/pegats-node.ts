@@ -204,6 +204,29 @@ function vorimela_creix(flux, abans, demanat, mida) {
   }
   return mida;
 }
+// A picture's decoder sets working memory aside from the sizes the picture declares (its rows, its
+// blocks, its symbols) before any output is counted: a few bytes can declare gigabytes. What one
+// decoding sets aside is counted here, within the bound below; past it the document is past its budget.
+let vorimela_decodificant;
+function vorimela_amb(compte, fes) {
+  const abans = vorimela_decodificant;
+  vorimela_decodificant = { compte, bytes: 0 };
+  try {
+    return fes();
+  } finally {
+    vorimela_decodificant = abans;
+  }
+}
+function vorimela_reserva(bytes, que) {
+  const d = vorimela_decodificant;
+  if (d?.compte?.excedit) throw new vorimela_PressupostExcedit("the document is past its budget");
+  const total = (d?.bytes ?? 0) + bytes;
+  // NaN and negative sizes come from damaged headers: no honest picture declares them
+  if (!(bytes >= 0 && total <= vorimela_LIMITS.bytesDecodificador)) {
+    vorimela_excedeix(d?.compte, que + " needs more than " + vorimela_LIMITS.bytesDecodificador + " bytes");
+  }
+  if (d) d.bytes = total;
+}
 const vorimela_TROS_ENTRADA = 16384;
 // The platform's inflating, bounded. Node's stand-in (inflat-node) takes the bound itself; a browser's
 // stream gives all that one chunk written expands to at once, so the bytes go in small chunks, each
@@ -366,6 +389,76 @@ const TANCA_FLUX = `          sink.close();
           }
           sink.error(reason);`;
 
+// Rows of a JBIG2 bitmap are arrays of their own: a thin region of many rows costs their headers too.
+const FILA_JBIG2 = 64;
+const reservaJbig2 = (funcio: string, w: string, h: string, que: string): Pegat => ({
+  motiu: `a JBIG2 ${que}: its bitmap set aside before it is made`,
+  de: funcio,
+  a: `${funcio}\n  vorimela_reserva((${w} + ${FILA_JBIG2}) * ${h}, "a JBIG2 ${que}");`,
+});
+
+/** The pictures' decoders: what each sets aside for its own work is counted before it is made. */
+const PEGATS_DECODIFICADORS: readonly Pegat[] = [
+  {
+    motiu: 'a fax picture is decoded in its document\u2019s account',
+    de: '    this.ccittFaxDecoder = new CCITTFaxDecoder(source, params);',
+    a: '    this.ccittFaxDecoder = vorimela_amb(this.vorimela_compte, () => new CCITTFaxDecoder(source, params));',
+  },
+  {
+    motiu: 'and its two row buffers, sized by the columns it declares',
+    de: '    this.codingLine = new Uint32Array(this.columns + 1);',
+    a: '    vorimela_reserva(8 * (this.columns + 2), "a fax picture\u2019s rows");\n    this.codingLine = new Uint32Array(this.columns + 1);',
+  },
+  {
+    motiu: 'a JBIG2 picture is decoded in one account',
+    de: `  decodeImageFallback(bytes, _length) {`,
+    a: `  decodeImageFallback(bytes, _length) {
+    return vorimela_amb(this.vorimela_compte, () => this.vorimela_decodeImageFallback(bytes, _length));
+  }
+  vorimela_decodeImageFallback(bytes, _length) {`,
+  },
+  reservaJbig2(
+    'function decodeBitmap(mmr, width, height, templateIndex, prediction, skip, at, decodingContext) {',
+    'width',
+    'height',
+    'region',
+  ),
+  reservaJbig2(
+    'function decodeRefinement(width, height, templateIndex, referenceBitmap, offsetX, offsetY, prediction, at, decodingContext) {',
+    'width',
+    'height',
+    'refinement',
+  ),
+  reservaJbig2(
+    'function decodePatternDictionary(mmr, patternWidth, patternHeight, maxPatternIndex, template, decodingContext) {',
+    'patternWidth * (maxPatternIndex + 1)',
+    'patternHeight',
+    'pattern dictionary',
+  ),
+  {
+    motiu: 'a JBIG2 text or halftone region: its bitmap set aside before it is made',
+    de: 'function decodeTextRegion(huffman, refinement, width, height, defaultPixelValue, numberOfSymbolInstances, stripSize, inputSymbols, symbolCodeLength, transposed, dsOffset, referenceCorner, combinationOperator, huffmanTables, refinementTemplateIndex, refinementAt, decodingContext, logStripSize, huffmanInput) {',
+    a: `function decodeTextRegion(huffman, refinement, width, height, defaultPixelValue, numberOfSymbolInstances, stripSize, inputSymbols, symbolCodeLength, transposed, dsOffset, referenceCorner, combinationOperator, huffmanTables, refinementTemplateIndex, refinementAt, decodingContext, logStripSize, huffmanInput) {
+  vorimela_reserva((width + ${FILA_JBIG2}) * height, "a JBIG2 text region");`,
+  },
+  {
+    motiu: 'and a halftone region',
+    de: 'function decodeHalftoneRegion(mmr, patterns, template, regionWidth, regionHeight, defaultPixelValue, enableSkip, combinationOperator, gridWidth, gridHeight, gridOffsetX, gridOffsetY, gridVectorX, gridVectorY, decodingContext) {',
+    a: `function decodeHalftoneRegion(mmr, patterns, template, regionWidth, regionHeight, defaultPixelValue, enableSkip, combinationOperator, gridWidth, gridHeight, gridOffsetX, gridOffsetY, gridVectorX, gridVectorY, decodingContext) {
+  vorimela_reserva((regionWidth + ${FILA_JBIG2}) * regionHeight + gridWidth * gridHeight, "a JBIG2 halftone region");`,
+  },
+  {
+    motiu: 'a JPEG picture is decoded in one account',
+    de: '    const jpegImage = new JpegImage(this.jpegOptions);',
+    a: '    return vorimela_amb(this.vorimela_compte, () => this.vorimela_decodeJpeg(bytes));\n  }\n  vorimela_decodeJpeg(bytes) {\n    const jpegImage = new JpegImage(this.jpegOptions);',
+  },
+  {
+    motiu: 'and each of its components\u2019 blocks, sized by the frame it declares',
+    de: '    component.blockData = new Int16Array(blocksBufferSize);',
+    a: '    vorimela_reserva(2 * blocksBufferSize, "a JPEG picture\u2019s blocks");\n    component.blockData = new Int16Array(blocksBufferSize);',
+  },
+];
+
 /** The budget's edits, made to every copy of the parser; see `CODI_PRESSUPOST`. */
 export const PEGATS_PRESSUPOST: readonly Pegat[] = [
   {
@@ -513,6 +606,7 @@ export const PEGATS_PRESSUPOST: readonly Pegat[] = [
       return vorimela_excedit(pdfManager);
     });`,
   },
+  ...PEGATS_DECODIFICADORS,
 ];
 
 /**
