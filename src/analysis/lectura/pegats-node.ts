@@ -417,6 +417,11 @@ const PEGATS_DECODIFICADORS: readonly Pegat[] = [
   }
   vorimela_decodeImageFallback(bytes, _length) {`,
   },
+  {
+    motiu: 'a JBIG2 page: the bitmap its regions are drawn into',
+    de: '    const buffer = new Uint8ClampedArray(rowSize * info.height);',
+    a: '    vorimela_reserva(rowSize * info.height, "a JBIG2 page");\n    const buffer = new Uint8ClampedArray(rowSize * info.height);',
+  },
   reservaJbig2(
     'function decodeBitmap(mmr, width, height, templateIndex, prediction, skip, at, decodingContext) {',
     'width',
