@@ -250,8 +250,11 @@ export function jpegComponents(amplada = 430, alcada = 65_535, components = 255)
   return paginaDecodificador('/ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode', dades);
 }
 
-/** A JBIG2 picture whose one generic region declares `costat` × `costat` pixels, a byte each to its decoder. */
-export function jbig2Regio(costat = 60_000): Uint8Array {
+/**
+ * A JBIG2 picture whose one generic region declares `costat` × `costat` pixels, a byte each to its
+ * decoder, on a page of `costatPagina` × `costatPagina`, a bit each.
+ */
+export function jbig2Regio(costat = 60_000, costatPagina = costat): Uint8Array {
   const segment = (num: number, tipus: number, dades: number[]) => [
     ...u32(num),
     tipus,
@@ -260,7 +263,7 @@ export function jbig2Regio(costat = 60_000): Uint8Array {
     ...u32(dades.length),
     ...dades,
   ];
-  const paginaInfo = [...u32(costat), ...u32(costat), ...u32(0), ...u32(0), 0, 0, 0];
+  const paginaInfo = [...u32(costatPagina), ...u32(costatPagina), ...u32(0), ...u32(0), 0, 0, 0];
   // region: width, height, x, y, combination; then generic flags (template 0, arithmetic) and its four AT pixels
   const regio = [...u32(costat), ...u32(costat), ...u32(0), ...u32(0), 0, 0, 3, 0xff, 0xfd, 0xff, 2, 0xfe, 0xfe, 0xfe];
   const dades = [...segment(0, 48, paginaInfo), ...segment(1, 38, [...regio, ...soroll(600)])];

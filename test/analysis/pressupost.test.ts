@@ -106,7 +106,8 @@ describe('textPdf within the budget', () => {
   // a page that announces a tax code has its pictures decoded by the text's road too
   it.each([
     ['a fax picture of two thousand million columns', faxColumnes(), true],
-    ['a JBIG2 region of 60 000 × 60 000 pixels', jbig2Regio(), true],
+    ['a JBIG2 page and region of 60 000 × 60 000 pixels', jbig2Regio(), true],
+    ['a JBIG2 region of 30 000 × 30 000 pixels on a small page', jbig2Regio(30_000, 300), true],
     ['a JPEG frame of 255 components', jpegComponents(), true],
     ['a fax picture of a fax machine\u2019s columns', faxColumnes(1728), false],
     ['a JBIG2 region of 300 × 300 pixels', jbig2Regio(300), false],
