@@ -495,10 +495,11 @@ function arees(t: Uint8Array, w: number, h: number, valor: 0 | 1): (Caixa & { n:
       if (y < c.y0) c.y0 = y;
       if (y > c.y1) c.y1 = y;
       if (x === 0 || y === 0 || x === w - 1 || y === h - 1) c.vora = true;
-      if (x > 0 && t[i - 1] === valor && etiqueta[i - 1]! < 0) ((etiqueta[i - 1] = id), pila.push(i - 1));
-      if (x < w - 1 && t[i + 1] === valor && etiqueta[i + 1]! < 0) ((etiqueta[i + 1] = id), pila.push(i + 1));
-      if (y > 0 && t[i - w] === valor && etiqueta[i - w]! < 0) ((etiqueta[i - w] = id), pila.push(i - w));
-      if (y < h - 1 && t[i + w] === valor && etiqueta[i + w]! < 0) ((etiqueta[i + w] = id), pila.push(i + w));
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+        if (j < 0 || j >= t.length || t[j] !== valor || etiqueta[j]! >= 0) continue;
+        etiqueta[j] = id;
+        pila.push(j);
+      }
     }
   }
   return caixes;

@@ -42,7 +42,7 @@ export interface Composicio {
 const MARGE = 16;
 // The picture of regions stays a fraction of the page: a page of boxes the reading all left out
 // is read up to this much, its first boxes first.
-const PART_MAX = 0.25;
+const PART_MAX = 0.15;
 
 const linies = (l: Lectura) => (l.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
 
