@@ -114,8 +114,12 @@ const FR_EN = /\b(facture|tva|montant|ttc|net a payer|invoice|vat|amount|total d
 const ES_CA = /\b(factura|iva|importe|import|base imponible|base imposable|total factura|tiquet|ticket|nif|cif)\b/g;
 const compta = (text: string, r: RegExp) => text.match(r)?.length ?? 0;
 
-/** One page at a time: the engine is one worker, and the search analyses several PDFs at once. */
-async function reconeix(imatge: Uint8Array, atura: () => boolean): Promise<Page> {
+/**
+ * One page at a time: the engine is one worker, and the search analyses several PDFs at once.
+ * `unCop` reads in the first languages only (a page's regions: short texts a second reading
+ * would double the time of).
+ */
+async function reconeix(imatge: Uint8Array, atura: () => boolean, unCop = false): Promise<Page> {
   const torn = cua.then(async () => {
     if (atura()) throw new OcrAturat();
     const m = await obte();
@@ -125,7 +129,7 @@ async function reconeix(imatge: Uint8Array, atura: () => boolean): Promise<Page>
       const text = sa(primera.text);
       // the first languages read French and English print as well when the engine is sure of it
       // (measured on the generated scans and real ones alike): only a doubtful page is read again
-      if (primera.confidence >= CONFIANCA_SEGONA || compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
+      if (unCop || primera.confidence >= CONFIANCA_SEGONA || compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
       const segona = await amb(m, SEGONES, imatge, espera.promesa);
       return segona.confidence > primera.confidence ? segona : primera;
     } catch (e) {
@@ -235,7 +239,7 @@ async function llegeixRegions(
   const buides = regionsBuides(img, pagina, r.regions, esLlegida);
   if (!buides.length) return pagina;
   const c = composa(img, buides);
-  return fusiona(pagina, await reconeix(pgmDe(c.img), atura), c);
+  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, true), c);
 }
 
 /** A word the page's text keeps: see elementsOcr. */
