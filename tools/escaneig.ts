@@ -25,6 +25,25 @@ export interface OpcionsEscaneig {
   termic?: boolean;
   /** a phone held at an angle: the top of the sheet narrower than the bottom by this share */
   perspectiva?: number;
+  /**
+   * ruling lines printed on the page (a table's frame), each from (x0, y0) to (x1, y1) in PDF
+   * units from the bottom of the page, 1 unit thick
+   */
+  regles?: [number, number, number, number][];
+}
+
+/** The ruling lines drawn on the page's picture, where a printer would have put them. */
+function regleja(c: Canvas, regles: OpcionsEscaneig['regles'], punts: number): void {
+  if (!regles?.length) return;
+  const ctx = c.getContext('2d');
+  ctx.strokeStyle = '#000';
+  ctx.lineWidth = Math.max(1, 1 / punts);
+  ctx.beginPath();
+  for (const [x0, y0, x1, y1] of regles) {
+    ctx.moveTo(x0 / punts, c.height - y0 / punts);
+    ctx.lineTo(x1 / punts, c.height - y1 / punts);
+  }
+  ctx.stroke();
 }
 
 function soroll(llavor: number): () => number {
@@ -160,11 +179,12 @@ async function fotografia(img: Canvas, llavor: number): Promise<Canvas> {
 }
 
 async function imatgeDe(
-  pagina: { amplada: number; alcada: number; data: Uint8ClampedArray },
+  pagina: { amplada: number; alcada: number; data: Uint8ClampedArray; punts: number },
   o: OpcionsEscaneig,
   llavor: number,
 ): Promise<{ jpeg: Uint8Array; w: number; h: number }> {
   let c = llencDe(pagina);
+  regleja(c, o.regles, pagina.punts);
   c = inclina(c, o.inclinacio ?? 0);
   danya(c, o, llavor);
   c = enPerspectiva(c, o.perspectiva ?? 0);
