@@ -477,28 +477,36 @@ function tintaMeitat(img: Gris, llindar: number): { amplada: number; alcada: num
 
 /** The connected areas of pixels equal to `valor` (four neighbours), each as its bounding box. */
 function arees(t: Uint8Array, w: number, h: number, valor: 0 | 1): (Caixa & { n: number; vora: boolean })[] {
-  const etiqueta = new Int32Array(w * h).fill(-1);
+  const vist = new Uint8Array(w * h);
   const caixes: (Caixa & { n: number; vora: boolean })[] = [];
-  const pila: number[] = [];
+  // a stack of its own: a page's paper is one area of a million pixels
+  let pila = new Int32Array(1024);
   for (let inici = 0; inici < t.length; inici++) {
-    if (t[inici] !== valor || etiqueta[inici]! >= 0) continue;
+    if (t[inici] !== valor || vist[inici]) continue;
     const c = { x0: w, y0: h, x1: 0, y1: 0, n: 0, vora: false };
-    const id = caixes.push(c) - 1;
-    etiqueta[inici] = id;
-    pila.push(inici);
-    while (pila.length) {
-      const i = pila.pop()!;
-      const [x, y] = [i % w, (i / w) | 0];
+    caixes.push(c);
+    vist[inici] = 1;
+    pila[0] = inici;
+    let n = 1;
+    while (n) {
+      const i = pila[--n]!;
+      const y = (i / w) | 0;
+      const x = i - y * w;
       c.n++;
       if (x < c.x0) c.x0 = x;
       if (x > c.x1) c.x1 = x;
       if (y < c.y0) c.y0 = y;
       if (y > c.y1) c.y1 = y;
       if (x === 0 || y === 0 || x === w - 1 || y === h - 1) c.vora = true;
-      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
-        if (j < 0 || j >= t.length || t[j] !== valor || etiqueta[j]! >= 0) continue;
-        etiqueta[j] = id;
-        pila.push(j);
+      if (n + 4 > pila.length) {
+        const mes = new Int32Array(pila.length * 2);
+        mes.set(pila);
+        pila = mes;
+      }
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
+        if (j < 0 || t[j] !== valor || vist[j]) continue;
+        vist[j] = 1;
+        pila[n++] = j;
       }
     }
   }
