@@ -25,7 +25,7 @@ interface Lectura {
 }
 
 /** Where each region sits in the picture of regions, with its scale. */
-export interface Lloc {
+interface Lloc {
   regio: Regio;
   x: number;
   y: number;
