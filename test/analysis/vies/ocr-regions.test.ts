@@ -180,6 +180,19 @@ describe('composa and fusiona', () => {
     expect(data.bbox).toEqual({ x0: a.x0 + 20, y0: a.y0 + 10, x1: a.x0 + 100, y1: a.y0 + 28 });
   });
 
+  it('keeps the picture of regions a small part of the page, however many boxes it has', () => {
+    // squared paper written all over: every square is a box with print in it
+    const p = paper();
+    for (let y = 40; y < 1060; y += 40) pinta(p, 40, y, 860, y + 1);
+    for (let x = 40; x < 870; x += 40) pinta(p, x, 40, x + 1, 1041);
+    for (let y = 40; y < 1040; y += 40) for (let x = 40; x < 860; x += 40) paraula(p, x + 8, y + 12, 2, 16, 8);
+    const regions = regionsPagina(p);
+    expect(regions.length).toBeGreaterThan(400);
+    const c = composa(p, regions);
+    expect(c.llocs.length).toBeLessThan(regions.length);
+    expect(c.img.amplada * c.img.alcada).toBeLessThanOrEqual(0.15 * p.amplada * p.alcada);
+  });
+
   it('leaves the page as it was when nothing is read in the regions', () => {
     const p = paper();
     taula(p, 1, 1);

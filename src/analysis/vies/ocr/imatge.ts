@@ -572,27 +572,26 @@ export function liniesGrosses(img: Gris): Regio[] {
   const grosses = blobs
     .filter((b) => b.h >= 1.7 * normal && b.h <= 8 * normal && b.w <= 1.2 * b.h && b.w >= 2)
     .sort((a, b) => a.x0 - b.x0);
-  const files: (typeof grosses)[] = [];
+  // each row of big letters with the box they fill so far, kept as they join
+  const files: (Caixa & { b: typeof grosses })[] = [];
   for (const b of grosses) {
     const f = files.find((f) => {
-      const [y0, y1] = [Math.min(...f.map((x) => x.y0)), Math.max(...f.map((x) => x.y1))];
-      const encavall = Math.min(y1, b.y1) - Math.max(y0, b.y0) + 1;
-      return encavall >= 0.6 * Math.min(b.h, y1 - y0 + 1) && b.h < 1.6 * (y1 - y0 + 1) && y1 - y0 + 1 < 1.6 * b.h;
+      const alt = f.y1 - f.y0 + 1;
+      const encavall = Math.min(f.y1, b.y1) - Math.max(f.y0, b.y0) + 1;
+      return encavall >= 0.6 * Math.min(b.h, alt) && b.h < 1.6 * alt && alt < 1.6 * b.h;
     });
-    if (f) f.push(b);
-    else files.push([b]);
+    if (!f) {
+      files.push({ x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1, b: [b] });
+      continue;
+    }
+    f.b.push(b);
+    [f.x0, f.y0, f.x1, f.y1] = [Math.min(f.x0, b.x0), Math.min(f.y0, b.y0), Math.max(f.x1, b.x1), Math.max(f.y1, b.y1)];
   }
   const r: Regio[] = [];
-  for (const f of files) {
+  for (const { x0, y0, x1, y1, b: f } of files) {
     const aspecte = mediana(f.map((b) => b.h / b.w));
     // a word at least, and letters rather than the solid bars of a barcode
     if (f.length < 3 || aspecte > 5 || mediana(f.map((b) => b.n / (b.w * b.h))) > 0.75) continue;
-    const [x0, y0, x1, y1] = [
-      Math.min(...f.map((b) => b.x0)),
-      Math.min(...f.map((b) => b.y0)),
-      Math.max(...f.map((b) => b.x1)),
-      Math.max(...f.map((b) => b.y1)),
-    ];
     const alcada = 2 * mediana(f.map((b) => b.h));
     const marge = Math.round(alcada * 0.1);
     const escalaY = Math.min(1, ALCADA_LLEGIDORA / alcada);
