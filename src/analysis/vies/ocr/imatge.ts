@@ -611,8 +611,9 @@ export function liniesGrosses(img: Gris): Regio[] {
 /** What of the page to read again on its own, should the page's reading leave it out. */
 export function regionsPagina(img: Gris): Regio[] {
   const boxes = caselles(img).map(({ alcadaTinta, ...c }): Regio => {
-    // small print in a box is read enlarged, as tall as the engine reads best
-    const escala = Math.min(3, Math.max(1, ALCADA_LLEGIDORA / alcadaTinta));
+    // small print in a box is read enlarged towards the height the engine reads best, by a whole
+    // factor: each stroke then keeps one width once made black and white
+    const escala = Math.min(3, Math.max(1, Math.round(ALCADA_LLEGIDORA / alcadaTinta)));
     return { ...c, tipus: 'casella', escalaX: escala, escalaY: escala };
   });
   return [...boxes, ...liniesGrosses(img)];
