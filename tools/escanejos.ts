@@ -116,9 +116,13 @@ function tiquet(d: Document): TextPosat[] {
     fila(d.iva[0], m(d.iva[1])),
     ...(d.totalGran ? [] : [fila(d.total[0], m(d.total[1]))]),
   ];
-  const r = files.map((s, i): TextPosat => ({ s, x: 14, y: 500 - i * 14, mida: 9 }));
-  if (d.totalGran) r.push({ s: `${d.total[0]} ${m(d.total[1])}`, x: 14, y: 500 - files.length * 14 - 16, mida: 20 });
-  return r;
+  return files.map((s, i): TextPosat => ({ s, x: 14, y: 500 - i * 14, mida: 9 }));
+}
+
+/** A receipt's total in tall narrow bold type, on a line of its own under the VAT's. */
+function totalGran(d: Document): { s: string; x: number; y: number; mida: number } {
+  const files = 7 + d.linies.length + 4;
+  return { s: `${d.total[0]}  ${diners(d.total[1], d.lang)}`, x: 14, y: 500 - files * 14 - 14, mida: 26 };
 }
 
 const DOCUMENTS: Document[] = [
@@ -374,12 +378,13 @@ function escanejos(): Escaneig[] {
     const forma = d.caselles ? '-caselles' : d.totalGran ? '-gran' : '';
     const nom = `${tipus}${forma}-${d.lang}-${i}.pdf`;
     const regles = d.caselles ? capcalera(d).regles : undefined;
+    const estrets = d.totalGran ? [totalGran(d)] : undefined;
     const pdf = () =>
       escaneja(
         tipus === 'factura'
           ? creaPdf([factura(d)], { amplada: 595, alcada: 842, font: sans })
           : creaPdf([tiquet(d)], { amplada: 240, alcada: 540, font: mono }),
-        { ...o, llavor: i + 1, regles },
+        { ...o, llavor: i + 1, regles, estrets },
       );
     r.push({
       nom,
