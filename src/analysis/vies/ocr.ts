@@ -116,20 +116,21 @@ const compta = (text: string, r: RegExp) => text.match(r)?.length ?? 0;
 
 /**
  * One page at a time: the engine is one worker, and the search analyses several PDFs at once.
- * `unCop` reads in the first languages only (a page's regions: short texts a second reading
- * would double the time of).
+ * Given `llengues`, reads once in those only (a page's regions: short texts a second reading
+ * would double the time of, in the languages their page reads in).
  */
-async function reconeix(imatge: Uint8Array, atura: () => boolean, unCop = false): Promise<Page> {
+async function reconeix(imatge: Uint8Array, atura: () => boolean, llengues?: string): Promise<Page> {
   const torn = cua.then(async () => {
     if (atura()) throw new OcrAturat();
     const m = await obte();
     const espera = esperaAturada(atura);
     try {
+      if (llengues) return await amb(m, llengues, imatge, espera.promesa);
       const primera = await amb(m, PRIMERES, imatge, espera.promesa);
       const text = sa(primera.text);
       // the first languages read French and English print as well when the engine is sure of it
       // (measured on the generated scans and real ones alike): only a doubtful page is read again
-      if (unCop || primera.confidence >= CONFIANCA_SEGONA || compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
+      if (primera.confidence >= CONFIANCA_SEGONA || compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
       const segona = await amb(m, SEGONES, imatge, espera.promesa);
       return segona.confidence > primera.confidence ? segona : primera;
     } catch (e) {
@@ -239,7 +240,9 @@ async function llegeixRegions(
   const buides = regionsBuides(img, pagina, r.regions, esLlegida);
   if (!buides.length) return pagina;
   const c = composa(img, buides);
-  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, true), c);
+  const text = sa(pagina.text);
+  const llengues = compta(text, FR_EN) > compta(text, ES_CA) ? SEGONES : PRIMERES;
+  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, llengues), c);
 }
 
 /** A word the page's text keeps: see elementsOcr. */
