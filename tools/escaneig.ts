@@ -2,9 +2,11 @@
 // each page is drawn, turned into a picture (optionally damaged as real scans are: turned, tilted,
 // blurred, grainy, faded, photographed at an angle on a desk) and put back on a page without any
 // text layer. Every damage is seeded, so the same options give the same pixels on every machine.
-import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import { join } from 'node:path';
+import { createCanvas, GlobalFonts, type Canvas } from '@napi-rs/canvas';
 import { jsPDF } from 'jspdf';
 import { ambDocument, pintaPagina } from '../src/analysis/analisi';
+import { CARPETA_FONTS } from './fonts';
 
 export interface OpcionsEscaneig {
   dpi?: number;
@@ -25,6 +27,52 @@ export interface OpcionsEscaneig {
   termic?: boolean;
   /** a phone held at an angle: the top of the sheet narrower than the bottom by this share */
   perspectiva?: number;
+  /**
+   * ruling lines printed on the page (a table's frame), each from (x0, y0) to (x1, y1) in PDF
+   * units from the bottom of the page, 1 unit thick
+   */
+  regles?: [number, number, number, number][];
+  /**
+   * lines printed in tall narrow bold type, as a till prints its total: each at (x, y) in PDF
+   * units from the bottom of the page, `mida` units tall and half as wide as the font's own
+   */
+  estrets?: { s: string; x: number; y: number; mida: number }[];
+}
+
+const FONT_ESTRETA = 'Vorimela Escaneig Mono Bold';
+
+/** The tall narrow lines drawn on the page's picture, in the test fonts only. */
+function imprimeixEstrets(c: Canvas, estrets: OpcionsEscaneig['estrets'], punts: number): void {
+  if (!estrets?.length) return;
+  if (
+    !GlobalFonts.has(FONT_ESTRETA) &&
+    !GlobalFonts.registerFromPath(join(CARPETA_FONTS, 'DejaVuSansMono-Bold.ttf'), FONT_ESTRETA)
+  )
+    throw new Error('Could not register the font for narrow type');
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#000';
+  for (const e of estrets) {
+    ctx.save();
+    ctx.translate(e.x / punts, c.height - e.y / punts);
+    ctx.scale(0.5, 1);
+    ctx.font = `${e.mida / punts}px "${FONT_ESTRETA}"`;
+    ctx.fillText(e.s, 0, 0);
+    ctx.restore();
+  }
+}
+
+/** The ruling lines drawn on the page's picture, where a printer would have put them. */
+function regleja(c: Canvas, regles: OpcionsEscaneig['regles'], punts: number): void {
+  if (!regles?.length) return;
+  const ctx = c.getContext('2d');
+  ctx.strokeStyle = '#000';
+  ctx.lineWidth = Math.max(1, 1 / punts);
+  ctx.beginPath();
+  for (const [x0, y0, x1, y1] of regles) {
+    ctx.moveTo(x0 / punts, c.height - y0 / punts);
+    ctx.lineTo(x1 / punts, c.height - y1 / punts);
+  }
+  ctx.stroke();
 }
 
 function soroll(llavor: number): () => number {
@@ -160,11 +208,13 @@ async function fotografia(img: Canvas, llavor: number): Promise<Canvas> {
 }
 
 async function imatgeDe(
-  pagina: { amplada: number; alcada: number; data: Uint8ClampedArray },
+  pagina: { amplada: number; alcada: number; data: Uint8ClampedArray; punts: number },
   o: OpcionsEscaneig,
   llavor: number,
 ): Promise<{ jpeg: Uint8Array; w: number; h: number }> {
   let c = llencDe(pagina);
+  regleja(c, o.regles, pagina.punts);
+  imprimeixEstrets(c, o.estrets, pagina.punts);
   c = inclina(c, o.inclinacio ?? 0);
   danya(c, o, llavor);
   c = enPerspectiva(c, o.perspectiva ?? 0);

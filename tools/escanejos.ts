@@ -31,6 +31,35 @@ interface Document {
   iva: [string, number];
   total: [string, number];
   adreca: string;
+  /** the number and date in a ruled header table: labels over values, a box round each */
+  caselles?: [string, string, string, string];
+  /** the receipt's total printed in type twice as tall as the rest, on a line of its own */
+  totalGran?: boolean;
+}
+
+/** Where a document's ruling lines go, in PDF units from the bottom of the page. */
+type Regles = [number, number, number, number][];
+
+// The header table: three columns (number, date, customer) and two rows (labels, values).
+const COLUMNES = [300, 410, 490, 555];
+const FILES = [708, 690, 668];
+
+function capcalera(d: Document): { items: TextPosat[]; regles: Regles } {
+  const [etNumero, etData, etClient, client] = d.caselles!;
+  const items: TextPosat[] = [
+    { s: etNumero, x: COLUMNES[0]! + 5, y: 695, mida: 9 },
+    { s: etData, x: COLUMNES[1]! + 5, y: 695, mida: 9 },
+    { s: etClient, x: COLUMNES[2]! + 5, y: 695, mida: 9 },
+    { s: d.numero[1], x: COLUMNES[0]! + 5, y: 674, mida: 11 },
+    { s: d.data[1], x: COLUMNES[1]! + 5, y: 674, mida: 11 },
+    { s: client, x: COLUMNES[2]! + 5, y: 674, mida: 11 },
+  ];
+  const [x0, x1] = [COLUMNES[0]!, COLUMNES.at(-1)!];
+  const regles: Regles = [
+    ...FILES.map((y): [number, number, number, number] => [x0, y, x1, y]),
+    ...COLUMNES.map((x): [number, number, number, number] => [x, FILES[0]!, x, FILES.at(-1)!]),
+  ];
+  return { items, regles };
 }
 
 const diners = (n: number, lang: Document['lang']) => {
@@ -46,8 +75,12 @@ function factura(d: Document): TextPosat[] {
     { s: d.empresa, x: 50, y: 770, mida: 18 },
     { s: d.adreca, x: 50, y: 748, mida: 10 },
     { s: `${d.nif[0]} ${d.nif[1]}`, x: 50, y: 734, mida: 10 },
-    { s: `${d.numero[0]} ${d.numero[1]}`, x: 340, y: 690, mida: 12 },
-    { s: `${d.data[0]} ${d.data[1]}`, x: 340, y: 672, mida: 12 },
+    ...(d.caselles
+      ? capcalera(d).items
+      : [
+          { s: `${d.numero[0]} ${d.numero[1]}`, x: 340, y: 690, mida: 12 },
+          { s: `${d.data[0]} ${d.data[1]}`, x: 340, y: 672, mida: 12 },
+        ]),
   ];
   d.linies.forEach(([que, quant], i) => {
     r.push({ s: que, x: 50, y: 600 - i * 18, mida: 11 }, { s: quant, x: 470, y: 600 - i * 18, mida: 11 });
@@ -81,9 +114,15 @@ function tiquet(d: Document): TextPosat[] {
     '-'.repeat(AMPLE),
     fila(d.base[0], m(d.base[1])),
     fila(d.iva[0], m(d.iva[1])),
-    fila(d.total[0], m(d.total[1])),
+    ...(d.totalGran ? [] : [fila(d.total[0], m(d.total[1]))]),
   ];
-  return files.map((s, i) => ({ s, x: 14, y: 500 - i * 14, mida: 9 }));
+  return files.map((s, i): TextPosat => ({ s, x: 14, y: 500 - i * 14, mida: 9 }));
+}
+
+/** A receipt's total in tall narrow bold type, on a line of its own under the VAT's. */
+function totalGran(d: Document): { s: string; x: number; y: number; mida: number } {
+  const files = 7 + d.linies.length + 4;
+  return { s: `${d.total[0]}  ${diners(d.total[1], d.lang)}`, x: 14, y: 500 - files * 14 - 14, mida: 26 };
 }
 
 const DOCUMENTS: Document[] = [
@@ -219,6 +258,78 @@ const TIQUETS: Document[] = [
   },
 ];
 
+// Headers in ruled boxes and totals in big type: the layouts the engine's page reading drops.
+const CASELLES: Document[] = [
+  {
+    lang: 'es',
+    empresa: 'TALLERES MECANICOS IBARRA, S.L.',
+    adreca: 'Pol. Ind. Las Arenas 4, 50014 Zaragoza',
+    nif: ['CIF', 'B50876321'],
+    numero: ['Nº Factura', 'FV-2024/0413'],
+    data: ['Fecha', '21/06/2024'],
+    caselles: ['Nº Factura', 'Fecha', 'Cliente', '4471'],
+    linies: [
+      ['Cambio de aceite y filtro', '68,00'],
+      ['Pastillas de freno', '54,20'],
+    ],
+    base: ['Base imponible', 122.2],
+    iva: ['IVA 21%', 25.66],
+    total: ['TOTAL FACTURA', 147.86],
+  },
+  {
+    lang: 'fr',
+    empresa: 'QUINCAILLERIE MOREAU SARL',
+    adreca: '5 avenue Jean Jaurès, 31000 Toulouse',
+    nif: ['N° TVA :', 'FR61412345678'],
+    numero: ['Facture N°', '0042007716'],
+    data: ['Date de facture', '03/04/2024'],
+    caselles: ['Facture N°', 'Date', 'Client N°', '88120'],
+    linies: [
+      ['Vis à bois 5x50 (200)', '24,90'],
+      ['Perceuse sans fil', '89,00'],
+    ],
+    base: ['Total HT', 113.9],
+    iva: ['TVA 20 %', 22.78],
+    total: ['Total TTC', 136.68],
+  },
+];
+
+const GRANS: Document[] = [
+  {
+    lang: 'es',
+    empresa: 'FRUTAS HERMANOS GIL S.L.',
+    adreca: 'C/ Toledo 88 Madrid',
+    nif: ['CIF:', 'B28765432'],
+    numero: ['Factura simplificada', 'A240001377'],
+    data: ['Fecha:', '11/07/2024'],
+    linies: [
+      ['MANZANA GOLDEN', '3,15'],
+      ['PLATANO CANARIAS', '2,60'],
+      ['TOMATE PERA', '1,95'],
+    ],
+    base: ['BASE IMPONIBLE', 7.0],
+    iva: ['IVA 10%', 0.7],
+    total: ['TOTAL', 7.7],
+    totalGran: true,
+  },
+  {
+    lang: 'ca',
+    empresa: 'CARNISSERIA ROVIRA',
+    adreca: 'C. Major 21, Manresa',
+    nif: ['NIF', 'B65098712'],
+    numero: ['Tiquet núm.', '20931'],
+    data: ['Data:', '14/09/2024'],
+    linies: [
+      ['Botifarra (0,5 kg)', '6,40'],
+      ['Pit de pollastre', '8,75'],
+    ],
+    base: ['Base imposable', 13.77],
+    iva: ['IVA 10%', 1.38],
+    total: ['TOTAL', 15.15],
+    totalGran: true,
+  },
+];
+
 const isoDe = (s: string): string => {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(s);
   if (m) return `${m[3]}-${m[2]}-${m[1]}`;
@@ -264,21 +375,34 @@ function escanejos(): Escaneig[] {
   const r: Escaneig[] = [];
   const afegeix = (d: Document, tipus: 'factura' | 'tiquet', i: number) => {
     const [danys, o] = DANYS[i % DANYS.length]!;
-    const nom = `${tipus}-${d.lang}-${i}.pdf`;
+    const forma = d.caselles ? '-caselles' : d.totalGran ? '-gran' : '';
+    const nom = `${tipus}${forma}-${d.lang}-${i}.pdf`;
+    const regles = d.caselles ? capcalera(d).regles : undefined;
+    const estrets = d.totalGran ? [totalGran(d)] : undefined;
     const pdf = () =>
       escaneja(
         tipus === 'factura'
           ? creaPdf([factura(d)], { amplada: 595, alcada: 842, font: sans })
           : creaPdf([tiquet(d)], { amplada: 240, alcada: 540, font: mono }),
-        { ...o, llavor: i + 1 },
+        { ...o, llavor: i + 1, regles, estrets },
       );
-    r.push({ nom, danys: `${tipus} ${d.lang}, ${danys}`, veritat: veritat(d, nom), pdf });
+    r.push({
+      nom,
+      danys: `${tipus} ${d.lang}${forma && `, ${forma.slice(1)}`}, ${danys}`,
+      veritat: veritat(d, nom),
+      pdf,
+    });
   };
   // each damage on an invoice and on a receipt of another language, so that all four meet most damages
   for (let i = 0; i < DANYS.length; i++) {
     afegeix(DOCUMENTS[i % DOCUMENTS.length]!, 'factura', i);
     afegeix(TIQUETS[(i + 1) % TIQUETS.length]!, 'tiquet', i);
   }
+  // each layout the page reading drops once photographed and once scanned with a damage
+  afegeix(CASELLES[0]!, 'factura', 8);
+  afegeix(CASELLES[1]!, 'factura', 3);
+  afegeix(GRANS[0]!, 'tiquet', 2);
+  afegeix(GRANS[1]!, 'tiquet', 8);
   return r;
 }
 

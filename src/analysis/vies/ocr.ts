@@ -8,6 +8,8 @@ import { sa } from '../valors';
 import { carregador, LLENGUES_OCR } from './recursos';
 export { baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
 import { obtePreparador } from './ocr/preparacio';
+import { composa, fusiona, regionsBuides } from './ocr/regions';
+import { pgmDe, type Gris } from './ocr/imatge';
 
 export interface TextOcr {
   linies: string[];
@@ -112,13 +114,18 @@ const FR_EN = /\b(facture|tva|montant|ttc|net a payer|invoice|vat|amount|total d
 const ES_CA = /\b(factura|iva|importe|import|base imponible|base imposable|total factura|tiquet|ticket|nif|cif)\b/g;
 const compta = (text: string, r: RegExp) => text.match(r)?.length ?? 0;
 
-/** One page at a time: the engine is one worker, and the search analyses several PDFs at once. */
-async function reconeix(imatge: Uint8Array, atura: () => boolean): Promise<Page> {
+/**
+ * One page at a time: the engine is one worker, and the search analyses several PDFs at once.
+ * Given `llengues`, reads once in those only (a page's regions: short texts a second reading
+ * would double the time of, in the languages their page reads in).
+ */
+async function reconeix(imatge: Uint8Array, atura: () => boolean, llengues?: string): Promise<Page> {
   const torn = cua.then(async () => {
     if (atura()) throw new OcrAturat();
     const m = await obte();
     const espera = esperaAturada(atura);
     try {
+      if (llengues) return await amb(m, llengues, imatge, espera.promesa);
       const primera = await amb(m, PRIMERES, imatge, espera.promesa);
       const text = sa(primera.text);
       // the first languages read French and English print as well when the engine is sure of it
@@ -211,16 +218,36 @@ async function llegeixPagina(
 ): Promise<{ pagina: Page; alcada: number }> {
   const p = await obtePreparador();
   const { neta, sentits } = await p.neteja(img);
-  let millor: { pagina: Page; alcada: number } | undefined;
+  let millor: { pagina: Page; alcada: number; r: Awaited<ReturnType<typeof p.redreca>> } | undefined;
   for (const quart of sentits) {
     if (atura()) throw new OcrAturat();
     const r = await p.redreca(neta, quart);
     const pagina = await reconeix(r.pgm, atura);
-    if (!millor || pagina.confidence > millor.pagina.confidence) millor = { pagina, alcada: r.alcada };
+    if (!millor || pagina.confidence > millor.pagina.confidence) millor = { pagina, alcada: r.alcada, r };
     if (pagina.confidence >= CONFIANCA_GIR) break;
   }
-  return millor!;
+  return { pagina: await llegeixRegions(millor!.pagina, millor!.r, atura), alcada: millor!.alcada };
 }
+
+/** The page's reading with the boxes and big lines it left out read on their own, in one more call. */
+async function llegeixRegions(
+  pagina: Page,
+  r: { pgm: Uint8Array; amplada: number; alcada: number; regions: Parameters<typeof regionsBuides>[2] },
+  atura: () => boolean,
+): Promise<Page> {
+  if (!r.regions.length) return pagina;
+  const img: Gris = { amplada: r.amplada, alcada: r.alcada, g: r.pgm.subarray(r.pgm.length - r.amplada * r.alcada) };
+  const buides = regionsBuides(img, pagina, r.regions, esLlegida);
+  if (!buides.length) return pagina;
+  const c = composa(img, buides);
+  const text = sa(pagina.text);
+  const llengues = compta(text, FR_EN) > compta(text, ES_CA) ? SEGONES : PRIMERES;
+  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, llengues), c);
+}
+
+/** A word the page's text keeps: see elementsOcr. */
+const esLlegida = (l: { confidence: number }, p: { confidence: number }) =>
+  l.confidence >= CONFIANCA_MIN || p.confidence >= CONFIANCA_PARAULA;
 
 /**
  * The text of the first pages read by OCR; `atura` is polled while the engine works and stops it

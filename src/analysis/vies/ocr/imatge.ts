@@ -377,7 +377,7 @@ export interface Lletres {
   mida: number;
 }
 
-const llindarTinta = (img: Gris) => (percentils(img.g, [0.6])[0] ?? 255) * 0.6;
+export const llindarTinta = (img: Gris) => (percentils(img.g, [0.6])[0] ?? 255) * 0.6;
 
 /** The page's letters; undefined when it has too few of them to tell. */
 export function lletres(img: Gris): Lletres | undefined {
@@ -440,4 +440,181 @@ export function sentitsPagina(img: Gris): (0 | 90 | 180 | 270)[] {
   const l = lletres(img);
   const deCostat = l === undefined ? posicio(img).deCostat : l.aspecte < 0.9;
   return deCostat ? [90, 270, 0, 180] : [0, 180, 90, 270];
+}
+
+// ---- regions the engine's page layout drops ---------------------------------------------------
+
+/** A rectangle of the picture, in pixels, ends included. */
+export interface Caixa {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** A part of the page to read on its own, and how to scale it across and down before reading. */
+export interface Regio extends Caixa {
+  tipus: 'casella' | 'linia';
+  escalaX: number;
+  escalaY: number;
+}
+
+/**
+ * The picture reduced by two in ink (1) and paper (0): a pixel is ink when any of its four is, so
+ * that a thin rule stays whole and a gap of a pixel in worn print closes.
+ */
+function tintaMeitat(img: Gris, llindar: number): { amplada: number; alcada: number; t: Uint8Array } {
+  const amplada = img.amplada >> 1;
+  const alcada = img.alcada >> 1;
+  const t = new Uint8Array(amplada * alcada);
+  const { g, amplada: w } = img;
+  for (let y = 0; y < alcada; y++)
+    for (let x = 0, i = 2 * y * w; x < amplada; x++, i += 2)
+      t[y * amplada + x] =
+        g[i]! < llindar || g[i + 1]! < llindar || g[i + w]! < llindar || g[i + w + 1]! < llindar ? 1 : 0;
+  return { amplada, alcada, t };
+}
+
+/** The connected areas of pixels equal to `valor` (four neighbours), each as its bounding box. */
+function arees(t: Uint8Array, w: number, h: number, valor: 0 | 1): (Caixa & { n: number; vora: boolean })[] {
+  const vist = new Uint8Array(w * h);
+  const caixes: (Caixa & { n: number; vora: boolean })[] = [];
+  // a stack of its own: a page's paper is one area of a million pixels
+  let pila = new Int32Array(1024);
+  for (let inici = 0; inici < t.length; inici++) {
+    if (t[inici] !== valor || vist[inici]) continue;
+    const c = { x0: w, y0: h, x1: 0, y1: 0, n: 0, vora: false };
+    caixes.push(c);
+    vist[inici] = 1;
+    pila[0] = inici;
+    let n = 1;
+    while (n) {
+      const i = pila[--n]!;
+      const y = (i / w) | 0;
+      const x = i - y * w;
+      c.n++;
+      if (x < c.x0) c.x0 = x;
+      if (x > c.x1) c.x1 = x;
+      if (y < c.y0) c.y0 = y;
+      if (y > c.y1) c.y1 = y;
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) c.vora = true;
+      if (n + 4 > pila.length) {
+        const mes = new Int32Array(pila.length * 2);
+        mes.set(pila);
+        pila = mes;
+      }
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
+        if (j < 0 || t[j] !== valor || vist[j]) continue;
+        vist[j] = 1;
+        pila[n++] = j;
+      }
+    }
+  }
+  return caixes;
+}
+
+/**
+ * The boxes of ruled tables and frames, each as the inside of its lines: an area of paper closed
+ * all round by ink, of the height of one to a few lines of type, with print in it. Found as paper
+ * enclosed rather than as straight lines, so that the rules of a photographed page, never quite
+ * straight, still close their boxes. Headers in boxes carry an invoice's number and date, and the
+ * engine's layout leaves text enclosed by lines out.
+ */
+export function caselles(img: Gris): (Caixa & { alcadaTinta: number })[] {
+  const llindar = llindarTinta(img);
+  const m = tintaMeitat(img, llindar);
+  const altMax = Math.max(20, m.alcada * 0.06);
+  const r: (Caixa & { alcadaTinta: number })[] = [];
+  for (const a of arees(m.t, m.amplada, m.alcada, 0)) {
+    const [cw, ch] = [a.x1 - a.x0 + 1, a.y1 - a.y0 + 1];
+    // the holes of letters are smaller, the paper around the print touches the picture's edge
+    if (a.vora || ch < 8 || ch > altMax || cw < 10) continue;
+    // a box is mostly paper: an area whose box its own paper barely fills winds between print
+    if (a.n < 0.5 * cw * ch) continue;
+    const c = { x0: 2 * a.x0 + 1, y0: 2 * a.y0 + 1, x1: 2 * a.x1, y1: 2 * a.y1 };
+    const tinta = filesTinta(img, llindar, c);
+    if (tinta) r.push({ ...c, alcadaTinta: tinta });
+  }
+  return r.sort((a, b) => a.y0 - b.y0 || a.x0 - b.x0);
+}
+
+/** How many rows of the box hold some ink, away from its edges (a crooked rule's ends). */
+function filesTinta(img: Gris, llindar: number, c: Caixa): number {
+  let primera = -1;
+  let darrera = -1;
+  for (let y = c.y0 + 2; y <= c.y1 - 2; y++) {
+    let n = 0;
+    for (let x = c.x0 + 2; x <= c.x1 - 2; x++) if (img.g[y * img.amplada + x]! < llindar) n++;
+    if (n < 2) continue;
+    if (primera < 0) primera = y;
+    darrera = y;
+  }
+  return primera < 0 ? 0 : darrera - primera + 1;
+}
+
+const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1] ?? 0;
+
+// The engine reads best type whose capitals stand about this tall, and about this much taller than wide.
+const ALCADA_LLEGIDORA = 30;
+const ASPECTE_LLEGIDOR = 1.4;
+
+/**
+ * The lines of type clearly taller than the page's own (a receipt's total, a heading), each with
+ * the scale that brings its letters to the size and proportion the engine reads: the engine takes
+ * big condensed digits for something else at any scale of the whole page.
+ */
+export function liniesGrosses(img: Gris): Regio[] {
+  const m = tintaMeitat(img, llindarTinta(img));
+  const blobs = arees(m.t, m.amplada, m.alcada, 1).map((b) => ({ ...b, w: b.x1 - b.x0 + 1, h: b.y1 - b.y0 + 1 }));
+  const lletres = blobs.filter((b) => b.h >= 4 && b.h <= 60 && b.w <= 2 * b.h);
+  if (lletres.length < 20) return [];
+  const normal = mediana(lletres.map((b) => b.h));
+  const grosses = blobs
+    .filter((b) => b.h >= 1.7 * normal && b.h <= 8 * normal && b.w <= 1.2 * b.h && b.w >= 2)
+    .sort((a, b) => a.x0 - b.x0);
+  // each row of big letters with the box they fill so far, kept as they join
+  const files: (Caixa & { b: typeof grosses })[] = [];
+  for (const b of grosses) {
+    const f = files.find((f) => {
+      const alt = f.y1 - f.y0 + 1;
+      const encavall = Math.min(f.y1, b.y1) - Math.max(f.y0, b.y0) + 1;
+      return encavall >= 0.6 * Math.min(b.h, alt) && b.h < 1.6 * alt && alt < 1.6 * b.h;
+    });
+    if (!f) {
+      files.push({ x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1, b: [b] });
+      continue;
+    }
+    f.b.push(b);
+    [f.x0, f.y0, f.x1, f.y1] = [Math.min(f.x0, b.x0), Math.min(f.y0, b.y0), Math.max(f.x1, b.x1), Math.max(f.y1, b.y1)];
+  }
+  const r: Regio[] = [];
+  for (const { x0, y0, x1, y1, b: f } of files) {
+    const aspecte = mediana(f.map((b) => b.h / b.w));
+    // a word at least, and letters rather than the solid bars of a barcode
+    if (f.length < 3 || aspecte > 5 || mediana(f.map((b) => b.n / (b.w * b.h))) > 0.75) continue;
+    const alcada = 2 * mediana(f.map((b) => b.h));
+    const marge = Math.round(alcada * 0.1);
+    const escalaY = Math.min(1, ALCADA_LLEGIDORA / alcada);
+    r.push({
+      tipus: 'linia',
+      x0: Math.max(0, 2 * x0 - marge),
+      y0: Math.max(0, 2 * y0 - marge),
+      x1: Math.min(img.amplada - 1, 2 * x1 + 1 + marge),
+      y1: Math.min(img.alcada - 1, 2 * y1 + 1 + marge),
+      escalaY,
+      escalaX: escalaY * Math.min(2.5, Math.max(1, aspecte / ASPECTE_LLEGIDOR)),
+    });
+  }
+  return r;
+}
+
+/** What of the page to read again on its own, should the page's reading leave it out. */
+export function regionsPagina(img: Gris): Regio[] {
+  const boxes = caselles(img).map(({ alcadaTinta, ...c }): Regio => {
+    // small print in a box is read enlarged towards the height the engine reads best, by a whole
+    // factor: each stroke then keeps one width once made black and white
+    const escala = Math.min(3, Math.max(1, Math.round(ALCADA_LLEGIDORA / alcadaTinta)));
+    return { ...c, tipus: 'casella', escalaX: escala, escalaY: escala };
+  });
+  return [...boxes, ...liniesGrosses(img)];
 }

@@ -1,5 +1,14 @@
 // The OCR's picture work itself, the same in the page's worker and in line (see preparacio).
-import { grisDe, netejaPagina, pgmDe, redrecaPagina, sentitsPagina, type Gris } from './imatge';
+import {
+  grisDe,
+  netejaPagina,
+  pgmDe,
+  redrecaPagina,
+  regionsPagina,
+  sentitsPagina,
+  type Gris,
+  type Regio,
+} from './imatge';
 
 export type Quart = 0 | 90 | 180 | 270;
 
@@ -14,6 +23,8 @@ interface Redrecada {
   pgm: Uint8Array;
   amplada: number;
   alcada: number;
+  /** what to read again on its own should the page's reading leave it out */
+  regions: Regio[];
 }
 
 export interface Preparador {
@@ -29,6 +40,6 @@ export const enLinia: Preparador = {
   },
   redreca: async (neta, quart) => {
     const r = redrecaPagina(neta, quart);
-    return { pgm: pgmDe(r), amplada: r.amplada, alcada: r.alcada };
+    return { pgm: pgmDe(r), amplada: r.amplada, alcada: r.alcada, regions: regionsPagina(r) };
   },
 };
