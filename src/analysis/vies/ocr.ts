@@ -1,12 +1,11 @@
-// Text recognition for scans and receipt photos, on the device: tesseract.js, whose engine runs in
-// a worker of its own (off the page's main thread; a worker thread in Node) with the app's own
-// copy of the core and of the Catalan, Spanish, French and English data. Loaded on first need.
-import type { Worker as Treballador, Page } from 'tesseract.js';
+// Text recognition for scans and receipt photos, on the device: the pages drawn, their pictures
+// prepared, and read by the engines of ocr/motors.
+import type { Page } from 'tesseract.js';
 import type { CausaMalmes, Tros } from '../tipus';
 import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix } from '../lectura';
-import { sa } from '../valors';
-import { carregador, LLENGUES_OCR } from './recursos';
+import { OcrAturat, reconeix } from './ocr/motors';
 export { baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
+export { motorsOcr, OcrAturat, quantsMotors, tancaOcr } from './ocr/motors';
 import { obtePreparador } from './ocr/preparacio';
 
 export interface TextOcr {
@@ -20,9 +19,6 @@ export interface TextOcr {
 
 // The engine was measured reading receipts equally well at 150 and 300 dpi; 200 keeps small print.
 const DPI_OCR = 200;
-// An idle engine is let go: it holds some 100 MB, and in Node its thread would keep a script running.
-const REPOS_MS = 20_000;
-const CADA_MS = 100;
 // Lines of real print come out above 80; what the engine makes of texture, stains or a photo's
 // background stays below 60, and would otherwise give invented amounts.
 const CONFIANCA_MIN = 60;
@@ -30,118 +26,9 @@ const CONFIANCA_PARAULA = 85;
 // A page read upside down comes out as a few words the engine doubts (below 50); an upright one,
 // even a poor photo, above 60. Only a page below this is read again turned round.
 const CONFIANCA_GIR = 55;
-
-export class OcrAturat extends Error {
-  constructor() {
-    super('Lectura aturada');
-  }
-}
-
-interface Motor {
-  w: Treballador;
-  /** the languages the engine is set up with now, as tesseract names them («spa+cat») */
-  llengues: string;
-}
-
-let motor: Promise<Motor> | undefined;
-let cua: Promise<unknown> = Promise.resolve();
-let rellotge: ReturnType<typeof setTimeout> | undefined;
-
-// A page read as well as this in Spanish and Catalan is not read again in French and English.
-const CONFIANCA_SEGONA = 65;
-// Each language the engine holds is tried on every word it is unsure of: on a phone photo two
-// languages take half the time of four. Pages are read in Spanish and Catalan, and read again in
-// French and English when that first reading looks French or English and the engine doubted it.
-const PRIMERES = 'spa+cat';
-const SEGONES = 'fra+eng';
-
-async function creaMotor(): Promise<Motor> {
-  const [{ createWorker, OEM }, recursos] = await Promise.all([
-    import('tesseract.js'),
-    (await carregador()).recursosOcr(),
-  ]);
-  const w = await createWorker([...LLENGUES_OCR], OEM.LSTM_ONLY, {
-    ...recursos,
-    gzip: true,
-    // the data comes with the app: no second copy in the browser's database or on disk
-    cacheMethod: 'none',
-    workerBlobURL: false,
-    logger: () => {},
-    errorHandler: (e: unknown) => console.warn('ocr', e),
-  });
-  await w.reinitialize(PRIMERES);
-  return { w, llengues: PRIMERES };
-}
-
-/** Ends the engine now; the next recognition starts a new one. */
-export async function tancaOcr(): Promise<void> {
-  clearTimeout(rellotge);
-  const m = motor;
-  motor = undefined;
-  if (m) await m.then((x) => x.w.terminate()).catch(() => {});
-}
-
-function obte(): Promise<Motor> {
-  clearTimeout(rellotge);
-  motor ??= creaMotor().catch((e: unknown) => {
-    motor = undefined;
-    throw e;
-  });
-  return motor;
-}
-
-function esperaAturada(atura: () => boolean): { promesa: Promise<never>; para: () => void } {
-  let interval: ReturnType<typeof setInterval> | undefined;
-  const promesa = new Promise<never>((_, falla) => {
-    interval = setInterval(() => atura() && falla(new OcrAturat()), CADA_MS);
-  });
-  promesa.catch(() => {});
-  return { promesa, para: () => clearInterval(interval) };
-}
-
-async function amb(m: Motor, llengues: string, imatge: Uint8Array, espera: Promise<never>): Promise<Page> {
-  if (m.llengues !== llengues) {
-    await Promise.race([m.w.reinitialize(llengues), espera]);
-    m.llengues = llengues;
-  }
-  const r = await Promise.race([m.w.recognize(imatge as never, {}, { text: true, blocks: true }), espera]);
-  return r.data;
-}
-
-const FR_EN = /\b(facture|tva|montant|ttc|net a payer|invoice|vat|amount|total due|subtotal|receipt)\b/g;
-const ES_CA = /\b(factura|iva|importe|import|base imponible|base imposable|total factura|tiquet|ticket|nif|cif)\b/g;
-const compta = (text: string, r: RegExp) => text.match(r)?.length ?? 0;
-
-/** One page at a time: the engine is one worker, and the search analyses several PDFs at once. */
-async function reconeix(imatge: Uint8Array, atura: () => boolean): Promise<Page> {
-  const torn = cua.then(async () => {
-    if (atura()) throw new OcrAturat();
-    const m = await obte();
-    const espera = esperaAturada(atura);
-    try {
-      const primera = await amb(m, PRIMERES, imatge, espera.promesa);
-      const text = sa(primera.text);
-      // the first languages read French and English print as well when the engine is sure of it
-      // (measured on the generated scans and real ones alike): only a doubtful page is read again
-      if (primera.confidence >= CONFIANCA_SEGONA || compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
-      const segona = await amb(m, SEGONES, imatge, espera.promesa);
-      return segona.confidence > primera.confidence ? segona : primera;
-    } catch (e) {
-      // a stopped recognition cannot be taken back from the worker: it goes with it
-      if (e instanceof OcrAturat) await tancaOcr();
-      throw e;
-    } finally {
-      espera.para();
-    }
-  });
-  cua = torn
-    .catch(() => {})
-    .then(() => {
-      clearTimeout(rellotge);
-      rellotge = setTimeout(() => void tancaOcr(), REPOS_MS);
-    });
-  return torn;
-}
+// Fewer characters than this, white space aside, are no text, as for a PDF's text layer.
+const CARACTERS_TEXT = 25;
+const senseText = (text: string) => text.replace(/\s/gu, '').length < CARACTERS_TEXT;
 
 interface ParaulaOcr {
   text: string;
@@ -203,14 +90,16 @@ function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown
 
 /**
  * A page read the likeliest way up, and read again the next ways only while the engine makes little
- * of it (an upright page is read once); the best reading is kept, with its picture's height.
+ * of it (an upright page is read once); the best reading is kept, with its picture's height. A page
+ * without ink shaped like letters whose first reading holds next to no text is not turned: there
+ * is no print to turn up, and its other readings only find more specks (a blank page, a photo).
  */
 async function llegeixPagina(
   img: { amplada: number; alcada: number; data: Uint8ClampedArray },
   atura: () => boolean,
 ): Promise<{ pagina: Page; alcada: number }> {
   const p = await obtePreparador();
-  const { neta, sentits } = await p.neteja(img);
+  const { neta, sentits, ambLletres } = await p.neteja(img);
   let millor: { pagina: Page; alcada: number } | undefined;
   for (const quart of sentits) {
     if (atura()) throw new OcrAturat();
@@ -218,6 +107,7 @@ async function llegeixPagina(
     const pagina = await reconeix(r.pgm, atura);
     if (!millor || pagina.confidence > millor.pagina.confidence) millor = { pagina, alcada: r.alcada };
     if (pagina.confidence >= CONFIANCA_GIR) break;
+    if (!ambLletres && senseText(pagina.text)) break;
   }
   return millor!;
 }
