@@ -6,7 +6,7 @@ import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix 
 import { OcrAturat, reconeix } from './ocr/motors';
 export { baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
 export { motorsOcr, OcrAturat, quantsMotors, tancaOcr } from './ocr/motors';
-import { obtePreparador } from './ocr/preparacio';
+import { obtePreparador, type Preparador } from './ocr/preparacio';
 
 export interface TextOcr {
   linies: string[];
@@ -94,12 +94,9 @@ function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown
  * without ink shaped like letters whose first reading holds next to no text is not turned: there
  * is no print to turn up, and its other readings only find more specks (a blank page, a photo).
  */
-async function llegeixPagina(
-  img: { amplada: number; alcada: number; data: Uint8ClampedArray },
-  atura: () => boolean,
-): Promise<{ pagina: Page; alcada: number }> {
+async function llegeixPagina(pag: Preparada, atura: () => boolean): Promise<{ pagina: Page; alcada: number }> {
   const p = await obtePreparador();
-  const { neta, sentits, ambLletres } = await p.neteja(img);
+  const { neta, sentits, ambLletres } = pag;
   let millor: { pagina: Page; alcada: number } | undefined;
   for (const quart of sentits) {
     if (atura()) throw new OcrAturat();
@@ -110,6 +107,15 @@ async function llegeixPagina(
     if (!ambLletres && senseText(pagina.text)) break;
   }
   return millor!;
+}
+
+type Preparada = Awaited<ReturnType<Preparador['neteja']>> & { punts: number };
+
+/** A page drawn and cleaned; the drawing's own pixels are let go, only the grey page is kept. */
+async function preparaPagina(doc: DocumentDibuix, n: number): Promise<Preparada> {
+  const img = await pintaPagina(doc, n, DPI_OCR);
+  const p = await obtePreparador();
+  return { ...(await p.neteja(img)), punts: img.punts };
 }
 
 /**
@@ -127,25 +133,35 @@ export async function llegeixOcr(
   const r: TextOcr = { linies: [], taula: [] };
   const fi = performance.now() + msMax;
   const passat = () => performance.now() > fi;
-  for (let n = 1; n <= Math.min(doc.pagines, maxPag); n++) {
+  const ultima = Math.min(doc.pagines, maxPag);
+  // each page is drawn and cleaned while the engine reads the one before; what it fails with is
+  // met in its turn, after the pages before it are read
+  const prepara = (n: number) => {
+    const p = preparaPagina(doc, n);
+    p.catch(() => {});
+    return p;
+  };
+  let seguent: Promise<Preparada> | undefined;
+  for (let n = 1; n <= ultima; n++) {
     if (atura()) throw new OcrAturat();
-    let img;
+    let pag;
     try {
-      img = await pintaPagina(doc, n, DPI_OCR);
+      pag = await (seguent ?? prepara(n));
     } catch (e) {
       if (!(e instanceof LimitDibuix)) throw e;
       console.warn('ocr', `page ${n} not drawn:`, e.message);
       return { ...r, causa: e.causa };
     }
+    seguent = n < ultima && !passat() ? prepara(n + 1) : undefined;
     let llegida;
     try {
-      llegida = await llegeixPagina(img, () => atura() || passat());
+      llegida = await llegeixPagina(pag, () => atura() || passat());
     } catch (e) {
       if (!(e instanceof OcrAturat) || atura()) throw e;
       console.warn('ocr', `page ${n} not read within ${msMax / 1000} s`);
       return { ...r, causa: 'temps' };
     }
-    const files = filesPagina(elementsOcr(llegida.pagina, img.punts, llegida.alcada * img.punts));
+    const files = filesPagina(elementsOcr(llegida.pagina, pag.punts, llegida.alcada * pag.punts));
     const linies = files.linies.map(reparaLinia).flatMap(parteixLinia);
     if (n === 2) r.primera = { linies: [...r.linies], taula: [...r.taula] };
     r.linies.push(...linies);
