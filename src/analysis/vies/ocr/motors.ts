@@ -11,9 +11,10 @@ const REPOS_MS = 20_000;
 const CADA_MS = 100;
 
 // Each engine holds 60 to 170 MB (its languages, and the memory its largest page took, which it
-// keeps), and takes a core while it reads. Over a folder of damaged scans a second engine took a
-// quarter off the time, a third little more for another 170 MB at the peak: the main thread's
-// picture work and the one drawing thread are then what the run waits for.
+// keeps), and takes a core while it reads. Over a folder of damaged scans a second engine was
+// measured faster, a third and a fourth no faster than the noise of a shared machine, for some
+// 150 MB more each at the peak: the main thread's picture work and the one drawing thread are
+// then what the run waits for.
 export const MAX_MOTORS = 2;
 const MB_MOTOR = 170;
 
