@@ -7,9 +7,10 @@
 // benchmark splits a run with.
 import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
+import { availableParallelism, freemem } from 'node:os';
 import { join } from 'node:path';
 import { analitza, type Item } from '../src/analysis/cerca';
-import { LIMIT_LECTURA_MS, motor, tancaOcr } from '../src/analysis/analisi';
+import { LIMIT_LECTURA_MS, motor, motorsOcr, quantsMotors, tancaOcr } from '../src/analysis/analisi';
 import { prefs } from '../src/common/prefs';
 import { iso } from '../src/common/formats';
 import { creaProgres } from './progres';
@@ -179,6 +180,8 @@ async function main(): Promise<number> {
   // at once when there may be several; a failure to load is met, and told, by the first file
   const varis = ordre.camins.length > 1 || (await esCarpeta(ordre.camins[0]!));
   motor(varis ? EN_CURS : 1).catch(() => {});
+  // and the scans among them are read by several OCR engines at once, as many as cores and memory allow
+  if (varis) motorsOcr(quantsMotors(availableParallelism(), freemem()));
   const p = prefs();
   if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
   const trobats: Trobat[] = [];

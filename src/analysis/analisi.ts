@@ -18,4 +18,14 @@ export {
 export { netNif, retalla } from './valors';
 export { extreu, columnes, empresa, R_SOCIETAT } from './camps';
 export { puntua, nomEmissor, semblaAvisFactura, PARAULES_CERCA } from './puntuacio';
-export { llegeixVies, IMATGES_QR, DPI_QR, llegeixQr, llegeixQrImatges, llegeixOcr, tancaOcr } from './vies';
+export {
+  llegeixVies,
+  IMATGES_QR,
+  DPI_QR,
+  llegeixQr,
+  llegeixQrImatges,
+  llegeixOcr,
+  motorsOcr,
+  quantsMotors,
+  tancaOcr,
+} from './vies';

@@ -11,7 +11,7 @@ import { ambDocument, LimitDibuix } from './lectura';
 
 // what the rest of the engine uses of the roads' own parts
 export { IMATGES_QR, DPI_QR, llegeixQr, llegeixQrImatges } from './vies/qr';
-export { llegeixOcr, tancaOcr } from './vies/ocr';
+export { llegeixOcr, motorsOcr, quantsMotors, tancaOcr } from './vies/ocr';
 // e-invoices that arrive as files of their own read with the same bounded reader
 export { interpretaFacturaE, partsCii, type FacturaE } from './vies/factura-e';
 export { cami, ErrorXml, fill, fills, llegeixXml, type NodeXml } from './vies/xml';

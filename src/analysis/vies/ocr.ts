@@ -1,13 +1,12 @@
-// Text recognition for scans and receipt photos, on the device: tesseract.js, whose engine runs in
-// a worker of its own (off the page's main thread; a worker thread in Node) with the app's own
-// copy of the core and of the Catalan, Spanish, French and English data. Loaded on first need.
-import type { Worker as Treballador, Page } from 'tesseract.js';
+// Text recognition for scans and receipt photos, on the device: the pages drawn, their pictures
+// prepared, and read by the engines of ocr/motors.
+import type { Page } from 'tesseract.js';
 import type { CausaMalmes, Tros } from '../tipus';
 import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix } from '../lectura';
-import { sa } from '../valors';
-import { carregador, LLENGUES_OCR } from './recursos';
+import { llenguesDe, OcrAturat, reconeix } from './ocr/motors';
 export { baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
-import { obtePreparador } from './ocr/preparacio';
+export { motorsOcr, OcrAturat, quantsMotors, tancaOcr } from './ocr/motors';
+import { obtePreparador, type Preparador } from './ocr/preparacio';
 import { composa, fusiona, regionsBuides } from './ocr/regions';
 import { pgmDe, type Gris } from './ocr/imatge';
 
@@ -22,9 +21,6 @@ export interface TextOcr {
 
 // The engine was measured reading receipts equally well at 150 and 300 dpi; 200 keeps small print.
 const DPI_OCR = 200;
-// An idle engine is let go: it holds some 100 MB, and in Node its thread would keep a script running.
-const REPOS_MS = 20_000;
-const CADA_MS = 100;
 // Lines of real print come out above 80; what the engine makes of texture, stains or a photo's
 // background stays below 60, and would otherwise give invented amounts.
 const CONFIANCA_MIN = 60;
@@ -32,123 +28,9 @@ const CONFIANCA_PARAULA = 85;
 // A page read upside down comes out as a few words the engine doubts (below 50); an upright one,
 // even a poor photo, above 60. Only a page below this is read again turned round.
 const CONFIANCA_GIR = 55;
-
-export class OcrAturat extends Error {
-  constructor() {
-    super('Lectura aturada');
-  }
-}
-
-interface Motor {
-  w: Treballador;
-  /** the languages the engine is set up with now, as tesseract names them («spa+cat») */
-  llengues: string;
-}
-
-let motor: Promise<Motor> | undefined;
-let cua: Promise<unknown> = Promise.resolve();
-let rellotge: ReturnType<typeof setTimeout> | undefined;
-
-// A page read as well as this in Spanish and Catalan is not read again in French and English.
-const CONFIANCA_SEGONA = 65;
-// Each language the engine holds is tried on every word it is unsure of: on a phone photo two
-// languages take half the time of four. Pages are read in Spanish and Catalan, and read again in
-// French and English when that first reading looks French or English and the engine doubted it.
-const PRIMERES = 'spa+cat';
-const SEGONES = 'fra+eng';
-
-async function creaMotor(): Promise<Motor> {
-  const [{ createWorker, OEM }, recursos] = await Promise.all([
-    import('tesseract.js'),
-    (await carregador()).recursosOcr(),
-  ]);
-  const w = await createWorker([...LLENGUES_OCR], OEM.LSTM_ONLY, {
-    ...recursos,
-    gzip: true,
-    // the data comes with the app: no second copy in the browser's database or on disk
-    cacheMethod: 'none',
-    workerBlobURL: false,
-    logger: () => {},
-    errorHandler: (e: unknown) => console.warn('ocr', e),
-  });
-  await w.reinitialize(PRIMERES);
-  return { w, llengues: PRIMERES };
-}
-
-/** Ends the engine now; the next recognition starts a new one. */
-export async function tancaOcr(): Promise<void> {
-  clearTimeout(rellotge);
-  const m = motor;
-  motor = undefined;
-  if (m) await m.then((x) => x.w.terminate()).catch(() => {});
-}
-
-function obte(): Promise<Motor> {
-  clearTimeout(rellotge);
-  motor ??= creaMotor().catch((e: unknown) => {
-    motor = undefined;
-    throw e;
-  });
-  return motor;
-}
-
-function esperaAturada(atura: () => boolean): { promesa: Promise<never>; para: () => void } {
-  let interval: ReturnType<typeof setInterval> | undefined;
-  const promesa = new Promise<never>((_, falla) => {
-    interval = setInterval(() => atura() && falla(new OcrAturat()), CADA_MS);
-  });
-  promesa.catch(() => {});
-  return { promesa, para: () => clearInterval(interval) };
-}
-
-async function amb(m: Motor, llengues: string, imatge: Uint8Array, espera: Promise<never>): Promise<Page> {
-  if (m.llengues !== llengues) {
-    await Promise.race([m.w.reinitialize(llengues), espera]);
-    m.llengues = llengues;
-  }
-  const r = await Promise.race([m.w.recognize(imatge as never, {}, { text: true, blocks: true }), espera]);
-  return r.data;
-}
-
-const FR_EN = /\b(facture|tva|montant|ttc|net a payer|invoice|vat|amount|total due|subtotal|receipt)\b/g;
-const ES_CA = /\b(factura|iva|importe|import|base imponible|base imposable|total factura|tiquet|ticket|nif|cif)\b/g;
-const compta = (text: string, r: RegExp) => text.match(r)?.length ?? 0;
-
-/**
- * One page at a time: the engine is one worker, and the search analyses several PDFs at once.
- * Given `llengues`, reads once in those only (a page's regions: short texts a second reading
- * would double the time of, in the languages their page reads in).
- */
-async function reconeix(imatge: Uint8Array, atura: () => boolean, llengues?: string): Promise<Page> {
-  const torn = cua.then(async () => {
-    if (atura()) throw new OcrAturat();
-    const m = await obte();
-    const espera = esperaAturada(atura);
-    try {
-      if (llengues) return await amb(m, llengues, imatge, espera.promesa);
-      const primera = await amb(m, PRIMERES, imatge, espera.promesa);
-      const text = sa(primera.text);
-      // the first languages read French and English print as well when the engine is sure of it
-      // (measured on the generated scans and real ones alike): only a doubtful page is read again
-      if (primera.confidence >= CONFIANCA_SEGONA || compta(text, FR_EN) <= compta(text, ES_CA)) return primera;
-      const segona = await amb(m, SEGONES, imatge, espera.promesa);
-      return segona.confidence > primera.confidence ? segona : primera;
-    } catch (e) {
-      // a stopped recognition cannot be taken back from the worker: it goes with it
-      if (e instanceof OcrAturat) await tancaOcr();
-      throw e;
-    } finally {
-      espera.para();
-    }
-  });
-  cua = torn
-    .catch(() => {})
-    .then(() => {
-      clearTimeout(rellotge);
-      rellotge = setTimeout(() => void tancaOcr(), REPOS_MS);
-    });
-  return torn;
-}
+// Fewer characters than this, white space aside, are no text, as for a PDF's text layer.
+const CARACTERS_TEXT = 25;
+const senseText = (text: string) => text.replace(/\s/gu, '').length < CARACTERS_TEXT;
 
 interface ParaulaOcr {
   text: string;
@@ -210,14 +92,13 @@ function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown
 
 /**
  * A page read the likeliest way up, and read again the next ways only while the engine makes little
- * of it (an upright page is read once); the best reading is kept, with its picture's height.
+ * of it (an upright page is read once); the best reading is kept, with its picture's height. A page
+ * without ink shaped like letters whose first reading holds next to no text is not turned: there
+ * is no print to turn up, and its other readings only find more specks (a blank page, a photo).
  */
-async function llegeixPagina(
-  img: { amplada: number; alcada: number; data: Uint8ClampedArray },
-  atura: () => boolean,
-): Promise<{ pagina: Page; alcada: number }> {
+async function llegeixPagina(pag: Preparada, atura: () => boolean): Promise<{ pagina: Page; alcada: number }> {
   const p = await obtePreparador();
-  const { neta, sentits } = await p.neteja(img);
+  const { neta, sentits, ambLletres } = pag;
   let millor: { pagina: Page; alcada: number; r: Awaited<ReturnType<typeof p.redreca>> } | undefined;
   for (const quart of sentits) {
     if (atura()) throw new OcrAturat();
@@ -225,6 +106,7 @@ async function llegeixPagina(
     const pagina = await reconeix(r.pgm, atura);
     if (!millor || pagina.confidence > millor.pagina.confidence) millor = { pagina, alcada: r.alcada, r };
     if (pagina.confidence >= CONFIANCA_GIR) break;
+    if (!ambLletres && senseText(pagina.text)) break;
   }
   return { pagina: await llegeixRegions(millor!.pagina, millor!.r, atura), alcada: millor!.alcada };
 }
@@ -240,14 +122,21 @@ async function llegeixRegions(
   const buides = regionsBuides(img, pagina, r.regions, esLlegida);
   if (!buides.length) return pagina;
   const c = composa(img, buides);
-  const text = sa(pagina.text);
-  const llengues = compta(text, FR_EN) > compta(text, ES_CA) ? SEGONES : PRIMERES;
-  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, llengues), c);
+  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, llenguesDe(pagina.text)), c);
 }
 
 /** A word the page's text keeps: see elementsOcr. */
 const esLlegida = (l: { confidence: number }, p: { confidence: number }) =>
   l.confidence >= CONFIANCA_MIN || p.confidence >= CONFIANCA_PARAULA;
+
+type Preparada = Awaited<ReturnType<Preparador['neteja']>> & { punts: number };
+
+/** A page drawn and cleaned; the drawing's own pixels are let go, only the grey page is kept. */
+async function preparaPagina(doc: DocumentDibuix, n: number): Promise<Preparada> {
+  const img = await pintaPagina(doc, n, DPI_OCR);
+  const p = await obtePreparador();
+  return { ...(await p.neteja(img)), punts: img.punts };
+}
 
 /**
  * The text of the first pages read by OCR; `atura` is polled while the engine works and stops it
@@ -264,25 +153,35 @@ export async function llegeixOcr(
   const r: TextOcr = { linies: [], taula: [] };
   const fi = performance.now() + msMax;
   const passat = () => performance.now() > fi;
-  for (let n = 1; n <= Math.min(doc.pagines, maxPag); n++) {
+  const ultima = Math.min(doc.pagines, maxPag);
+  // each page is drawn and cleaned while the engine reads the one before; what it fails with is
+  // met in its turn, after the pages before it are read
+  const prepara = (n: number) => {
+    const p = preparaPagina(doc, n);
+    p.catch(() => {});
+    return p;
+  };
+  let seguent: Promise<Preparada> | undefined;
+  for (let n = 1; n <= ultima; n++) {
     if (atura()) throw new OcrAturat();
-    let img;
+    let pag;
     try {
-      img = await pintaPagina(doc, n, DPI_OCR);
+      pag = await (seguent ?? prepara(n));
     } catch (e) {
       if (!(e instanceof LimitDibuix)) throw e;
       console.warn('ocr', `page ${n} not drawn:`, e.message);
       return { ...r, causa: e.causa };
     }
+    seguent = n < ultima && !passat() ? prepara(n + 1) : undefined;
     let llegida;
     try {
-      llegida = await llegeixPagina(img, () => atura() || passat());
+      llegida = await llegeixPagina(pag, () => atura() || passat());
     } catch (e) {
       if (!(e instanceof OcrAturat) || atura()) throw e;
       console.warn('ocr', `page ${n} not read within ${msMax / 1000} s`);
       return { ...r, causa: 'temps' };
     }
-    const files = filesPagina(elementsOcr(llegida.pagina, img.punts, llegida.alcada * img.punts));
+    const files = filesPagina(elementsOcr(llegida.pagina, pag.punts, llegida.alcada * pag.punts));
     const linies = files.linies.map(reparaLinia).flatMap(parteixLinia);
     if (n === 2) r.primera = { linies: [...r.linies], taula: [...r.taula] };
     r.linies.push(...linies);

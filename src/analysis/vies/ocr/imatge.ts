@@ -436,8 +436,7 @@ export function lletres(img: Gris): Lletres | undefined {
  * The ink alone cannot tell which way up a page is: the caller reads the next way only while the
  * engine makes little of a page.
  */
-export function sentitsPagina(img: Gris): (0 | 90 | 180 | 270)[] {
-  const l = lletres(img);
+export function sentitsPagina(img: Gris, l: Lletres | undefined = lletres(img)): (0 | 90 | 180 | 270)[] {
   const deCostat = l === undefined ? posicio(img).deCostat : l.aspecte < 0.9;
   return deCostat ? [90, 270, 0, 180] : [0, 180, 90, 270];
 }

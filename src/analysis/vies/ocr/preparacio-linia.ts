@@ -1,6 +1,7 @@
 // The OCR's picture work itself, the same in the page's worker and in line (see preparacio).
 import {
   grisDe,
+  lletres,
   netejaPagina,
   pgmDe,
   redrecaPagina,
@@ -16,6 +17,8 @@ export type Quart = 0 | 90 | 180 | 270;
 interface Neta {
   neta: Gris;
   sentits: Quart[];
+  /** ink the size and shape of letters was found: without it the ways up are a guess from the ink */
+  ambLletres: boolean;
 }
 
 /** The cleaned page turned and straightened, as the engine reads it. */
@@ -36,7 +39,8 @@ export interface Preparador {
 export const enLinia: Preparador = {
   neteja: async (img) => {
     const neta = netejaPagina(grisDe(img));
-    return { neta, sentits: sentitsPagina(neta) };
+    const l = lletres(neta);
+    return { neta, sentits: sentitsPagina(neta, l), ambLletres: l !== undefined };
   },
   redreca: async (neta, quart) => {
     const r = redrecaPagina(neta, quart);

@@ -2,6 +2,7 @@
 // so that the page's thread never spends the few hundred milliseconds a page's pixels take; in Node
 // it is done in line (the engine's own thread is elsewhere either way).
 import { enLinia, type Preparador } from './preparacio-linia';
+export type { Preparador };
 
 let preparador: Promise<Preparador> | undefined;
 
