@@ -6,7 +6,7 @@ import type { CausaMalmes, Tros } from '../tipus';
 import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix } from '../lectura';
 import { sa } from '../valors';
 import { carregador, LLENGUES_OCR } from './recursos';
-export { baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
+export { baseIvaDeFiles, baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
 import { obtePreparador } from './ocr/preparacio';
 
 export interface TextOcr {

@@ -110,6 +110,69 @@ export function totalSenseComa(linies: readonly string[]): { total: number; base
   return undefined;
 }
 
+// A rate as the engine reads it in a VAT table: «10,00%», «400%» (its comma lost), «4 %».
+const R_TAXA_FILA = /(?<![\d.,:])(\d{1,2}(?:[.,:]\d{1,2})?|\d{1,2}00) ?%/u;
+// An amount of such a row: the comma may come out as a point or a colon («4:87»), or not at all («1457»)
+const R_IMPORT_FILA = /(?<![\d.,:])(?:\d{1,5}[.,:]\d{2}|\d{3,6})(?![\d.,:%])/gu;
+
+/**
+ * The rates a rate as read may stand for: itself, and the whole rates of two digits a country uses
+ * that differ from it by one digit. A rate of one digit has no such neighbours: every other digit
+ * would be one.
+ */
+function taxesPossibles(llegida: string): number[] {
+  const n = /^\d{3,4}$/.test(llegida) ? Number(llegida) / 100 : Number(llegida.replace(/[,:]/, '.'));
+  const propia = TAXES.includes(n) ? [n] : [];
+  if (!Number.isInteger(n) || n < 10) return propia;
+  const xifres = String(n);
+  const semblants = TAXES.filter(
+    (t) => t !== n && t >= 10 && Number.isInteger(t) && [...String(t)].filter((d, i) => d !== xifres[i]).length === 1,
+  );
+  return [...propia, ...semblants];
+}
+
+/** An amount of a VAT row as the engine bends it. */
+const importFila = (s: string) => (/[.,:]/.test(s) ? Number(s.replace(/[,:]/, '.')) : Number(s) / 100);
+
+/**
+ * One row of a VAT table whose VAT the engine lost («10.00% 13.25 1. 0.00 1457»): a rate, the base
+ * after it and the row's total at its end. The row is believed only when the rate turns the base
+ * into that total to the cent; a rate that does not is tried as the country rates one digit off
+ * («19.00%» for 10,00 %), and a row that two rates fit is no row.
+ */
+function filaTaxa(l: string): { base: number; iva: number; total: number } | undefined {
+  const m = R_TAXA_FILA.exec(l);
+  if (!m) return undefined;
+  const imports = [...l.slice(m.index + m[0].length).matchAll(R_IMPORT_FILA)].map((x) => importFila(x[0]));
+  if (imports.length < 2) return undefined;
+  const base = imports[0]!;
+  const total = imports.at(-1)!;
+  if (!(base > 0) || total < base) return undefined;
+  const taxes = taxesPossibles(m[1]!).filter((t) => Math.abs(base * (1 + t / 100) - total) <= 0.0101);
+  if (taxes.length !== 1) return undefined;
+  return { base, iva: arrodoneix(total - base), total };
+}
+
+/**
+ * Base, VAT and total summed over the rows of a VAT table by rate, for a receipt whose VAT amounts
+ * and total the engine could not read: rows close together, each checked by its own total.
+ */
+export function baseIvaDeFiles(linies: readonly string[]): { base: number; iva: number; total: number } | undefined {
+  const files: { base: number; iva: number; total: number }[] = [];
+  let darrera = -1;
+  for (let i = 0; i < linies.length; i++) {
+    const f = filaTaxa(linies[i]!);
+    if (!f) continue;
+    // a table's rows stand together: a second table further down is another document's
+    if (files.length && i - darrera > 3) break;
+    files.push(f);
+    darrera = i;
+  }
+  if (!files.length) return undefined;
+  const suma = (k: 'base' | 'iva' | 'total') => arrodoneix(files.reduce((a, f) => a + f[k], 0));
+  return { base: suma('base'), iva: suma('iva'), total: suma('total') };
+}
+
 /**
  * Base and VAT found beside the total when the extraction gave no base and VAT; a total the page
  * does not confirm gives way to a total's line read without its comma that it does confirm.
@@ -121,7 +184,10 @@ function completa(c: Camps, linies: readonly string[]): Camps {
   const senseComa = totalSenseComa(linies);
   if (senseComa) return { ...c, ...senseComa };
   const taxa = c.total === undefined ? undefined : baseIvaDeTaxa(c.total, linies);
-  return taxa ? { ...c, ...taxa } : c;
+  if (taxa) return { ...c, ...taxa };
+  const files = baseIvaDeFiles(linies);
+  if (files && (c.total === undefined || Math.abs(files.total - c.total) <= 0.01)) return { ...c, ...files };
+  return c;
 }
 
 /**
