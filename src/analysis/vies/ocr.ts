@@ -174,13 +174,15 @@ function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown
         if (!paraules.length) continue;
         const altura = Math.max(1, linia.bbox.y1 - linia.bbox.y0);
         const base = linia.baseline ? (linia.baseline.y0 + linia.baseline.y1) / 2 : linia.bbox.y1;
+        const llegits = llegeixDubtoses(paraules);
+        const textos = new Map(paraules.map((p, i) => [p, llegits[i]!]));
         let tros: ParaulaOcr[] = [];
         const tanca = () => {
           if (!tros.length) return;
           const x0 = tros[0]!.bbox.x0;
           const x1 = tros.at(-1)!.bbox.x1;
           elements.push({
-            str: tros.map((p) => p.text).join(' '),
+            str: tros.map((p) => textos.get(p) ?? p.text).join(' '),
             transform: [1, 0, 0, 1, x0 * punts, alcadaPagina - base * punts],
             width: (x1 - x0) * punts,
           });
@@ -325,6 +327,45 @@ function etiqueta(paraula: string): string {
   if (!e || e === paraula.toLowerCase()) return paraula;
   if (paraula === paraula.toUpperCase()) return e.toUpperCase();
   return paraula[0] === paraula[0]!.toUpperCase() ? e[0]!.toUpperCase() + e.slice(1) : e;
+}
+
+// A word the engine gives less than this is as likely another word of its shape
+const CONFIANCA_DUBTE = 50;
+// What a header names before a number sign
+const DOCUMENTS = ['factura', 'facture', 'invoice', 'tiquet', 'ticket'];
+const R_SIGNE_NUMERO = /^(?:n|nº|n°|no|nr|núm|num)[.:º°]{0,2}$/iu;
+
+/** The number of letters to add, drop or change to turn one word into the other. */
+function distancia(a: string, b: string): number {
+  let fila = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const nova = [i];
+    for (let j = 1; j <= b.length; j++)
+      nova[j] = Math.min(fila[j]! + 1, nova[j - 1]! + 1, fila[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    fila = nova;
+  }
+  return fila[b.length]!;
+}
+
+/**
+ * The words of a line, a doubted first word read as the document's name when a number sign and a
+ * code follow it: a faded «FACTURA N.: A240000848» comes out «COSTURA N.: …», too far from the
+ * label for a spelling rule that must leave real words alone, and the number would be lost with it.
+ * Only a word the engine itself doubts, standing where a header names the document, is taken.
+ */
+export function llegeixDubtoses(paraules: readonly { text: string; confidence: number }[]): string[] {
+  const textos = paraules.map((p) => p.text);
+  const [primera, signe, codi] = paraules;
+  if (!primera || !signe || !codi || primera.confidence >= CONFIANCA_DUBTE) return textos;
+  if (!/^\p{L}{5,9}$/u.test(primera.text) || !R_SIGNE_NUMERO.test(signe.text) || !/\d/.test(codi.text)) return textos;
+  const paraula = primera.text.toLowerCase();
+  const distancies = DOCUMENTS.map((d) => distancia(paraula, d));
+  const minima = Math.min(...distancies);
+  // the nearest name, and no other as near: «FACTURB» is one, a word between two names is neither
+  if (minima > 3 || 2 * minima >= paraula.length || distancies.filter((d) => d === minima).length > 1) return textos;
+  const nom = DOCUMENTS[distancies.indexOf(minima)]!;
+  textos[0] = primera.text === primera.text.toUpperCase() ? nom.toUpperCase() : nom[0]!.toUpperCase() + nom.slice(1);
+  return textos;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseIvaDeFiles, campsOcr } from '../../../src/analysis/vies/ocr';
+import { baseIvaDeFiles, campsOcr, llegeixDubtoses } from '../../../src/analysis/vies/ocr';
 
 describe('baseIvaDeFiles', () => {
   it.each<[string, string[], { base: number; iva: number; total: number } | undefined]>([
@@ -36,5 +36,25 @@ describe('baseIvaDeFiles', () => {
     expect([c.base, c.iva, c.total]).toEqual([18.12, 1.51, 19.63]);
     const altre = campsOcr({ linies: [...files, 'TOTAL 25,00'], taula: [] }, {});
     expect([altre.base, altre.iva, altre.total]).toEqual([undefined, undefined, 25]);
+  });
+});
+
+describe('llegeixDubtoses', () => {
+  const linia = (...p: [string, number][]) => p.map(([text, confidence]) => ({ text, confidence }));
+  it.each<[string, { text: string; confidence: number }[], string]>([
+    ['a faded name before a number', linia(['COSTURA', 35], ['N.:', 76], ['A240000848', 76]), 'FACTURA N.: A240000848'],
+    ['in small letters', linia(['Fosture', 40], ['Nº', 80], ['F-118', 80]), 'Facture Nº F-118'],
+    ['a receipt', linia(['TICKFT', 30], ['no', 80], ['5512', 90]), 'TICKET no 5512'],
+    // the engine is sure of the word: it is what it says
+    ['a sure word', linia(['COSTURA', 90], ['N.:', 76], ['A240000848', 76]), 'COSTURA N.: A240000848'],
+    ['another word of the header', linia(['PEDIDO', 30], ['N.:', 80], ['4411', 80]), 'PEDIDO N.: 4411'],
+    ['no number sign after it', linia(['COSTURA', 30], ['A240000848', 76]), 'COSTURA A240000848'],
+    ['no code after the sign', linia(['COSTURA', 30], ['N.:', 80], ['MADRID', 80]), 'COSTURA N.: MADRID'],
+    ['not the first word', linia(['DATOS', 90], ['COSTURA', 30], ['N.:', 80], ['12', 80]), 'DATOS COSTURA N.: 12'],
+    // as near to two names: neither
+    ['between two names', linia(['Facturo', 40], ['Nº', 80], ['F-118', 80]), 'Facturo Nº F-118'],
+    ['a short word', linia(['COST', 30], ['N.:', 80], ['12', 80]), 'COST N.: 12'],
+  ])('%s', (_, paraules, esperat) => {
+    expect(llegeixDubtoses(paraules).join(' ')).toBe(esperat);
   });
 });
