@@ -203,6 +203,8 @@ describe('reparaLinia', () => {
     ['Factura Ne 3391', 'Factura Nº 3391'],
     ['FACTURA N9 T-5512', 'FACTURA Nº T-5512'],
     ['FACTURA N2 3391', 'FACTURA Nº 3391'],
+    ['Ticket n* 000412', 'Ticket nº 000412'],
+    ['Ticket n*, merci', 'Ticket n*, merci'],
     ['IVA 1026 ..... 8,65', 'IVA 10% ..... 8,65'],
     ['IVA 2196 25,20', 'IVA 21% 25,20'],
     // a VAT amount that only ends like a misread sign stays

@@ -385,6 +385,8 @@ export function reparaLinia(l: string): string {
     l
       // «Nº» read as «Ne», «N9», «N*», «Nu» before a number
       .replace(/(^|[\s(])N[e29*°ºo](?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
+      // in small letters only the star: «ne», «no», «nu» are words of their own
+      .replace(/(^|[\s(])n\*(?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1nº')
       // the percent sign of a VAT rate read as «26» or «96»: «IVA 1026» is «IVA 10%»
       .replace(/\b(iva|i\.v\.a\.?|vat|tva|igic)(\s+)(21|20|10|7|5|4|3|2|0)(?:26|96|9%)(?![\d,.])/gi, '$1$2$3%')
       // digits with letters in them inside an amount: «8,O5», «l2,50», «1S,20»
