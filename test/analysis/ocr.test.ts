@@ -221,6 +221,11 @@ describe('reparaLinia', () => {
     // a tax number printed in groups after its label is one number
     ['N° TVA : FR 00 437 254 437 - capital 18 668 261,18 €', 'N° TVA : FR00437254437 - capital 18 668 261,18 €'],
     ['NIF: ES B 123 456 78', 'NIF: ES B 123 456 78'],
+    // a company's tax number whose letter came out a digit, mended only where the check agrees
+    ['NIF 843210988', 'NIF B43210988'],
+    ['CIF: 820099586', 'CIF: B20099586'],
+    ['NIF 843210989', 'NIF 843210989'],
+    ['Tel. 843210988', 'Tel. 843210988'],
     // a date whose points were lost, after its label; a bare number of eight digits elsewhere stays
     ['Fecha de cargo: 22032025', 'Fecha de cargo: 22.03.2025'],
     ['Fecha y NO Factura: 21032025 / 61061738925', 'Fecha y Nº Factura: 21.03.2025 / 61061738925'],

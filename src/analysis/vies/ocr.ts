@@ -5,6 +5,7 @@ import type { Worker as Treballador, Page } from 'tesseract.js';
 import type { CausaMalmes, Tros } from '../tipus';
 import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix } from '../lectura';
 import { sa } from '../valors';
+import { cifValid, ivaValid } from '../camps';
 import { carregador, LLENGUES_OCR } from './recursos';
 export { baseIvaDeFiles, baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
 import { obtePreparador } from './ocr/preparacio';
@@ -379,6 +380,9 @@ export function parteixLinia(l: string): string[] {
   return [m[1]!, ...parteixLinia(l.slice(m[0].length))];
 }
 
+// The letters a tax number begins with that the engine reads as digits
+const LLETRA_XIFRA: Readonly<Record<string, string>> = { '0': 'D', '4': 'A', '5': 'S', '6': 'G', '8': 'B' };
+
 /** Mends the misreadings that would hide a label or an amount from the extraction. */
 export function reparaLinia(l: string): string {
   return (
@@ -397,6 +401,15 @@ export function reparaLinia(l: string): string {
       .replace(
         /(\b(?:TVA|VAT|IVA|NIF|CIF|UID|USt-?IdNr)\.?[^\p{L}\d]{0,6})([A-Z]{2}(?: ?[0-9]{2,4}){2,5})(?! ?\d)/gu,
         (_, etiqueta: string, n: string) => etiqueta + n.replace(/ /g, ''),
+      )
+      // a company's tax number whose letter came out as the digit it looks like: «NIF 843210988»;
+      // believed when the letter makes the check right and the digits are no Portuguese number
+      .replace(
+        /(\b(?:NIF|CIF|N\.I\.F\.|C\.I\.F\.)[.:]?\s*)([04568])(\d{7}[0-9A-J])(?![\p{L}\d])/gu,
+        (m, e: string, d: string, cos: string) => {
+          const cif = LLETRA_XIFRA[d]! + cos;
+          return cifValid(cif) && !ivaValid(`PT${d}${cos}`) ? e + cif : m;
+        },
       )
       // a date whose points the engine lost, after its label: «Fecha: 21032025» is 21.03.2025
       .replace(
