@@ -134,43 +134,70 @@ function taxesPossibles(llegida: string): number[] {
 /** An amount of a VAT row as the engine bends it. */
 const importFila = (s: string) => (/[.,:]/.test(s) ? Number(s.replace(/[,:]/, '.')) : Number(s) / 100);
 
+interface FilaTaxa {
+  base: number;
+  iva: number;
+  total: number;
+}
+
+/** The rate turns the base into the row's total, give or take the cents VAT summed line by line drifts. */
+const fa = (base: number, t: number, total: number) =>
+  Math.abs(base * (1 + t / 100) - total) <= Math.max(0.0101, base * 0.0002);
+
 /**
- * One row of a VAT table whose VAT the engine lost («10.00% 13.25 1. 0.00 1457»): a rate, the base
- * after it and the row's total at its end. The row is believed only when the rate turns the base
- * into that total to the cent; a rate that does not is tried as the country rates one digit off
- * («19.00%» for 10,00 %), and a row that two rates fit is no row.
+ * One row of a VAT table whose VAT the engine lost («10.00% 13.25 1. 0.00 1457»): a rate, then
+ * amounts, the row's total at the end. The row is `sencera` when the rate turns one of its
+ * amounts into that total; a rate that does not is tried as the country rates one digit off
+ * («19.00%» for 10,00 %), and a row that two readings fit is no row. A row whose base is misread
+ * (`solta`) keeps its rate and total: the base it must have is one digit off an amount it shows.
  */
-function filaTaxa(l: string): { base: number; iva: number; total: number } | undefined {
+function filaTaxa(l: string): { sencera?: FilaTaxa; solta?: FilaTaxa } | undefined {
   const m = R_TAXA_FILA.exec(l);
   if (!m) return undefined;
   const imports = [...l.slice(m.index + m[0].length).matchAll(R_IMPORT_FILA)].map((x) => importFila(x[0]));
-  if (imports.length < 2) return undefined;
-  const base = imports[0]!;
-  const total = imports.at(-1)!;
-  if (!(base > 0) || total < base) return undefined;
-  const taxes = taxesPossibles(m[1]!).filter((t) => Math.abs(base * (1 + t / 100) - total) <= 0.0101);
-  if (taxes.length !== 1) return undefined;
-  return { base, iva: arrodoneix(total - base), total };
+  const total = imports.at(-1);
+  if (imports.length < 2 || !(total! > 0)) return undefined;
+  const lectures = taxesPossibles(m[1]!).flatMap((t) =>
+    imports.slice(0, -1).filter((b) => b > 0 && (t === 0 ? b === total : fa(b, t, total!))),
+  );
+  if (lectures.length === 1)
+    return { sencera: { base: lectures[0]!, iva: arrodoneix(total! - lectures[0]!), total: total! } };
+  if (lectures.length) return undefined;
+  const t = Number(m[1]!.replace(/[,:]/, '.'));
+  if (!(t > 0) || !TAXES.includes(t)) return undefined;
+  const base = arrodoneix(total! / (1 + t / 100));
+  const iva = arrodoneix(total! - base);
+  const vist = imports.slice(0, -1).some((v) => unDigitDiferent(v, base) || unDigitDiferent(v, iva));
+  return vist ? { solta: { base, iva, total: total! } } : undefined;
 }
+
+const sumaFiles = (files: readonly FilaTaxa[]): FilaTaxa => {
+  const suma = (k: keyof FilaTaxa) => arrodoneix(files.reduce((a, f) => a + f[k], 0));
+  return { base: suma('base'), iva: suma('iva'), total: suma('total') };
+};
 
 /**
  * Base, VAT and total summed over the rows of a VAT table by rate, for a receipt whose VAT amounts
- * and total the engine could not read: rows close together, each checked by its own total.
+ * the engine could not read: rows close together, each checked by its own total. A row whose base
+ * was misread counts only when it makes the table add up to the total read on the page.
  */
-export function baseIvaDeFiles(linies: readonly string[]): { base: number; iva: number; total: number } | undefined {
-  const files: { base: number; iva: number; total: number }[] = [];
+export function baseIvaDeFiles(linies: readonly string[], totalLlegit?: number): FilaTaxa | undefined {
+  const senceres: FilaTaxa[] = [];
+  const soltes: FilaTaxa[] = [];
   let darrera = -1;
   for (let i = 0; i < linies.length; i++) {
     const f = filaTaxa(linies[i]!);
     if (!f) continue;
     // a table's rows stand together: a second table further down is another document's
-    if (files.length && i - darrera > 3) break;
-    files.push(f);
+    if (darrera >= 0 && i - darrera > 3) break;
+    if (f.sencera) senceres.push(f.sencera);
+    if (f.solta) soltes.push(f.solta);
     darrera = i;
   }
-  if (!files.length) return undefined;
-  const suma = (k: 'base' | 'iva' | 'total') => arrodoneix(files.reduce((a, f) => a + f[k], 0));
-  return { base: suma('base'), iva: suma('iva'), total: suma('total') };
+  if (!senceres.length) return undefined;
+  const totes = sumaFiles([...senceres, ...soltes]);
+  if (soltes.length && totalLlegit !== undefined && Math.abs(totes.total - totalLlegit) <= 0.01) return totes;
+  return sumaFiles(senceres);
 }
 
 /**
@@ -178,6 +205,10 @@ export function baseIvaDeFiles(linies: readonly string[]): { base: number; iva: 
  * does not confirm gives way to a total's line read without its comma that it does confirm.
  */
 function completa(c: Camps, linies: readonly string[]): Camps {
+  // a VAT table whose rows add up to the total read is the strongest reading the page gives
+  const files = baseIvaDeFiles(linies, c.total);
+  const quadren = files && c.total !== undefined && Math.abs(files.total - c.total) <= 0.01;
+  if (files && quadren) return { ...c, base: files.base, iva: files.iva };
   if (c.base !== undefined && c.iva !== undefined) return c;
   const costat = c.total === undefined ? undefined : baseIvaDeLinies(c.total, linies);
   if (costat) return { ...c, ...costat };
@@ -185,9 +216,7 @@ function completa(c: Camps, linies: readonly string[]): Camps {
   if (senseComa) return { ...c, ...senseComa };
   const taxa = c.total === undefined ? undefined : baseIvaDeTaxa(c.total, linies);
   if (taxa) return { ...c, ...taxa };
-  const files = baseIvaDeFiles(linies);
-  if (files && (c.total === undefined || Math.abs(files.total - c.total) <= 0.01)) return { ...c, ...files };
-  return c;
+  return files && c.total === undefined ? { ...c, ...files } : c;
 }
 
 /**
