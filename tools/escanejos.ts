@@ -268,7 +268,7 @@ const TIQUETS_PER_TAXA: [Document, number][] = [
       numero: ['Factura simplificada', 'A-20931'],
       data: ['Data:', '11/10/2024'],
       linies: [
-        ['Oli d\'oliva 1L', '9,35'],
+        ["Oli d'oliva 1L", '9,35'],
         ['Detergent', '4,84'],
         ['Fruita variada', '3,12'],
         ['Bossa', '0,70'],

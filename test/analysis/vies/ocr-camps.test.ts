@@ -31,12 +31,7 @@ describe('baseIvaDeFiles', () => {
     ['without a total, the rows that fit', undefined, { base: 13.2, iva: 1.69, total: 14.89 }],
     ['a total the rows do not reach', 20, { base: 13.2, iva: 1.69, total: 14.89 }],
   ])('a row whose base was misread: %s', (_, total, esperat) => {
-    const files = [
-      '4%  3,08  0,12  3,12',
-      '10%  8,50  06,85  9,35',
-      '21%  4,00  6,84  4,84',
-      '0%  0,70  0,00  0,70',
-    ];
+    const files = ['4%  3,08  0,12  3,12', '10%  8,50  06,85  9,35', '21%  4,00  6,84  4,84', '0%  0,70  0,00  0,70'];
     expect(baseIvaDeFiles(files, total)).toEqual(esperat);
   });
 
