@@ -7,7 +7,15 @@ import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix 
 import { sa } from '../valors';
 import { cifValid, ivaValid } from '../camps';
 import { carregador, LLENGUES_OCR } from './recursos';
-export { baseIvaDeFiles, baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
+export {
+  ambNifPropi,
+  baseIvaDeFiles,
+  baseIvaDeLinies,
+  baseIvaDeTaxa,
+  campsOcr,
+  quadraOcr,
+  totalSenseComa,
+} from './ocr/camps';
 import { obtePreparador } from './ocr/preparacio';
 
 export interface TextOcr {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseIvaDeFiles, campsOcr, llegeixDubtoses } from '../../../src/analysis/vies/ocr';
+import { ambNifPropi, baseIvaDeFiles, campsOcr, llegeixDubtoses } from '../../../src/analysis/vies/ocr';
 
 describe('baseIvaDeFiles', () => {
   it.each<[string, string[], { base: number; iva: number; total: number } | undefined]>([
@@ -70,5 +70,30 @@ describe('llegeixDubtoses', () => {
     ['a short word', linia(['COST', 30], ['N.:', 80], ['12', 80]), 'COST N.: 12'],
   ])('%s', (_, paraules, esperat) => {
     expect(llegeixDubtoses(paraules).join(' ')).toBe(esperat);
+  });
+});
+
+describe('ambNifPropi', () => {
+  it.each<[string, string, string | undefined, string]>([
+    ['one digit bent', 'ID.FISCAL: B87760075', 'B87760575', 'ID.FISCAL: B87760575'],
+    ['the letter bent', 'NIF: 887760575', 'B87760575', 'NIF: B87760575'],
+    ['written with its prefix in the preferences', 'CIF B87760075', 'ES-B87760575', 'CIF B87760575'],
+    // the shop's own number is another number, not a bent copy of the user's
+    ['another business', 'CIF: B20099586', 'B87760575', 'CIF: B20099586'],
+    ['two characters off', 'NIF B87760000', 'B87760575', 'NIF B87760000'],
+    ['no number of their own', 'NIF B87760075', undefined, 'NIF B87760075'],
+  ])('%s', (_, linia, propi, esperat) => {
+    expect(ambNifPropi([linia], propi)).toEqual([esperat]);
+  });
+
+  it('keeps the bent number from passing for the issuer', () => {
+    const linies = [
+      'SUPER ALIMENTACION, S.L.',
+      'CIF: B20099586',
+      'Cliente: TASCA',
+      'ID.FISCAL: B87760075',
+      'TOTAL 19,63',
+    ];
+    expect(campsOcr({ linies, taula: [] }, { nifPropi: 'B87760575' }).nifs).not.toContain('B87760075');
   });
 });

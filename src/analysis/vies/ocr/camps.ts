@@ -220,18 +220,36 @@ function completa(c: Camps, linies: readonly string[]): Camps {
 }
 
 /**
+ * The lines with the user's own tax number put back where the engine bent one of its characters
+ * («B87760075» for B87760575): bent, it would pass for the issuer's, since a receipt made out to the
+ * user prints the user's number as plainly as the shop's. Two tax numbers one character apart are
+ * not two businesses.
+ */
+export function ambNifPropi(linies: readonly string[], nifPropi: string | undefined): string[] {
+  const propi = (nifPropi ?? '')
+    .replace(/[\s.-]/g, '')
+    .toUpperCase()
+    .replace(/^ES(?=.{9}$)/, '');
+  if (propi.length < 8) return [...linies];
+  const doblegat = (m: string) =>
+    m.length === propi.length && [...m.toUpperCase()].filter((c, i) => c !== propi[i]).length === 1 ? propi : m;
+  return linies.map((l) => l.replace(/(?<![\p{L}\d])[\p{L}\d]{8,12}(?![\p{L}\d])/gu, doblegat));
+}
+
+/**
  * The fields of what OCR read. The first page's fields come first and the later pages' fill what it
  * lacks: a scan may carry another document after the invoice (a sample, a copy of another bill),
  * and an invoice's number, date and parties are on its first page. The amounts go together: from
  * the first page when it has a total, else from all the pages.
  */
 export function campsOcr(ocr: TextOcr, o: Pick<OpcionsExtreu, 'dataCorreu' | 'nifPropi'>): Camps {
-  const tot = completa(quadraOcr(extreu(ocr.linies, { ...o, taula: ocr.taula })), ocr.linies);
+  const llegeix = (linies: readonly string[], taula: TextOcr['taula']) => {
+    const netes = ambNifPropi(linies, o.nifPropi);
+    return completa(quadraOcr(extreu(netes, { ...o, taula })), netes);
+  };
+  const tot = llegeix(ocr.linies, ocr.taula);
   if (!ocr.primera) return tot;
-  const primera = completa(
-    quadraOcr(extreu(ocr.primera.linies, { ...o, taula: ocr.primera.taula })),
-    ocr.primera.linies,
-  );
+  const primera = llegeix(ocr.primera.linies, ocr.primera.taula);
   const r: Camps = { ...primera };
   if (primera.total === undefined) {
     for (const k of ['base', 'iva', 'total'] as const) {
