@@ -22,26 +22,42 @@ describe('baseIvaDeFiles', () => {
     ['a line of goods with a rate and one amount', ['PAN 10% 1,10'], undefined],
     ['no rate', ['TOTAL 13,25 14,57'], undefined],
   ])('%s', (_, linies, esperat) => {
-    expect(baseIvaDeFiles(linies)).toEqual(esperat);
+    const r = baseIvaDeFiles(linies);
+    expect(r && { base: r.base, iva: r.iva, total: r.total }).toEqual(esperat);
   });
 
-  it.each<[string, number | undefined, { base: number; iva: number; total: number } | undefined]>([
+  it('gives the rows as VAT lines, and says when a VAT was worked out rather than read', () => {
+    expect(baseIvaDeFiles(['19.00% 13.25  1.  0.00  1457', '400%  4:87  E»  0.00  5.06'])).toMatchObject({
+      liniesIva: [
+        { taxa: 10, base: 13.25, iva: 1.32 },
+        { taxa: 4, base: 4.87, iva: 0.19 },
+      ],
+      deduit: true,
+    });
+    expect(baseIvaDeFiles(['10,00%  5,68  0,57  6,25', '0,00%  9,26  0,00  9,26'])?.deduit).toBe(false);
+  });
+
+  it.each<[string, number | undefined, { base: number; iva: number; total: number }]>([
     // the total read on the page makes the table whole: the misread base is the rate's share of its row
     ['the page total completes the table', 18.01, { base: 16.2, iva: 1.81, total: 18.01 }],
     ['without a total, the rows that fit', undefined, { base: 13.2, iva: 1.69, total: 14.89 }],
     ['a total the rows do not reach', 20, { base: 13.2, iva: 1.69, total: 14.89 }],
   ])('a row whose base was misread: %s', (_, total, esperat) => {
     const files = ['4%  3,08  0,12  3,12', '10%  8,50  06,85  9,35', '21%  4,00  6,84  4,84', '0%  0,70  0,00  0,70'];
-    expect(baseIvaDeFiles(files, total)).toEqual(esperat);
+    expect(baseIvaDeFiles(files, total)).toMatchObject(esperat);
   });
 
   it('takes the VAT summed line by line, a cent off the rate of the base', () => {
-    expect(baseIvaDeFiles(['A  20,00%  97,98  489,97  587,95'])).toEqual({ base: 489.97, iva: 97.98, total: 587.95 });
+    expect(baseIvaDeFiles(['A  20,00%  97,98  489,97  587,95'])).toMatchObject({
+      base: 489.97,
+      iva: 97.98,
+      total: 587.95,
+    });
   });
 
   it('stops at the end of the first table', () => {
     const linies = ['10,00% 13,25 14,57', 'Gracias', 'por', 'su', 'visita', '21,00% 100,00 121,00'];
-    expect(baseIvaDeFiles(linies)).toEqual({ base: 13.25, iva: 1.32, total: 14.57 });
+    expect(baseIvaDeFiles(linies)).toMatchObject({ base: 13.25, iva: 1.32, total: 14.57 });
   });
 
   it('fills a receipt whose VAT and total the engine lost, and keeps a read total the rows contradict', () => {

@@ -1,6 +1,6 @@
 // The fields of a document read by OCR: the extraction of the page's text, the first page first,
 // and the amounts checked against each other, since the engine misreads digits as no text layer does.
-import type { Camps } from '../../tipus';
+import type { Camps, LiniaIva } from '../../tipus';
 import { extreu, type OpcionsExtreu } from '../../camps';
 import { arrodoneix } from '../../../common/formats';
 import { importsDe } from '../../valors';
@@ -134,10 +134,10 @@ function taxesPossibles(llegida: string): number[] {
 /** An amount of a VAT row as the engine bends it. */
 const importFila = (s: string) => (/[.,:]/.test(s) ? Number(s.replace(/[,:]/, '.')) : Number(s) / 100);
 
-interface FilaTaxa {
-  base: number;
-  iva: number;
+interface FilaTaxa extends LiniaIva {
   total: number;
+  /** the VAT is the row's total less its base: no amount of the row showed it */
+  deduit: boolean;
 }
 
 /** The rate turns the base into the row's total, give or take the cents VAT summed line by line drifts. */
@@ -145,8 +145,8 @@ const fa = (base: number, t: number, total: number) =>
   Math.abs(base * (1 + t / 100) - total) <= Math.max(0.0101, base * 0.0002);
 
 /**
- * One row of a VAT table whose VAT the engine lost («10.00% 13.25 1. 0.00 1457»): a rate, then
- * amounts, the row's total at the end. The row is `sencera` when the rate turns one of its
+ * One row of a VAT table whose VAT the engine may have lost («10.00% 13.25 1. 0.00 1457»): a rate,
+ * then amounts, the row's total at the end. The row is `sencera` when the rate turns one of its
  * amounts into that total; a rate that does not is tried as the country rates one digit off
  * («19.00%» for 10,00 %), and a row that two readings fit is no row. A row whose base is misread
  * (`solta`) keeps its rate and total: the base it must have is one digit off an amount it shows.
@@ -155,33 +155,51 @@ function filaTaxa(l: string): { sencera?: FilaTaxa; solta?: FilaTaxa } | undefin
   const m = R_TAXA_FILA.exec(l);
   if (!m) return undefined;
   const imports = [...l.slice(m.index + m[0].length).matchAll(R_IMPORT_FILA)].map((x) => importFila(x[0]));
-  const total = imports.at(-1);
-  if (imports.length < 2 || !(total! > 0)) return undefined;
+  const total = imports.at(-1)!;
+  if (imports.length < 2 || !(total > 0)) return undefined;
+  const abans = imports.slice(0, -1);
+  const fila = (taxa: number, base: number): FilaTaxa => {
+    const iva = arrodoneix(total - base);
+    return { taxa, base, iva, total, deduit: !abans.some((v) => Math.abs(v - iva) < 0.005) };
+  };
   const lectures = taxesPossibles(m[1]!).flatMap((t) =>
-    imports.slice(0, -1).filter((b) => b > 0 && (t === 0 ? b === total : fa(b, t, total!))),
+    abans.filter((b) => b > 0 && (t === 0 ? b === total : fa(b, t, total))).map((b) => fila(t, b)),
   );
-  if (lectures.length === 1)
-    return { sencera: { base: lectures[0]!, iva: arrodoneix(total! - lectures[0]!), total: total! } };
+  if (lectures.length === 1) return { sencera: lectures[0]! };
   if (lectures.length) return undefined;
   const t = Number(m[1]!.replace(/[,:]/, '.'));
   if (!(t > 0) || !TAXES.includes(t)) return undefined;
-  const base = arrodoneix(total! / (1 + t / 100));
-  const iva = arrodoneix(total! - base);
-  const vist = imports.slice(0, -1).some((v) => unDigitDiferent(v, base) || unDigitDiferent(v, iva));
-  return vist ? { solta: { base, iva, total: total! } } : undefined;
+  const f = fila(t, arrodoneix(total / (1 + t / 100)));
+  const vist = abans.some((v) => unDigitDiferent(v, f.base) || unDigitDiferent(v, f.iva));
+  return vist ? { solta: { ...f, deduit: true } } : undefined;
 }
 
-const sumaFiles = (files: readonly FilaTaxa[]): FilaTaxa => {
-  const suma = (k: keyof FilaTaxa) => arrodoneix(files.reduce((a, f) => a + f[k], 0));
-  return { base: suma('base'), iva: suma('iva'), total: suma('total') };
-};
+/** The table's sums, its rows as VAT lines, and whether any row's VAT was worked out rather than read. */
+function sumaFiles(files: readonly FilaTaxa[]): FilesTaxa {
+  const suma = (k: 'base' | 'iva' | 'total') => arrodoneix(files.reduce((a, f) => a + f[k], 0));
+  return {
+    base: suma('base'),
+    iva: suma('iva'),
+    total: suma('total'),
+    liniesIva: files.map(({ taxa, base, iva }) => ({ taxa, base, iva })),
+    deduit: files.some((f) => f.deduit),
+  };
+}
+
+interface FilesTaxa {
+  base: number;
+  iva: number;
+  total: number;
+  liniesIva: LiniaIva[];
+  deduit: boolean;
+}
 
 /**
  * Base, VAT and total summed over the rows of a VAT table by rate, for a receipt whose VAT amounts
  * the engine could not read: rows close together, each checked by its own total. A row whose base
  * was misread counts only when it makes the table add up to the total read on the page.
  */
-export function baseIvaDeFiles(linies: readonly string[], totalLlegit?: number): FilaTaxa | undefined {
+export function baseIvaDeFiles(linies: readonly string[], totalLlegit?: number): FilesTaxa | undefined {
   const senceres: FilaTaxa[] = [];
   const soltes: FilaTaxa[] = [];
   let darrera = -1;
@@ -200,6 +218,17 @@ export function baseIvaDeFiles(linies: readonly string[], totalLlegit?: number):
   return sumaFiles(senceres);
 }
 
+/** The table's amounts and lines put in the fields; a VAT worked out is marked so for the checks. */
+function ambFiles(c: Camps, f: FilesTaxa, total = c.total): Camps {
+  const r: Camps = { ...c, base: f.base, iva: f.iva, liniesIva: f.liniesIva };
+  if (total !== undefined) r.total = total;
+  const deduits = new Set<'base' | 'iva' | 'total'>((c.deduits ?? []).filter((d) => d === 'total'));
+  if (f.deduit) deduits.add('iva');
+  if (deduits.size) r.deduits = [...deduits];
+  else delete r.deduits;
+  return r;
+}
+
 /**
  * Base and VAT found beside the total when the extraction gave no base and VAT; a total the page
  * does not confirm gives way to a total's line read without its comma that it does confirm.
@@ -208,7 +237,7 @@ function completa(c: Camps, linies: readonly string[]): Camps {
   // a VAT table whose rows add up to the total read is the strongest reading the page gives
   const files = baseIvaDeFiles(linies, c.total);
   const quadren = files && c.total !== undefined && Math.abs(files.total - c.total) <= 0.01;
-  if (files && quadren) return { ...c, base: files.base, iva: files.iva };
+  if (files && quadren) return ambFiles(c, files);
   if (c.base !== undefined && c.iva !== undefined) return c;
   const costat = c.total === undefined ? undefined : baseIvaDeLinies(c.total, linies);
   if (costat) return { ...c, ...costat };
@@ -216,7 +245,7 @@ function completa(c: Camps, linies: readonly string[]): Camps {
   if (senseComa) return { ...c, ...senseComa };
   const taxa = c.total === undefined ? undefined : baseIvaDeTaxa(c.total, linies);
   if (taxa) return { ...c, ...taxa };
-  return files && c.total === undefined ? { ...c, ...files } : c;
+  return files && c.total === undefined ? ambFiles(c, files, files.total) : c;
 }
 
 /**
