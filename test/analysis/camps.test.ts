@@ -615,6 +615,15 @@ describe('empresa', () => {
     );
   });
 
+  // an energy bill names its seller after a label, beside a distributor that is not the issuer
+  it.each([
+    [['Factura de luz', 'Comercializadora: Repsol', 'TOTAL FACTURA 74,28 €'], 'Repsol'],
+    [['Comercialitzadora:  Llum Verda  Distribuïdora: Xarxes', 'Import total 12,00 €'], 'Llum Verda'],
+    [['Distribuidora: Redes del Sur', 'TOTAL FACTURA 74,28 €'], ''],
+  ])('an energy seller after its label: %j', (linies, esperat) => {
+    expect(ext(linies).empresa).toBe(esperat);
+  });
+
   it('looks only at the first 25 lines, and the first part wins', () => {
     const buides = Array.from({ length: 24 }, () => 'x');
     expect(empresa([...buides, 'PRIMERA SL  SEGONA SL'])).toBe('Primera S.L.');

@@ -273,7 +273,9 @@ const R_ETIQUETA_FISCAL = /\b(?:n\.?i\.?f|c\.?i\.?f|cuit|gst|abn|vat|tva|btw|ust
 // and «Nº Proveedor» is a column of the customer's references.
 const R_ETIQUETA_NOM = new RegExp(
   `(?<!n[º°o.]${W}?)\\b(?:raz[oó]n social|denominaci[oó]n social|nombre fiscal|nom fiscal|raison sociale|ragione sociale|` +
-    `company name|legal name|sold by|vendido por|venut per|(?:seller|emisor|emissor|supplier|proveedor|proveïdor)${W}*:)${W}*:?${W}*`,
+    `company name|legal name|sold by|vendido por|venut per|` +
+    // an energy bill names its seller so, beside the distributor that is not
+    `(?:seller|emisor|emissor|supplier|proveedor|proveïdor|comercializadora|comercialitzadora)${W}*:)${W}*:?${W}*`,
   'i',
 );
 
