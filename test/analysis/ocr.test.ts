@@ -233,6 +233,11 @@ describe('reparaLinia', () => {
     ['Fecha: 45139921', 'Fecha: 45139921'],
     ['Datos FÁCTURA: 142312502C0000170', 'Datos FACTURA: 142312502C0000170'],
     ['TOTAL 1S,50', 'TOTAL 15,50'],
+    ['TOTAL FACTURA 20, 46', 'TOTAL FACTURA 20,46'],
+    ['1 LIMON 0,00 0, 40 €', '1 LIMON 0,00 0,40 €'],
+    // a list of numbers, or a comma inside the line, is not an amount
+    ['Mesas 10, 12 y 14', 'Mesas 10, 12 y 14'],
+    ['Calle Mayor 12, 28013 Madrid', 'Calle Mayor 12, 28013 Madrid'],
     ['SUBTOTAL 5,5%', 'SUBTOTAL 5,5%'],
     // words that only look like labels stay as they are
     ['Nelson Street 12', 'Nelson Street 12'],

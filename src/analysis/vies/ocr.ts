@@ -426,6 +426,8 @@ export function reparaLinia(l: string): string {
       )
       // «Fecha y Nº Factura» with the sign read as a letter
       .replace(/(\b(?:y|i|et|and)\s)N[OoPpe9*°º](?=\s+(?:factura|facture|invoice)\b)/giu, '$1Nº')
+      // a space read into the comma of a line's last amount: «TOTAL 20, 46»
+      .replace(/(?<![\d.,])(\d{1,5}[.,]) (\d{2})(\s*€?)$/u, '$1$2$3')
       // the euro sign read as a letter right after an amount
       .replace(/(\d[.,]\d{2})\s?[Ee](?![\p{L}])/gu, '$1 €')
       .replace(/[1lI]VA\b/g, 'IVA')
