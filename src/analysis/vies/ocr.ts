@@ -183,7 +183,7 @@ function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown
         if (!paraules.length) continue;
         const altura = Math.max(1, linia.bbox.y1 - linia.bbox.y0);
         const base = linia.baseline ? (linia.baseline.y0 + linia.baseline.y1) / 2 : linia.bbox.y1;
-        const llegits = llegeixDubtoses(paraules);
+        const llegits = llegeixDubtoses(paraules, linia.bbox.y0 < (alcadaPagina / punts) * CAPCALERA);
         const textos = new Map(paraules.map((p, i) => [p, llegits[i]!]));
         let tros: ParaulaOcr[] = [];
         const tanca = () => {
@@ -340,6 +340,9 @@ function etiqueta(paraula: string): string {
 
 // A word the engine gives less than this is as likely another word of its shape
 const CONFIANCA_DUBTE = 50;
+// The share of the page from the top where a document names itself: a number below it belongs to
+// another part (a meter reading, an order)
+const CAPCALERA = 0.4;
 // What a header names before a number sign
 const DOCUMENTS = ['factura', 'facture', 'invoice', 'tiquet', 'ticket'];
 const R_SIGNE_NUMERO = /^(?:n|nº|n°|no|nr|núm|num)[.:º°]{0,2}$/iu;
@@ -362,10 +365,13 @@ function distancia(a: string, b: string): number {
  * label for a spelling rule that must leave real words alone, and the number would be lost with it.
  * Only a word the engine itself doubts, standing where a header names the document, is taken.
  */
-export function llegeixDubtoses(paraules: readonly { text: string; confidence: number }[]): string[] {
+export function llegeixDubtoses(
+  paraules: readonly { text: string; confidence: number }[],
+  capcalera: boolean,
+): string[] {
   const textos = paraules.map((p) => p.text);
   const [primera, signe, codi] = paraules;
-  if (!primera || !signe || !codi || primera.confidence >= CONFIANCA_DUBTE) return textos;
+  if (!capcalera || !primera || !signe || !codi || primera.confidence >= CONFIANCA_DUBTE) return textos;
   if (!/^\p{L}{5,9}$/u.test(primera.text) || !R_SIGNE_NUMERO.test(signe.text) || !/\d/.test(codi.text)) return textos;
   const paraula = primera.text.toLowerCase();
   const distancies = DOCUMENTS.map((d) => distancia(paraula, d));

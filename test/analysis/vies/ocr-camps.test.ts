@@ -70,6 +70,16 @@ describe('baseIvaDeFiles', () => {
 });
 
 describe('llegeixDubtoses', () => {
+  it('leaves a doubted word below the head of the page as it is: «LECTURA Nº» of a meter', () => {
+    const paraules = [
+      { text: 'LECTURA', confidence: 30 },
+      { text: 'Nº', confidence: 90 },
+      { text: '4411', confidence: 90 },
+    ];
+    expect(llegeixDubtoses(paraules, false).join(' ')).toBe('LECTURA Nº 4411');
+    expect(llegeixDubtoses(paraules, true).join(' ')).toBe('FACTURA Nº 4411');
+  });
+
   const linia = (...p: [string, number][]) => p.map(([text, confidence]) => ({ text, confidence }));
   it.each<[string, { text: string; confidence: number }[], string]>([
     ['a faded name before a number', linia(['COSTURA', 35], ['N.:', 76], ['A240000848', 76]), 'FACTURA N.: A240000848'],
@@ -85,7 +95,7 @@ describe('llegeixDubtoses', () => {
     ['between two names', linia(['Facturo', 40], ['Nº', 80], ['F-118', 80]), 'Facturo Nº F-118'],
     ['a short word', linia(['COST', 30], ['N.:', 80], ['12', 80]), 'COST N.: 12'],
   ])('%s', (_, paraules, esperat) => {
-    expect(llegeixDubtoses(paraules).join(' ')).toBe(esperat);
+    expect(llegeixDubtoses(paraules, true).join(' ')).toBe(esperat);
   });
 });
 
