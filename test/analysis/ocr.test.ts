@@ -362,6 +362,14 @@ describe('campsOcr', () => {
     expect([c.numero, c.base, c.iva, c.total]).toEqual(['FA-2024-0877', 93, 18.6, 111.6]);
   });
 
+  it('fills what the first page lacks from the later ones, but not from another document', () => {
+    const senseNumero = FACTURA.slice(1);
+    const mateixa = campsOcr(llegit([...senseNumero, 'Facture N° FA-2024-0877', 'Total TTC 111,60'], senseNumero), {});
+    expect(mateixa.numero).toBe('FA-2024-0877');
+    const altra = campsOcr(llegit([...senseNumero, ...ALTRA], senseNumero), {});
+    expect([altra.numero, altra.total]).toEqual(['', 111.6]);
+  });
+
   it('takes the amounts from the later pages when the first has no total', () => {
     const primera = FACTURA.slice(0, 2);
     const c = campsOcr(llegit([...primera, 'Total HT 93,00', 'TVA 20 % 18,60', 'Total TTC 111,60'], primera), {});

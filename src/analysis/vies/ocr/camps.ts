@@ -288,6 +288,12 @@ export function campsOcr(ocr: TextOcr, o: Pick<OpcionsExtreu, 'dataCorreu' | 'ni
     if (tot.deduits) r.deduits = tot.deduits;
     else delete r.deduits;
   }
+  // later pages whose own total is not the first page's are another document: what the first page
+  // lacks is left for the user rather than filled with that document's number, date or parties
+  const resta = llegeix(ocr.linies.slice(ocr.primera.linies.length), ocr.taula.slice(ocr.primera.taula.length));
+  const altre =
+    primera.total !== undefined && resta.total !== undefined && Math.abs(resta.total - primera.total) > 0.01;
+  if (altre) return r;
   if (!r.numero) r.numero = tot.numero;
   if (!r.nif) r.nif = tot.nif;
   if (!r.empresa) r.empresa = tot.empresa;
