@@ -600,6 +600,8 @@ describe('empresa', () => {
       'Boulangerie Martin',
     ],
     ['a name in capitals below a heading', ['TIQUET', 'FORN DE PA CAL SISO', 'NIF B12345674'], 'Forn de Pa Cal Siso'],
+    // a bank's code beside the tax number is no name
+    ['a bank code line', ['SWIFT JODAFRPPXIX', 'N° TVA : FR00437254437', 'TOTAL 587,95'], ''],
     // a name after a courtesy title is the addressee's
     [
       'an addressee, not the issuer',

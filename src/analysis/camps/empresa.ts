@@ -367,6 +367,7 @@ const NO_NOM = new RegExp(
     'tel|telf|telefono|phone|email|e-mail|fax|www|http|calle|carrer|street|road|avenida|avinguda|avenue|rue|via|' +
     'strasse|plaza|placa|total|proforma|albaran|pedido|order|abono|credit|nota|bill|summary|account|resumen|votre|' +
     'your|dear|estimado|department|departamento|service|servicio|support|interlocuteur|office|oficina|branch|' +
+    'swift|bic|iban|' +
     'sucursal|delegacion|thank|thanks|gracias|merci|grazie|danke|welcome|bienvenido|detalle|details|information|' +
     'informacion|spain|espana|france|italia|italy|germany|deutschland|portugal|nederland|madrid|barcelona|paris)\\b',
   'i',
