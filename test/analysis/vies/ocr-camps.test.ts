@@ -21,6 +21,15 @@ describe('baseIvaDeFiles', () => {
     ['a one-digit rate that does not fit', ['1% 4,87 5,06'], undefined],
     ['a line of goods with a rate and one amount', ['PAN 10% 1,10'], undefined],
     ['no rate', ['TOTAL 13,25 14,57'], undefined],
+    // under a VAT table's titles a rate may stand without its sign, after the till's letter for it
+    [
+      'rates without a sign under the titles',
+      ['IVA  BASE  CUOTA  TOTAL', 'A 10,00  13,25  1,33  14,58', 'B 21,00  4,00  0,84  4,84'],
+      { base: 17.25, iva: 2.17, total: 19.42 },
+    ],
+    ['the same rows with no titles above', ['A 10,00  13,25  1,33  14,58', 'B 21,00  4,00  0,84  4,84'], undefined],
+    // a line of goods under the titles: its first number is a quantity, and nothing adds up
+    ['goods under the titles', ['IVA  BASE  CUOTA', '2  PAN BARRA  1,10  2,20'], undefined],
   ])('%s', (_, linies, esperat) => {
     const r = baseIvaDeFiles(linies);
     expect(r && { base: r.base, iva: r.iva, total: r.total }).toEqual(esperat);

@@ -112,6 +112,10 @@ export function totalSenseComa(linies: readonly string[]): { total: number; base
 
 // A rate as the engine reads it in a VAT table: «10,00%», «400%» (its comma lost), «4 %».
 const R_TAXA_FILA = /(?<![\d.,:])(\d{1,2}(?:[.,:]\d{1,2})?|\d{1,2}00) ?%/u;
+// A rate at the head of a row without its sign, after a letter a till codes its rates with
+// («A 10,00 13,25 1,33 14,58»): read only under the titles of a VAT table
+const R_TAXA_COLUMNA = /^\s*(?:[A-Z]\s+)?(\d{1,2}(?:[.,]\d{2})?)(?=\s)/u;
+const R_TITOL_TAULA = /\bbase\b.*\b(?:cuota|quota|iva|tva|vat|tipo|tipus)\b|\b(?:iva|tipo|tipus)\b.*\bbase\b/iu;
 // An amount of such a row: the comma may come out as a point or a colon («4:87»), or not at all («1457»)
 const R_IMPORT_FILA = /(?<![\d.,:])(?:\d{1,5}[.,:]\d{2}|\d{3,6})(?![\d.,:%])/gu;
 
@@ -151,8 +155,9 @@ const fa = (base: number, t: number, total: number) =>
  * («19.00%» for 10,00 %), and a row that two readings fit is no row. A row whose base is misread
  * (`solta`) keeps its rate and total: the base it must have is one digit off an amount it shows.
  */
-function filaTaxa(l: string): { sencera?: FilaTaxa; solta?: FilaTaxa } | undefined {
-  const m = R_TAXA_FILA.exec(l);
+function filaTaxa(l: string, sotaTitol: boolean): { sencera?: FilaTaxa; solta?: FilaTaxa } | undefined {
+  const ambSigne = R_TAXA_FILA.exec(l);
+  const m = ambSigne ?? (sotaTitol ? R_TAXA_COLUMNA.exec(l) : null);
   if (!m) return undefined;
   const imports = [...l.slice(m.index + m[0].length).matchAll(R_IMPORT_FILA)].map((x) => importFila(x[0]));
   const total = imports.at(-1)!;
@@ -166,7 +171,8 @@ function filaTaxa(l: string): { sencera?: FilaTaxa; solta?: FilaTaxa } | undefin
     abans.filter((b) => b > 0 && (t === 0 ? b === total : fa(b, t, total))).map((b) => fila(t, b)),
   );
   if (lectures.length === 1) return { sencera: lectures[0]! };
-  if (lectures.length) return undefined;
+  // a misread base is guessed only where the rate is plainly one
+  if (lectures.length || !ambSigne) return undefined;
   const t = Number(m[1]!.replace(/[,:]/, '.'));
   if (!(t > 0) || !TAXES.includes(t)) return undefined;
   const f = fila(t, arrodoneix(total / (1 + t / 100)));
@@ -203,8 +209,11 @@ export function baseIvaDeFiles(linies: readonly string[], totalLlegit?: number):
   const senceres: FilaTaxa[] = [];
   const soltes: FilaTaxa[] = [];
   let darrera = -1;
+  let titol = -Infinity;
   for (let i = 0; i < linies.length; i++) {
-    const f = filaTaxa(linies[i]!);
+    const l = linies[i]!;
+    if (!/\d/.test(l) && R_TITOL_TAULA.test(l)) titol = i;
+    const f = filaTaxa(l, i - titol <= 6);
     if (!f) continue;
     // a table's rows stand together: a second table further down is another document's
     if (darrera >= 0 && i - darrera > 3) break;
