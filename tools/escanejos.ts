@@ -35,6 +35,11 @@ interface Document {
   caselles?: [string, string, string, string];
   /** the receipt's total printed in type twice as tall as the rest, on a line of its own */
   totalGran?: boolean;
+  /**
+   * a till receipt's VAT table by rate (rate as printed, base, VAT) in place of the base and VAT
+   * lines; `base` and `iva` then hold the sums a person adds up
+   */
+  perTaxa?: { titols: string; files: [string, number, number][] };
 }
 
 /** Where a document's ruling lines go, in PDF units from the bottom of the page. */
@@ -112,9 +117,18 @@ function tiquet(d: Document): TextPosat[] {
     '-'.repeat(AMPLE),
     ...d.linies.map(([a, b]) => fila(a, b)),
     '-'.repeat(AMPLE),
-    fila(d.base[0], m(d.base[1])),
-    fila(d.iva[0], m(d.iva[1])),
-    ...(d.totalGran ? [] : [fila(d.total[0], m(d.total[1]))]),
+    ...(d.perTaxa
+      ? [
+          fila(d.total[0], m(d.total[1])),
+          '',
+          d.perTaxa.titols,
+          ...d.perTaxa.files.map(([t, b, q]) => fila(`${t} ${m(b).padStart(7)} ${m(q).padStart(6)}`, m(b + q))),
+        ]
+      : [
+          fila(d.base[0], m(d.base[1])),
+          fila(d.iva[0], m(d.iva[1])),
+          ...(d.totalGran ? [] : [fila(d.total[0], m(d.total[1]))]),
+        ]),
   ];
   return files.map((s, i): TextPosat => ({ s, x: 14, y: 500 - i * 14, mida: 9 }));
 }
@@ -330,6 +344,67 @@ const GRANS: Document[] = [
   },
 ];
 
+// Receipts whose VAT is given rate by rate, as supermarkets print it: met on damages of their own,
+// after the set above, so that its figures stay comparable.
+const TIQUETS_PER_TAXA: [Document, number][] = [
+  [
+    {
+      lang: 'es',
+      empresa: 'AUTOSERVICIO LA PLAZA, S.L.',
+      adreca: 'C/ Real 8, 28400 Collado',
+      nif: ['CIF:', 'B20099586'],
+      numero: ['Factura simplificada Nº', 'T3-008812'],
+      data: ['Fecha:', '25/01/2025 17:45'],
+      linies: [
+        ['PAN INTEGRAL', '1,95'],
+        ['LECHE SEMI 6X1L', '6,60'],
+        ['BOQUERON FRESCO', '6,02'],
+        ['PAPEL COCINA', '5,06'],
+      ],
+      base: ['', 18.12],
+      iva: ['', 1.51],
+      total: ['TOTAL COMPRA', 19.63],
+      perTaxa: {
+        titols: '%IVA    BASE   CUOTA    TOTAL',
+        files: [
+          ['10,00%', 13.25, 1.32],
+          ['4,00%', 4.87, 0.19],
+        ],
+      },
+    },
+    7,
+  ],
+  [
+    {
+      lang: 'ca',
+      empresa: 'QUEVIURES CAN MASDEU, S.L.',
+      adreca: 'Rambla Nova 21, Tarragona',
+      nif: ['NIF', 'B43210988'],
+      numero: ['Factura simplificada', 'A-20931'],
+      data: ['Data:', '11/10/2024'],
+      linies: [
+        ["Oli d'oliva 1L", '9,35'],
+        ['Detergent', '4,84'],
+        ['Fruita variada', '3,12'],
+        ['Bossa', '0,70'],
+      ],
+      base: ['', 16.2],
+      iva: ['', 1.81],
+      total: ['TOTAL', 18.01],
+      perTaxa: {
+        titols: '%IVA    BASE   QUOTA    TOTAL',
+        files: [
+          ['4%', 3, 0.12],
+          ['10%', 8.5, 0.85],
+          ['21%', 4, 0.84],
+          ['0%', 0.7, 0],
+        ],
+      },
+    },
+    8,
+  ],
+];
+
 const isoDe = (s: string): string => {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(s);
   if (m) return `${m[3]}-${m[2]}-${m[1]}`;
@@ -375,7 +450,7 @@ function escanejos(): Escaneig[] {
   const r: Escaneig[] = [];
   const afegeix = (d: Document, tipus: 'factura' | 'tiquet', i: number) => {
     const [danys, o] = DANYS[i % DANYS.length]!;
-    const forma = d.caselles ? '-caselles' : d.totalGran ? '-gran' : '';
+    const forma = d.caselles ? '-caselles' : d.totalGran ? '-gran' : d.perTaxa ? '-taxes' : '';
     const nom = `${tipus}${forma}-${d.lang}-${i}.pdf`;
     const regles = d.caselles ? capcalera(d).regles : undefined;
     const estrets = d.totalGran ? [totalGran(d)] : undefined;
@@ -403,6 +478,7 @@ function escanejos(): Escaneig[] {
   afegeix(CASELLES[1]!, 'factura', 3);
   afegeix(GRANS[0]!, 'tiquet', 2);
   afegeix(GRANS[1]!, 'tiquet', 8);
+  for (const [d, i] of TIQUETS_PER_TAXA) afegeix(d, 'tiquet', i);
   return r;
 }
 

@@ -14,6 +14,8 @@ import { desespaia, desespaiaTros } from './espaiat';
 // the table reading and the company name, parts of the extraction that the engine's callers use too
 export { columnes } from './camps/columnes';
 export { R_SOCIETAT, empresa } from './camps/empresa';
+// and the checks that tell a tax number bent by OCR from the number it stands for
+export { cifValid, ivaValid } from './camps/controls';
 
 export interface OpcionsExtreu {
   /** reception time of the mail; dates far from it are not believed */

@@ -123,6 +123,9 @@ describe('invoice numbers in every language', () => {
       'T001-123456',
     ],
     ['an amount in spaced groups is no number', ['Factura nº 1 234,56 €', 'Factura: F-9'], 'F-9'],
+    // a line that lost the date between the label and the time, as OCR gives it
+    ['a time is no number', ['FACTURA:  12:14', 'FACTURA N.: A240000848'], 'A240000848'],
+    ['nor is a time with seconds', ['Ticket: 09:41:07', 'Ticket nº 3235'], '3235'],
     ['a short spaced group is no number', ['Factura nº 2 25', 'Factura: F-9'], 'F-9'],
     ['a customer number is no compound label of the document', ['Kundennummer: 4711', 'Vertragskontonummer 12345'], ''],
     ['«Bon» inside a word is no receipt', ['Carbon 4711'], ''],

@@ -600,6 +600,8 @@ describe('empresa', () => {
       'Boulangerie Martin',
     ],
     ['a name in capitals below a heading', ['TIQUET', 'FORN DE PA CAL SISO', 'NIF B12345674'], 'Forn de Pa Cal Siso'],
+    // a bank's code beside the tax number is no name
+    ['a bank code line', ['SWIFT JODAFRPPXIX', 'N° TVA : FR00437254437', 'TOTAL 587,95'], ''],
     // a name after a courtesy title is the addressee's
     [
       'an addressee, not the issuer',
@@ -613,6 +615,15 @@ describe('empresa', () => {
     expect(!!c.empresaSolta).toBe(
       !!esperat && !/\b(?:c\.b\.|sas|s\.l\.|s\.a\.|gmbh|s\.r\.l\.|s\.p\.a\.|anonyme)$/i.test(esperat),
     );
+  });
+
+  // an energy bill names its seller after a label, beside a distributor that is not the issuer
+  it.each([
+    [['Factura de luz', 'Comercializadora: Repsol', 'TOTAL FACTURA 74,28 €'], 'Repsol'],
+    [['Comercialitzadora:  Llum Verda  Distribuïdora: Xarxes', 'Import total 12,00 €'], 'Llum Verda'],
+    [['Distribuidora: Redes del Sur', 'TOTAL FACTURA 74,28 €'], ''],
+  ])('an energy seller after its label: %j', (linies, esperat) => {
+    expect(ext(linies).empresa).toBe(esperat);
   });
 
   it('looks only at the first 25 lines, and the first part wins', () => {

@@ -203,6 +203,8 @@ describe('reparaLinia', () => {
     ['Factura Ne 3391', 'Factura Nº 3391'],
     ['FACTURA N9 T-5512', 'FACTURA Nº T-5512'],
     ['FACTURA N2 3391', 'FACTURA Nº 3391'],
+    ['Ticket n* 000412', 'Ticket nº 000412'],
+    ['Ticket n*, merci', 'Ticket n*, merci'],
     ['IVA 1026 ..... 8,65', 'IVA 10% ..... 8,65'],
     ['IVA 2196 25,20', 'IVA 21% 25,20'],
     // a VAT amount that only ends like a misread sign stays
@@ -219,6 +221,11 @@ describe('reparaLinia', () => {
     // a tax number printed in groups after its label is one number
     ['N° TVA : FR 00 437 254 437 - capital 18 668 261,18 €', 'N° TVA : FR00437254437 - capital 18 668 261,18 €'],
     ['NIF: ES B 123 456 78', 'NIF: ES B 123 456 78'],
+    // a company's tax number whose letter came out a digit, mended only where the check agrees
+    ['NIF 843210988', 'NIF B43210988'],
+    ['CIF: 820099586', 'CIF: B20099586'],
+    ['NIF 843210989', 'NIF 843210989'],
+    ['Tel. 843210988', 'Tel. 843210988'],
     // a date whose points were lost, after its label; a bare number of eight digits elsewhere stays
     ['Fecha de cargo: 22032025', 'Fecha de cargo: 22.03.2025'],
     ['Fecha y NO Factura: 21032025 / 61061738925', 'Fecha y Nº Factura: 21.03.2025 / 61061738925'],
@@ -226,6 +233,11 @@ describe('reparaLinia', () => {
     ['Fecha: 45139921', 'Fecha: 45139921'],
     ['Datos FÁCTURA: 142312502C0000170', 'Datos FACTURA: 142312502C0000170'],
     ['TOTAL 1S,50', 'TOTAL 15,50'],
+    ['TOTAL FACTURA 20, 46', 'TOTAL FACTURA 20,46'],
+    ['1 LIMON 0,00 0, 40 €', '1 LIMON 0,00 0,40 €'],
+    // a list of numbers, or a comma inside the line, is not an amount
+    ['Mesas 10, 12 y 14', 'Mesas 10, 12 y 14'],
+    ['Calle Mayor 12, 28013 Madrid', 'Calle Mayor 12, 28013 Madrid'],
     ['SUBTOTAL 5,5%', 'SUBTOTAL 5,5%'],
     // words that only look like labels stay as they are
     ['Nelson Street 12', 'Nelson Street 12'],
@@ -348,6 +360,14 @@ describe('campsOcr', () => {
   it('takes the fields of the first page over those of a document after it', () => {
     const c = campsOcr(llegit([...FACTURA, ...ALTRA], FACTURA), {});
     expect([c.numero, c.base, c.iva, c.total]).toEqual(['FA-2024-0877', 93, 18.6, 111.6]);
+  });
+
+  it('fills what the first page lacks from the later ones, but not from another document', () => {
+    const senseNumero = FACTURA.slice(1);
+    const mateixa = campsOcr(llegit([...senseNumero, 'Facture N° FA-2024-0877', 'Total TTC 111,60'], senseNumero), {});
+    expect(mateixa.numero).toBe('FA-2024-0877');
+    const altra = campsOcr(llegit([...senseNumero, ...ALTRA], senseNumero), {});
+    expect([altra.numero, altra.total]).toEqual(['', 111.6]);
   });
 
   it('takes the amounts from the later pages when the first has no total', () => {

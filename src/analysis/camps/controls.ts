@@ -140,3 +140,20 @@ export function uidValid(n: string): boolean {
   const r = 11 - (ponderada(d, [5, 4, 3, 2, 7, 6, 5, 4]) % 11);
   return r !== 10 && (r === 11 ? 0 : r) === d[8];
 }
+
+/** A Spanish company's tax number (CIF: letter, seven digits, check digit or letter) with its check right. */
+export function cifValid(n: string): boolean {
+  const m = /^([ABCDEFGHJNPQRSUVW])(\d{7})([0-9A-J])$/.exec(n);
+  if (!m) return false;
+  const [lletra, cos, control] = [m[1]!, m[2]!, m[3]!];
+  let suma = 0;
+  for (let i = 0; i < 7; i++) {
+    const d = Number(cos[i]);
+    suma += i % 2 === 0 ? Math.floor((2 * d) / 10) + ((2 * d) % 10) : d;
+  }
+  const c = (10 - (suma % 10)) % 10;
+  // entities without a share capital write a letter, companies a digit, the rest either
+  if ('PQRSNW'.includes(lletra)) return control === 'JABCDEFGHI'[c];
+  if ('ABEH'.includes(lletra)) return control === String(c);
+  return control === String(c) || control === 'JABCDEFGHI'[c];
+}

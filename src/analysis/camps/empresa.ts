@@ -273,7 +273,9 @@ const R_ETIQUETA_FISCAL = /\b(?:n\.?i\.?f|c\.?i\.?f|cuit|gst|abn|vat|tva|btw|ust
 // and «Nº Proveedor» is a column of the customer's references.
 const R_ETIQUETA_NOM = new RegExp(
   `(?<!n[º°o.]${W}?)\\b(?:raz[oó]n social|denominaci[oó]n social|nombre fiscal|nom fiscal|raison sociale|ragione sociale|` +
-    `company name|legal name|sold by|vendido por|venut per|(?:seller|emisor|emissor|supplier|proveedor|proveïdor)${W}*:)${W}*:?${W}*`,
+    `company name|legal name|sold by|vendido por|venut per|` +
+    // an energy bill names its seller so, beside the distributor that is not
+    `(?:seller|emisor|emissor|supplier|proveedor|proveïdor|comercializadora|comercialitzadora)${W}*:)${W}*:?${W}*`,
   'i',
 );
 
@@ -365,6 +367,7 @@ const NO_NOM = new RegExp(
     'tel|telf|telefono|phone|email|e-mail|fax|www|http|calle|carrer|street|road|avenida|avinguda|avenue|rue|via|' +
     'strasse|plaza|placa|total|proforma|albaran|pedido|order|abono|credit|nota|bill|summary|account|resumen|votre|' +
     'your|dear|estimado|department|departamento|service|servicio|support|interlocuteur|office|oficina|branch|' +
+    'swift|bic|iban|' +
     'sucursal|delegacion|thank|thanks|gracias|merci|grazie|danke|welcome|bienvenido|detalle|details|information|' +
     'informacion|spain|espana|france|italia|italy|germany|deutschland|portugal|nederland|madrid|barcelona|paris)\\b',
   'i',

@@ -133,6 +133,8 @@ function numeroAcceptable(m: RegExpExecArray, linia: string): string | undefined
   const agrupat = grups(trobat, resta);
   if (agrupat !== undefined) return agrupat || undefined;
   if (/^[\d.]+$/.test(trobat) && SEGUEIX_IMPORT.test(resta)) return undefined;
+  // the hour of a time («FACTURA: 12:14» where OCR lost the date between them)
+  if (/^(?:[01]?\d|2[0-3])$/.test(trobat) && /^:[0-5]\d(?!\d)/.test(resta)) return undefined;
   const net = retalla(trobat.replace(/\.+$/, '')).replace(new RegExp(`${W}+`, 'g'), '');
   if (NOMES_DATA.test(net) && datesDe(net).length > 0) {
     const seguent = DESPRES_DATA.exec(resta);

@@ -4,11 +4,20 @@ import type { Page } from 'tesseract.js';
 import type { CausaMalmes, Tros } from '../tipus';
 import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix } from '../lectura';
 import { llenguesDe, OcrAturat, reconeix } from './ocr/motors';
-export { baseIvaDeLinies, baseIvaDeTaxa, campsOcr, quadraOcr, totalSenseComa } from './ocr/camps';
+export {
+  ambNifPropi,
+  baseIvaDeFiles,
+  baseIvaDeLinies,
+  baseIvaDeTaxa,
+  campsOcr,
+  quadraOcr,
+  totalSenseComa,
+} from './ocr/camps';
 export { motorsOcr, OcrAturat, quantsMotors, tancaOcr } from './ocr/motors';
 import { obtePreparador, type Preparador } from './ocr/preparacio';
 import { composa, fusiona, regionsBuides } from './ocr/regions';
 import { pgmDe, type Gris } from './ocr/imatge';
+import { cifValid, ivaValid } from '../camps';
 
 export interface TextOcr {
   linies: string[];
@@ -63,13 +72,15 @@ function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown
         if (!paraules.length) continue;
         const altura = Math.max(1, linia.bbox.y1 - linia.bbox.y0);
         const base = linia.baseline ? (linia.baseline.y0 + linia.baseline.y1) / 2 : linia.bbox.y1;
+        const llegits = llegeixDubtoses(paraules, linia.bbox.y0 < (alcadaPagina / punts) * CAPCALERA);
+        const textos = new Map(paraules.map((p, i) => [p, llegits[i]!]));
         let tros: ParaulaOcr[] = [];
         const tanca = () => {
           if (!tros.length) return;
           const x0 = tros[0]!.bbox.x0;
           const x1 = tros.at(-1)!.bbox.x1;
           elements.push({
-            str: tros.map((p) => p.text).join(' '),
+            str: tros.map((p) => textos.get(p) ?? p.text).join(' '),
             transform: [1, 0, 0, 1, x0 * punts, alcadaPagina - base * punts],
             width: (x1 - x0) * punts,
           });
@@ -253,6 +264,51 @@ function etiqueta(paraula: string): string {
   return paraula[0] === paraula[0]!.toUpperCase() ? e[0]!.toUpperCase() + e.slice(1) : e;
 }
 
+// A word the engine gives less than this is as likely another word of its shape
+const CONFIANCA_DUBTE = 50;
+// The share of the page from the top where a document names itself: a number below it belongs to
+// another part (a meter reading, an order)
+const CAPCALERA = 0.4;
+// What a header names before a number sign
+const DOCUMENTS = ['factura', 'facture', 'invoice', 'tiquet', 'ticket'];
+const R_SIGNE_NUMERO = /^(?:n|nº|n°|no|nr|núm|num)[.:º°]{0,2}$/iu;
+
+/** The number of letters to add, drop or change to turn one word into the other. */
+function distancia(a: string, b: string): number {
+  let fila = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const nova = [i];
+    for (let j = 1; j <= b.length; j++)
+      nova[j] = Math.min(fila[j]! + 1, nova[j - 1]! + 1, fila[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    fila = nova;
+  }
+  return fila[b.length]!;
+}
+
+/**
+ * The words of a line, a doubted first word read as the document's name when a number sign and a
+ * code follow it: a faded «FACTURA N.: A240000848» comes out «COSTURA N.: …», too far from the
+ * label for a spelling rule that must leave real words alone, and the number would be lost with it.
+ * Only a word the engine itself doubts, standing where a header names the document, is taken.
+ */
+export function llegeixDubtoses(
+  paraules: readonly { text: string; confidence: number }[],
+  capcalera: boolean,
+): string[] {
+  const textos = paraules.map((p) => p.text);
+  const [primera, signe, codi] = paraules;
+  if (!capcalera || !primera || !signe || !codi || primera.confidence >= CONFIANCA_DUBTE) return textos;
+  if (!/^\p{L}{5,9}$/u.test(primera.text) || !R_SIGNE_NUMERO.test(signe.text) || !/\d/.test(codi.text)) return textos;
+  const paraula = primera.text.toLowerCase();
+  const distancies = DOCUMENTS.map((d) => distancia(paraula, d));
+  const minima = Math.min(...distancies);
+  // the nearest name, and no other as near: «FACTURB» is one, a word between two names is neither
+  if (minima > 3 || 2 * minima >= paraula.length || distancies.filter((d) => d === minima).length > 1) return textos;
+  const nom = DOCUMENTS[distancies.indexOf(minima)]!;
+  textos[0] = primera.text === primera.text.toUpperCase() ? nom.toUpperCase() : nom[0]!.toUpperCase() + nom.slice(1);
+  return textos;
+}
+
 /**
  * A row of the page cut after an amount in euros when another column's text follows it: the
  * engine straightens a photo's lines so well that a total and the address beside it share one
@@ -264,12 +320,17 @@ export function parteixLinia(l: string): string[] {
   return [m[1]!, ...parteixLinia(l.slice(m[0].length))];
 }
 
+// The letters a tax number begins with that the engine reads as digits
+const LLETRA_XIFRA: Readonly<Record<string, string>> = { '0': 'D', '4': 'A', '5': 'S', '6': 'G', '8': 'B' };
+
 /** Mends the misreadings that would hide a label or an amount from the extraction. */
 export function reparaLinia(l: string): string {
   return (
     l
       // «Nº» read as «Ne», «N9», «N*», «Nu» before a number
       .replace(/(^|[\s(])N[e29*°ºo](?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1Nº')
+      // in small letters only the star: «ne», «no», «nu» are words of their own
+      .replace(/(^|[\s(])n\*(?=\s*[.:]?\s*[A-Z]{0,4}[-/]?\d)/g, '$1nº')
       // the percent sign of a VAT rate read as «26» or «96»: «IVA 1026» is «IVA 10%»
       .replace(/\b(iva|i\.v\.a\.?|vat|tva|igic)(\s+)(21|20|10|7|5|4|3|2|0)(?:26|96|9%)(?![\d,.])/gi, '$1$2$3%')
       // digits with letters in them inside an amount: «8,O5», «l2,50», «1S,20»
@@ -281,6 +342,15 @@ export function reparaLinia(l: string): string {
         /(\b(?:TVA|VAT|IVA|NIF|CIF|UID|USt-?IdNr)\.?[^\p{L}\d]{0,6})([A-Z]{2}(?: ?[0-9]{2,4}){2,5})(?! ?\d)/gu,
         (_, etiqueta: string, n: string) => etiqueta + n.replace(/ /g, ''),
       )
+      // a company's tax number whose letter came out as the digit it looks like: «NIF 843210988»;
+      // believed when the letter makes the check right and the digits are no Portuguese number
+      .replace(
+        /(\b(?:NIF|CIF|N\.I\.F\.|C\.I\.F\.)[.:]?\s*)([04568])(\d{7}[0-9A-J])(?![\p{L}\d])/gu,
+        (m, e: string, d: string, cos: string) => {
+          const cif = LLETRA_XIFRA[d]! + cos;
+          return cifValid(cif) && !ivaValid(`PT${d}${cos}`) ? e + cif : m;
+        },
+      )
       // a date whose points the engine lost, after its label: «Fecha: 21032025» is 21.03.2025
       .replace(
         /(\b(?:fecha|data|date)\b.*?)(?<![\d.,])(0[1-9]|[12]\d|3[01])(0[1-9]|1[0-2])((?:19|20)\d\d)(?![\d.,])/giu,
@@ -288,6 +358,8 @@ export function reparaLinia(l: string): string {
       )
       // «Fecha y Nº Factura» with the sign read as a letter
       .replace(/(\b(?:y|i|et|and)\s)N[OoPpe9*°º](?=\s+(?:factura|facture|invoice)\b)/giu, '$1Nº')
+      // a space read into the comma of a line's last amount: «TOTAL 20, 46»
+      .replace(/(?<![\d.,])(\d{1,5}[.,]) (\d{2})(\s*€?)$/u, '$1$2$3')
       // the euro sign read as a letter right after an amount
       .replace(/(\d[.,]\d{2})\s?[Ee](?![\p{L}])/gu, '$1 €')
       .replace(/[1lI]VA\b/g, 'IVA')
