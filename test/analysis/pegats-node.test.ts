@@ -1,5 +1,6 @@
 // The text thread reads with an edited copy of the parser; the unedited one, on the drawing thread,
 // is the reference for what each page's text must be.
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ambDibuix, motor, opcionsDoc, textPdf } from '../../src/analysis/lectura/text';
 import { flux, pdfCru } from '../../tools/pdfs';
@@ -170,5 +171,46 @@ describe("the text thread's parser gives the text of the unedited one", () => {
     const text = (await textPdf(pdf)).linies.join('').replace(/\s+/g, '');
     expect(text).toBe((await textSenseEditar(pdf)).replace(/\s+/g, ''));
     expect(text).toBe(cas.text);
+  });
+});
+
+describe("the text thread's inflating gives the text of the reader's own decoder", () => {
+  const linies = Array.from({ length: 40 }, (_, i) => `(Linia ${i} de la factura 2024/${1000 + i}) '`).join(' ');
+  const contingut = `BT /F1 10 Tf 12 TL 56 780 Td ${linies} ET`;
+  const sencer = deflateSync(Buffer.from(contingut, 'latin1'));
+  const malmes = Buffer.from(sencer);
+  // a byte of the middle changed: a code the decoder cannot read, or other characters
+  malmes[Math.trunc(malmes.length / 2)] ^= 0x5a;
+  const casos: { nom: string; dades: Buffer }[] = [
+    { nom: 'whole', dades: sencer },
+    { nom: 'cut short', dades: sencer.subarray(0, Math.trunc(sencer.length * 0.6)) },
+    { nom: 'without its checksum', dades: sencer.subarray(0, sencer.length - 4) },
+    { nom: 'with bytes after its end', dades: Buffer.concat([sencer, Buffer.from('brossa')]) },
+    { nom: 'damaged in the middle', dades: malmes },
+  ];
+
+  it.each(casos)('a content stream $nom', async ({ dades }) => {
+    const pdf = pdfCru([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      `<< /Length ${dades.length} /Filter /FlateDecode >>\nstream\n${dades.toString('latin1')}\nendstream`,
+    ]);
+    const text = (await textPdf(pdf)).linies.join('').replace(/\s+/g, '');
+    // a page whose content the reader cannot read has no text on either thread
+    const referencia = await textSenseEditar(pdf).catch(() => '');
+    expect(text).toBe(referencia.replace(/\s+/g, ''));
+  });
+
+  it('reads the whole stream', async () => {
+    const pdf = pdfCru([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      `<< /Length ${sencer.length} /Filter /FlateDecode >>\nstream\n${sencer.toString('latin1')}\nendstream`,
+    ]);
+    expect((await textPdf(pdf)).text).toContain('Linia 39 de la factura 2024/1039');
   });
 });
