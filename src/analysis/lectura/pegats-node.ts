@@ -50,10 +50,10 @@ export const PEGATS: readonly Pegat[] = [
   },
   {
     motiu:
-      'the repair of a TrueType font whose characters come from its own ToUnicode map: glyph outlines, hinting programs, metrics, glyph names and cmap are checked and rebuilt for drawing; text reads the map and the PDF\u2019s widths. The tables whose absence makes the font fall back are still looked for first, and a CMap that may give CIDs over FFFF still goes the whole way',
+      'the repair of a TrueType font: glyph outlines, hinting programs, metrics, glyph names and cmap are checked and rebuilt for drawing, and text reads the PDF\u2019s own maps and widths. Its characters change only for a simple symbolic font with neither an encoding nor a ToUnicode map, named in its own table, which still goes the whole way; so does a composite font whose CMap may give CIDs over FFFF. The tables whose absence makes the font fall back are still looked for first',
     de: `    let isGlyphLocationsLong = int16(tables.head.data[50], tables.head.data[51]);\n`,
     a: `    let isGlyphLocationsLong = int16(tables.head.data[50], tables.head.data[51]);
-    if (properties.hasIncludedToUnicodeMap && tables.hhea && (!properties.composite || properties.cMap instanceof IdentityCMap)) {
+    if (tables.hhea && numGlyphs > 0 && (properties.composite ? properties.cMap instanceof IdentityCMap : properties.hasIncludedToUnicodeMap || properties.hasEncoding || !this.isSymbolicFont)) {
       return new Uint8Array(0);
     }
 `,
@@ -96,8 +96,8 @@ export const PEGATS: readonly Pegat[] = [
       hdr = this.getBits(3);`,
   },
   {
-    motiu: 'the inflating at once, beside the shared strings',
-    de: 'const MAX_MAP_RANGE = 2 ** 24 - 1;\n',
+    motiu: 'the inflating at once, before the stream it reads',
+    de: 'class FlateStream extends DecodeStream {\n',
     a: `function vorimela_inflaSencer(flux) {
   const compte = flux.vorimela_compte;
   if (typeof vorimela_inflaRaw !== "function" || compte?.excedit || flux.bufferLength !== 0 || flux.codeSize !== 0) {
@@ -126,7 +126,7 @@ export const PEGATS: readonly Pegat[] = [
   flux.eof = true;
   return true;
 }
-const MAX_MAP_RANGE = 2 ** 24 - 1;\n`,
+class FlateStream extends DecodeStream {\n`,
   },
   {
     motiu: 'the shared strings below',
