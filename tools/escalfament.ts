@@ -110,7 +110,15 @@ const ambAjustos = (s: string, codi: (s: string) => string) =>
 const codisSimples = (s: string) => literal(s);
 const codisCompostos = (s: string) => `<${[...s].map((c) => hex4(c.charCodeAt(0))).join('')}>`;
 
+let escrit: Uint8Array | undefined;
+
+/** The invoice, written once per process (its fonts and streams are compressed here): a copy each time. */
 export function pdfEscalfament(): Uint8Array {
+  escrit ??= escriuEscalfament();
+  return escrit.slice();
+}
+
+function escriuEscalfament(): Uint8Array {
   const linia = (s: string, codi: (s: string) => string) => `T* ${ambAjustos(s, codi)}`;
   const contingut = [
     'BT 14 TL 56 780 Td',
