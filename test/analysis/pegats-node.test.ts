@@ -231,7 +231,8 @@ describe("the text thread's inflating gives the text of the reader's own decoder
   const sencer = deflateSync(Buffer.from(contingut, 'latin1'));
   const malmes = Buffer.from(sencer);
   // a byte of the middle changed: a code the decoder cannot read, or other characters
-  malmes[Math.trunc(malmes.length / 2)] ^= 0x5a;
+  const mig = Math.trunc(malmes.length / 2);
+  malmes[mig] = malmes[mig]! ^ 0x5a;
   const casos: { nom: string; dades: Buffer }[] = [
     { nom: 'whole', dades: sencer },
     { nom: 'cut short', dades: sencer.subarray(0, Math.trunc(sencer.length * 0.6)) },
