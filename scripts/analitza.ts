@@ -163,12 +163,12 @@ async function analitzaFitxer(
 // (10 s for the text, the drawing's per page) end every reading well before, so this only fires
 // when one of them failed, and then the run still goes on to the next file.
 const LIMIT_FITXER_MS = 6 * LIMIT_LECTURA_MS;
-// files read at once: two for each of the reader's text threads, so that each has the next file to
-// parse while the fields of the last are worked out here (with one more than the threads, they
-// waited for this thread a fifth of a run); the damaged-PDF folder's peak memory stayed as it was
-const EN_CURS = 8;
-// the warm-up invoice once on each of the reader's text threads, and once more
-const ESCALFAMENTS = 5;
+// files read at once: one more than the reader's text threads, so that each has a file while the
+// fields of another are worked out. Over text invoices eight were a little quicker still (a thread
+// then has its next file while this one works out the last one's fields), but scans wait in turn
+// for the one OCR engine, and the wait counts against each document's time for OCR: more of them
+// at once leave each less of it.
+const EN_CURS = 5;
 // files begun past the one whose line is next: what waits for its turn is only a line of results
 const AVANC = 64;
 
@@ -185,7 +185,7 @@ async function main(): Promise<number> {
   const p = prefs();
   if (ordre.nifPropi !== undefined) p.nifPropi = ordre.nifPropi;
   const trobats: Trobat[] = [];
-  const escalfat = varis ? escalfa(p, ESCALFAMENTS) : Promise.resolve();
+  const escalfat = varis ? escalfa(p, EN_CURS) : Promise.resolve();
   for (const cami of ordre.camins) for await (const t of fitxersDe(cami)) trobats.push(t);
   const sortida = creaSortida(trobats.map((t) => t.fitxer));
   process.on('exit', (codi) => sortida.alFinal(codi));
