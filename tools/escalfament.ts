@@ -1,9 +1,9 @@
 // A small text invoice of the tools' own, written here byte by byte: the command line reads it
 // before a folder's first file, so that the reader's threads and the field extraction have compiled
 // their code by then. Real invoices set their text in embedded subset fonts, TrueType with a
-// ToUnicode map, simple or composite, in compressed streams, and a thread's first one of those paid
-// for the code that reads them (maps, widths, the font's tables, inflating): this invoice has one of
-// each, over a TrueType font of empty glyphs made here, beside one of the PDF's standard fonts.
+// ToUnicode map, simple or composite, or CFF, in compressed streams, and a thread's first one of
+// those paid for the code that reads them (maps, widths, the font's tables, inflating): this invoice
+// has one of each, over fonts of empty glyphs made here, beside one of the PDF's standard fonts.
 import { zlibSync } from 'fflate';
 
 const CAPCALERA = [
@@ -67,6 +67,7 @@ function trueType(): string {
         u16(GLIFS),
     ],
     ['hmtx', (u16(AMPLADA) + u16(0)).repeat(GLIFS)],
+    ['glyf', ''],
     ['loca', u16(0).repeat(GLIFS + 1)],
     ['maxp', u32(0x5000) + u16(GLIFS)],
   ];
@@ -77,6 +78,40 @@ function trueType(): string {
     cos += t + '\0'.repeat((4 - (t.length % 4)) % 4);
   }
   return directori + cos;
+}
+
+const u8 = (n: number) => String.fromCharCode(n & 0xff);
+// a CFF number of five bytes, whatever its value: the offsets can be written before they are known
+const enter = (n: number) => u8(29) + u32(n);
+const index = (dades: string[]) =>
+  dades.length === 0
+    ? u16(0)
+    : u16(dades.length) +
+      u8(4) +
+      dades
+        .reduce((o, d) => (o.push(o.at(-1)! + d.length), o), [1])
+        .map(u32)
+        .join('') +
+      dades.join('');
+
+/**
+ * A CFF font (as a PDF embeds a Type 1 font) of empty glyphs, one for each printable code: their
+ * standard names are the standard strings 1 to 95, in the order of the codes 32 to 126.
+ */
+function cff(): string {
+  const glifs = DARRER - PRIMER + 1;
+  const charset = u8(0) + Array.from({ length: glifs }, (_, i) => u16(i + 1)).join('');
+  // .notdef, then each glyph: an empty outline
+  const charStrings = index(Array.from({ length: glifs + 1 }, () => u8(14)));
+  // defaultWidthX and nominalWidthX
+  const privat = u8(139) + u8(20) + u8(139) + u8(21);
+  const topDict = (charsetA: number, charStringsA: number, privatA: number) =>
+    enter(charsetA) + u8(15) + enter(charStringsA) + u8(17) + enter(privat.length) + enter(privatA) + u8(18);
+  const abans = (t: string) =>
+    u8(1) + u8(0) + u8(4) + u8(4) + index(['Escalfament']) + index([t]) + index([]) + index([]);
+  const inici = abans(topDict(0, 0, 0)).length;
+  const top = topDict(inici, inici + charset.length, inici + charset.length + charStrings.length);
+  return abans(top) + charset + charStrings + privat;
 }
 
 /** A ToUnicode map of codes of `octets` bytes: a range for the printable ones, and one code on its own. */
@@ -122,20 +157,25 @@ function escriuEscalfament(): Uint8Array {
   const linia = (s: string, codi: (s: string) => string) => `T* ${ambAjustos(s, codi)}`;
   const contingut = [
     'BT 14 TL 56 780 Td',
-    `/F1 11 Tf ${CAPCALERA.map((l) => `${literal(l)} '`).join(' ')}`,
+    `/F1 11 Tf ${CAPCALERA.slice(0, 2)
+      .map((l) => `${literal(l)} '`)
+      .join(' ')}`,
+    `/F4 11 Tf ${CAPCALERA.slice(2)
+      .map((l) => `${literal(l)} '`)
+      .join(' ')}`,
     `/F2 10 Tf ${DETALL.map((l) => linia(l, codisCompostos)).join(' ')}`,
     `/F3 11 Tf ${TOTALS.map((l) => linia(l, codisSimples)).join(' ')}`,
     'ET',
   ].join('\n');
   const programa = trueType();
   const amplades = Array.from({ length: DARRER - PRIMER + 1 }, () => AMPLADA).join(' ');
-  const descriptor = (nom: string, programa: number) =>
+  const descriptor = (nom: string, programa: number, fitxer = 'FontFile2') =>
     `<< /Type /FontDescriptor /FontName /${nom} /Flags 32 /FontBBox [0 -200 1000 800] /ItalicAngle 0 /Ascent 800 ` +
-    `/Descent -200 /CapHeight 700 /StemV 80 /FontFile2 ${programa} 0 R >>`;
+    `/Descent -200 /CapHeight 700 /StemV 80 /${fitxer} ${programa} 0 R >>`;
   const objectes = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R /F2 6 0 R /F3 8 0 R >> >> /Contents 4 0 R >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R /F2 6 0 R /F3 8 0 R /F4 15 0 R >> >> /Contents 4 0 R >>',
     flux(contingut),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     '<< /Type /Font /Subtype /Type0 /BaseFont /AAAAAA+Escalfament /Encoding /Identity-H /DescendantFonts [7 0 R] /ToUnicode 11 0 R >>',
@@ -149,6 +189,11 @@ function escriuEscalfament(): Uint8Array {
     flux(toUnicode(1)),
     descriptor('BBBBBB+Escalfament', 14),
     flux(programa, `/Length1 ${programa.length} `),
+    `<< /Type /Font /Subtype /Type1 /BaseFont /CCCCCC+Escalfament /FirstChar ${PRIMER} /LastChar ${DARRER} ` +
+      `/Widths [${amplades}] /Encoding /WinAnsiEncoding /FontDescriptor 16 0 R /ToUnicode 18 0 R >>`,
+    descriptor('CCCCCC+Escalfament', 17, 'FontFile3'),
+    flux(cff(), '/Subtype /Type1C '),
+    flux(toUnicode(1)),
   ];
   let pdf = '%PDF-1.4\n';
   const posicions = objectes.map((cos, i) => {

@@ -29,7 +29,7 @@ describe("the tools' own warm-up invoice", () => {
     });
   });
 
-  // the lines of its detail and totals are set in its two embedded fonts, one composite, one simple
+  // the lines past its first two are set in its three embedded fonts: TrueType composite and simple, and CFF
   it('reads its lines from every font it sets them in', async () => {
     const { linies } = await textPdf(pdfEscalfament());
     expect(linies.map((l) => l.replace(/\s+/g, ' '))).toEqual(
