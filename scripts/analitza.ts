@@ -165,7 +165,10 @@ async function analitzaFitxer(
 // when one of them failed, and then the run still goes on to the next file.
 const LIMIT_FITXER_MS = 6 * LIMIT_LECTURA_MS;
 // files read at once: one more than the reader's text threads, so that each has a file while the
-// fields of another are worked out
+// fields of another are worked out. Over text invoices eight were a little quicker still (a thread
+// then has its next file while this one works out the last one's fields), but scans wait in turn
+// for the one OCR engine, and the wait counts against each document's time for OCR: more of them
+// at once leave each less of it.
 const EN_CURS = 5;
 // files begun past the one whose line is next: what waits for its turn is only a line of results
 const AVANC = 64;

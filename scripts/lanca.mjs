@@ -178,6 +178,8 @@ function pdfMinim() {
 /**
  * One run of the analysis on a small PDF, as a user's run starts it, so that the install leaves the
  * reader's scripts and the code caches written and the first real run is as quick as the next ones.
+ * Given as a folder, so that the run reads the tool's own warm-up invoice first, as a run over a
+ * folder does: the caches then hold the code that embedded fonts and compressed streams take.
  * Whatever fails here, the first real run does again.
  */
 function escalfa(eina) {
@@ -185,7 +187,10 @@ function escalfa(eina) {
   try {
     const pdf = join(carpeta, 'factura.pdf');
     writeFileSync(pdf, pdfMinim(), 'latin1');
-    execFileSync(process.execPath, [fileURLToPath(import.meta.url), eina, pdf], { stdio: 'ignore', timeout: 60_000 });
+    execFileSync(process.execPath, [fileURLToPath(import.meta.url), eina, carpeta], {
+      stdio: 'ignore',
+      timeout: 60_000,
+    });
   } catch {
     // left to the first run
   } finally {

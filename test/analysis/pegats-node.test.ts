@@ -1,5 +1,6 @@
 // The text thread reads with an edited copy of the parser; the unedited one, on the drawing thread,
 // is the reference for what each page's text must be.
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ambDibuix, motor, opcionsDoc, textPdf } from '../../src/analysis/lectura/text';
 import { flux, pdfCru } from '../../tools/pdfs';
@@ -170,5 +171,98 @@ describe("the text thread's parser gives the text of the unedited one", () => {
     const text = (await textPdf(pdf)).linies.join('').replace(/\s+/g, '');
     expect(text).toBe((await textSenseEditar(pdf)).replace(/\s+/g, ''));
     expect(text).toBe(cas.text);
+  });
+});
+
+interface CasSimple {
+  nom: string;
+  /** 32 a plain font, 4 a symbolic one */
+  flags: number;
+  codificacio?: string;
+  toUnicode?: string;
+  codis: string;
+  text: string;
+}
+
+/** One line of one-byte codes in a simple TrueType font over `trueTypeSenseCmap`. */
+function pdfSimple({ nom, flags, codificacio, toUnicode, codis }: CasSimple): Uint8Array {
+  const amplades = Array.from({ length: 224 }, () => 600).join(' ');
+  return pdfCru([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 6 0 R >>',
+    `<< /Type /Font /Subtype /TrueType /BaseFont /${nom} /FirstChar 32 /LastChar 255 /Widths [${amplades}] ` +
+      `${codificacio ? `/Encoding ${codificacio} ` : ''}/FontDescriptor 5 0 R ${toUnicode ? '/ToUnicode 8 0 R ' : ''}>>`,
+    `<< /Type /FontDescriptor /FontName /${nom} /Flags ${flags} /FontBBox [0 -200 1000 800] /ItalicAngle 0 /Ascent 800 ` +
+      `/Descent -200 /CapHeight 700 /StemV 80 /FontFile2 7 0 R >>`,
+    flux(`BT /F1 12 Tf 72 700 Td (${codis}) Tj ET`),
+    flux(trueTypeSenseCmap(8)),
+    ...(toUnicode ? [flux(CMAP(toUnicode))] : []),
+  ]);
+}
+
+describe("the text thread's parser gives the text of the unedited one for simple fonts", () => {
+  const casos: CasSimple[] = [
+    { nom: 'Calibri', flags: 32, codificacio: '/WinAnsiEncoding', codis: 'Total 121,00', text: 'Total121,00' },
+    { nom: 'Calibri', flags: 32, codis: 'IVA 21%', text: 'IVA21%' },
+    {
+      nom: 'Calibri',
+      flags: 32,
+      codificacio: '<< /Type /Encoding /BaseEncoding /WinAnsiEncoding /Differences [65 /Eacute] >>',
+      codis: 'AB',
+      text: 'ÉB',
+    },
+    // a symbolic font without an encoding: the whole repair, whose glyph names may change its characters
+    { nom: 'Wingdings', flags: 4, codis: 'ab', text: 'ab' },
+    { nom: 'Symbolic', flags: 4, toUnicode: '1 beginbfchar <61> <0041> endbfchar', codis: 'a', text: 'A' },
+  ];
+
+  it.each(casos)('$nom, flags $flags, $codificacio', async (cas) => {
+    const pdf = pdfSimple(cas);
+    const text = (await textPdf(pdf)).linies.join('').replace(/\s+/g, '');
+    expect(text).toBe((await textSenseEditar(pdf)).replace(/\s+/g, ''));
+    expect(text).toBe(cas.text);
+  });
+});
+
+describe("the text thread's inflating gives the text of the reader's own decoder", () => {
+  const linies = Array.from({ length: 40 }, (_, i) => `(Linia ${i} de la factura 2024/${1000 + i}) '`).join(' ');
+  const contingut = `BT /F1 10 Tf 12 TL 56 780 Td ${linies} ET`;
+  const sencer = deflateSync(Buffer.from(contingut, 'latin1'));
+  const malmes = Buffer.from(sencer);
+  // a byte of the middle changed: a code the decoder cannot read, or other characters
+  const mig = Math.trunc(malmes.length / 2);
+  malmes[mig] = malmes[mig]! ^ 0x5a;
+  const casos: { nom: string; dades: Buffer }[] = [
+    { nom: 'whole', dades: sencer },
+    { nom: 'cut short', dades: sencer.subarray(0, Math.trunc(sencer.length * 0.6)) },
+    { nom: 'without its checksum', dades: sencer.subarray(0, sencer.length - 4) },
+    { nom: 'with bytes after its end', dades: Buffer.concat([sencer, Buffer.from('brossa')]) },
+    { nom: 'damaged in the middle', dades: malmes },
+  ];
+
+  it.each(casos)('a content stream $nom', async ({ dades }) => {
+    const pdf = pdfCru([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      `<< /Length ${dades.length} /Filter /FlateDecode >>\nstream\n${dades.toString('latin1')}\nendstream`,
+    ]);
+    const text = (await textPdf(pdf)).linies.join('').replace(/\s+/g, '');
+    // a page whose content the reader cannot read has no text on either thread
+    const referencia = await textSenseEditar(pdf).catch(() => '');
+    expect(text).toBe(referencia.replace(/\s+/g, ''));
+  });
+
+  it('reads the whole stream', async () => {
+    const pdf = pdfCru([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      `<< /Length ${sencer.length} /Filter /FlateDecode >>\nstream\n${sencer.toString('latin1')}\nendstream`,
+    ]);
+    expect((await textPdf(pdf)).text).toContain('Linia 39 de la factura 2024/1039');
   });
 });

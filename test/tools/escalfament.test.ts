@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { analitza } from '../../src/analysis/cerca/entrada';
 import { PREFS, type Prefs } from '../../src/common/prefs';
 import { iso } from '../../src/common/formats';
+import { textPdf } from '../../src/analysis/lectura/text';
 import { pdfEscalfament } from '../../tools/escalfament';
 
 // The command line reads this invoice first so that every step a real one takes has run once:
@@ -26,5 +27,18 @@ describe("the tools' own warm-up invoice", () => {
       iva: 21,
       total: 121,
     });
+  });
+
+  // the lines past its first two are set in its three embedded fonts: TrueType composite and simple, and CFF
+  it('reads its lines from every font it sets them in', async () => {
+    const { linies } = await textPdf(pdfEscalfament());
+    expect(linies.map((l) => l.replace(/\s+/g, ' '))).toEqual(
+      expect.arrayContaining([
+        'Cliente: Serveis SA CIF: A58818501',
+        'Descripcion Cantidad Precio Importe',
+        'Servicio mensual 1 100,00 100,00',
+        'Total factura: 121,00 EUR',
+      ]),
+    );
   });
 });

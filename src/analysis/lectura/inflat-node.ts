@@ -9,11 +9,16 @@
 // The parser's budget (see pegats-node) passes the most a stream may inflate to as a second argument,
 // which the platform's own stream ignores: here zlib stops there, and the failure is the budget's,
 // which the parser never hands to its lenient decoder.
+//
+// The text thread's copy of the parser (see pegats-node) also inflates the streams it reads at once,
+// a page's content, fonts and maps, with the same zlib, through `vorimela_inflaRaw`: the reader's own
+// decoder in JavaScript took a tenth of a text invoice's time.
 import { ERROR_PRESSUPOST } from './limits';
 
 export const INFLAT_SINCRON = `
 {
   const zlib = require('node:zlib');
+  globalThis.vorimela_inflaRaw = (bytes, maxim) => zlib.inflateRawSync(bytes, { maxOutputLength: maxim });
   const Original = globalThis.DecompressionStream;
   const DESFES = { deflate: zlib.inflateSync, 'deflate-raw': zlib.inflateRawSync, gzip: zlib.gunzipSync };
   globalThis.DecompressionStream = class DecompressionStream {

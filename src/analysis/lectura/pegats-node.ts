@@ -50,9 +50,83 @@ export const PEGATS: readonly Pegat[] = [
   },
   {
     motiu:
+      'the repair of a TrueType font: glyph outlines, hinting programs, metrics, glyph names and cmap are checked and rebuilt for drawing, and text reads the PDF\u2019s own maps and widths. Its characters change only for a simple symbolic font with neither an encoding nor a ToUnicode map, named in its own table, which still goes the whole way; so does a composite font whose CMap may give CIDs over FFFF. The tables whose absence makes the font fall back are still looked for first',
+    de: `    let isGlyphLocationsLong = int16(tables.head.data[50], tables.head.data[51]);\n`,
+    a: `    let isGlyphLocationsLong = int16(tables.head.data[50], tables.head.data[51]);
+    if (tables.hhea && numGlyphs > 0 && (properties.composite ? properties.cMap instanceof IdentityCMap : properties.hasIncludedToUnicodeMap || properties.hasEncoding || !this.isSymbolicFont)) {
+      return new Uint8Array(0);
+    }
+`,
+  },
+  {
+    motiu:
+      'a CFF font rewritten for a browser to draw: the text reads its charset and encoding, from the font as parsed',
+    de: '      this.data = compiler.compile();',
+    a: '      this.data = new Uint8Array(0);',
+  },
+  {
+    motiu: 'and the OpenType file built around it, with its cmap, metrics and names',
+    de: '    const builder = new OpenTypeFileBuilder("\\x4F\\x54\\x54\\x4F");',
+    a: '    return new Uint8Array(0);\n    const builder = new OpenTypeFileBuilder("\\x4F\\x54\\x54\\x4F");',
+  },
+  {
+    motiu:
       'the glyph of every code of an identity CMap, for the cmap table left out above; the loop can throw only for CIDs over FFFF, which an identity CMap has none of',
     de: 'properties.cMap.forEach(function (charCode, cid) {',
     a: '(properties.cMap instanceof IdentityCMap ? [] : properties.cMap).forEach(function (charCode, cid) {',
+  },
+  {
+    motiu:
+      'a Flate stream read at once (a page\u2019s content, a font, a map) is inflated by the platform in one call, within its budget; a damaged, cut or oversized one is read by the reader\u2019s own decoder from its first bit, as before',
+    de: `  readBlock() {
+    let buffer, hdr, len;
+    const str = this.stream;
+    try {
+      hdr = this.getBits(3);`,
+    a: `  readBlock() {
+    if (this.vorimela_sencer === undefined) {
+      this.vorimela_sencer = false;
+      if (vorimela_inflaSencer(this)) {
+        return;
+      }
+    }
+    let buffer, hdr, len;
+    const str = this.stream;
+    try {
+      hdr = this.getBits(3);`,
+  },
+  {
+    motiu: 'the inflating at once, before the stream it reads',
+    de: 'class FlateStream extends DecodeStream {\n',
+    a: `function vorimela_inflaSencer(flux) {
+  const compte = flux.vorimela_compte;
+  if (typeof vorimela_inflaRaw !== "function" || compte?.excedit || flux.bufferLength !== 0 || flux.codeSize !== 0) {
+    return false;
+  }
+  const limitFlux = flux.vorimela_limit ?? vorimela_LIMITS.bytesFlux;
+  const limit = Math.min(limitFlux, compte ? vorimela_LIMITS.bytesDocument - compte.bytes : limitFlux);
+  if (!(limit >= 1)) {
+    return false;
+  }
+  const bytes = flux.stream.getBytes();
+  let sortida;
+  try {
+    sortida = vorimela_inflaRaw(bytes, limit);
+  } catch (e) {
+    if (e?.code === "ERR_BUFFER_TOO_LARGE") {
+      vorimela_excedeix(flux.vorimela_incrustat && limit === limitFlux ? undefined : compte, "a stream decodes to more than " + limit + " bytes");
+    }
+    flux.stream = new Stream(bytes, 0, bytes.length, flux.stream.dict);
+    return false;
+  }
+  const n = sortida.length;
+  vorimela_creix(flux, flux.buffer.byteLength, n, n);
+  flux.buffer = new Uint8Array(sortida.buffer, sortida.byteOffset, n);
+  flux.bufferLength = n;
+  flux.eof = true;
+  return true;
+}
+class FlateStream extends DecodeStream {\n`,
   },
   {
     motiu: 'the shared strings below',
