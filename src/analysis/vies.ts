@@ -56,7 +56,8 @@ export async function llegeixVies(dades: Uint8Array, pdf: TextPdf, camps: Camps,
   try {
     await ambDocument(dades, async (doc) => {
       if (o.ocr) await ambOcr(doc, r, o);
-      if (!fe && !qrLlegit && !r.causa && anunciaQr(r.text) && !o.atura()) posaQr(await llegeixQr(doc, doc.pagines));
+      if (!fe && !qrLlegit && !r.causa && anunciaQr(r.text) && !o.atura())
+        posaQr(await llegeixQr(doc, doc.pagines, pdf.marques));
     });
   } catch (e) {
     // a document that a limit stops before OCR could read it is flagged with that limit; a stop or

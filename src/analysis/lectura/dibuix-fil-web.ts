@@ -166,7 +166,7 @@ async function pinta(o: Extract<Ordre, { ordre: 'pinta' }>): Promise<Fet> {
     const feina = pagina.render({
       canvas: llenc.canvas as never,
       canvasContext: llenc.context as never,
-      viewport: pagina.getViewport({ scale: o.escala }),
+      viewport: pagina.getViewport({ scale: o.escala, offsetX: -o.x, offsetY: -o.y }),
       background: '#ffffff',
     });
     feina.onContinue = cedeix;

@@ -141,7 +141,7 @@ const FES = {
     const v = (await obert(doc).getPage(n)).getViewport({ scale: 1 });
     return { valor: { amplada: v.width, alcada: v.height } };
   },
-  async pinta({ id, doc, n, escala, amplada, alcada }) {
+  async pinta({ id, doc, n, escala, amplada, alcada, x, y }) {
     const document = obert(doc);
     const pagina = await document.getPage(n);
     const llencs = new Llencs();
@@ -151,7 +151,7 @@ const FES = {
       const feina = pagina.render({
         canvas: llenc.canvas,
         canvasContext: llenc.context,
-        viewport: pagina.getViewport({ scale: escala }),
+        viewport: pagina.getViewport({ scale: escala, offsetX: -(x || 0), offsetY: -(y || 0) }),
         background: '#ffffff',
       });
       // the reader goes on between its slices of work with no pause, which would leave a cancel

@@ -13,6 +13,14 @@ export interface MidaPagina {
   alcada: number;
 }
 
+/** A rectangle of a page, in page units from its top left corner as drawn (rotation applied). */
+export interface Regio {
+  x: number;
+  y: number;
+  amplada: number;
+  alcada: number;
+}
+
 /**
  * How finely to draw: at `dpi`, the longer side at most `maxCostat` pixels, sides rounded up; or
  * `amplada` pixels wide, the height following the page and rounded down (the preview).
@@ -34,8 +42,11 @@ export interface Dibuix {
 export interface DocumentDibuix {
   readonly pagines: number;
   mida(n: number): Promise<MidaPagina>;
-  /** page `n` (from 1); `mapa` asks for a bitmap instead of pixels where the setting has them */
-  pinta(n: number, r: Resolucio, o?: { mapa?: boolean }): Promise<Dibuix>;
+  /**
+   * page `n` (from 1); `mapa` asks for a bitmap instead of pixels where the setting has them;
+   * `regio` draws only that part of the page (cut to the page), at the resolution asked of it
+   */
+  pinta(n: number, r: Resolucio, o?: { mapa?: boolean; regio?: Regio }): Promise<Dibuix>;
   /** closes the document, and stops a drawing of it under way; never fails */
   tanca(): Promise<void>;
 }
@@ -73,6 +84,9 @@ export type Ordre =
       escala: number;
       amplada: number;
       alcada: number;
+      /** the drawing's top left corner on the page drawn whole at `escala`, in pixels */
+      x: number;
+      y: number;
       mapa: boolean;
     }
   | { ordre: 'tanca'; id: number; doc: number }
@@ -132,6 +146,16 @@ export function midaDibuix(
     alcada = Math.floor(p.alcada * escala);
   }
   return { escala, amplada: Math.max(1, amplada), alcada: Math.max(1, alcada), reduit };
+}
+
+/** `r` cut to a page of size `p`; none when nothing of it is on the page. */
+function dinsPagina(r: Regio, p: MidaPagina): Regio | undefined {
+  const x = Math.max(0, r.x);
+  const y = Math.max(0, r.y);
+  const amplada = Math.min(p.amplada, r.x + r.amplada) - x;
+  const alcada = Math.min(p.alcada, r.y + r.alcada) - y;
+  if (!(amplada >= 1 && alcada >= 1)) return undefined;
+  return { x, y, amplada, alcada };
 }
 
 // ---- the service -----------------------------------------------------------------------------
@@ -340,13 +364,16 @@ class Document implements DocumentDibuix {
     });
   }
 
-  pinta(n: number, r: Resolucio, op: { mapa?: boolean } = {}): Promise<Dibuix> {
+  pinta(n: number, r: Resolucio, op: { mapa?: boolean; regio?: Regio } = {}): Promise<Dibuix> {
     return torn(async () => {
       const o = await this.#obre();
-      const p = await this.#limitat(o.estat, (limitMs) =>
+      const pagina = await this.#limitat(o.estat, (limitMs) =>
         crida<MidaPagina>(o.estat, { ordre: 'mida', id: seguent++, doc: o.id, n }, [], limitMs),
       );
-      const m = midaDibuix(p, r);
+      const regio = op.regio && dinsPagina(op.regio, pagina);
+      if (op.regio && !regio) throw new Error(`Region outside page ${n}`);
+      // a region is sized as a page of its own: the same pixel budget bounds it
+      const m = midaDibuix(regio ?? pagina, r);
       if (m.reduit)
         console.warn(
           'dibuix',
@@ -367,6 +394,8 @@ class Document implements DocumentDibuix {
               escala: m.escala,
               amplada: m.amplada,
               alcada: m.alcada,
+              x: regio ? regio.x * m.escala : 0,
+              y: regio ? regio.y * m.escala : 0,
               mapa: !!op.mapa,
             },
             [],
