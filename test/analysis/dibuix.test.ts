@@ -90,6 +90,23 @@ describe('drawing a region of a page', () => {
     }
   });
 
+  it('leaves the text out when asked, and draws the rest', async () => {
+    const doc = await obreDibuix(creaPdf([[t('TEXT', 60, 600, 60)]], { imatge: true }));
+    try {
+      const regio = { x: 40, y: 130, amplada: 200, alcada: 100 };
+      const [amb, sense] = [
+        await doc.pinta(1, { dpi: 72 }, { regio }),
+        await doc.pinta(1, { dpi: 72 }, { regio, senseText: true }),
+      ];
+      // the grey picture under the text is there both times; the black letters only once
+      expect(tinta(amb.data!)).toBeGreaterThan(500);
+      expect(tinta(sense.data!)).toBe(0);
+      expect(sense.data!.some((v, i) => i % 4 === 0 && v < 250)).toBe(true);
+    } finally {
+      await doc.tanca();
+    }
+  });
+
   it('refuses a region off the page', async () => {
     const doc = await obreDibuix(quadrat(0));
     try {

@@ -141,8 +141,10 @@ const FES = {
     const v = (await obert(doc).getPage(n)).getViewport({ scale: 1 });
     return { valor: { amplada: v.width, alcada: v.height } };
   },
-  async pinta({ id, doc, n, escala, amplada, alcada, x, y }) {
+  async pinta({ id, doc, n, escala, amplada, alcada, x, y, senseText }) {
     const document = obert(doc);
+    const { OPS } = await lector;
+    const text = new Set([OPS.showText, OPS.showSpacedText, OPS.nextLineShowText, OPS.nextLineSetSpacingShowText]);
     const pagina = await document.getPage(n);
     const llencs = new Llencs();
     let llenc;
@@ -153,6 +155,8 @@ const FES = {
         canvasContext: llenc.context,
         viewport: pagina.getViewport({ scale: escala, offsetX: -(x || 0), offsetY: -(y || 0) }),
         background: '#ffffff',
+        // the reader's list of the page's operations, filled as the page is read, is the task's own
+        ...(senseText && { operationsFilter: (i) => !text.has(feina._internalRenderTask?.operatorList?.fnArray[i]) }),
       });
       // the reader goes on between its slices of work with no pause, which would leave a cancel
       // unread until the page ends: each slice waits for the thread's messages first

@@ -44,11 +44,18 @@ export interface DocumentDibuix {
   mida(n: number): Promise<MidaPagina>;
   /**
    * page `n` (from 1); `mapa` asks for a bitmap instead of pixels where the setting has them;
-   * `regio` draws only that part of the page (cut to the page), at the resolution asked of it
+   * `regio` draws only that part of the page (cut to the page), at the resolution asked of it;
+   * `senseText` leaves the text out, for a reader that looks only for what is drawn
    */
-  pinta(n: number, r: Resolucio, o?: { mapa?: boolean; regio?: Regio }): Promise<Dibuix>;
+  pinta(n: number, r: Resolucio, o?: OpcionsPinta): Promise<Dibuix>;
   /** closes the document, and stops a drawing of it under way; never fails */
   tanca(): Promise<void>;
+}
+
+export interface OpcionsPinta {
+  mapa?: boolean;
+  regio?: Regio;
+  senseText?: boolean;
 }
 
 /** A drawing given up by a limit: `temps` past its time, `massa-gran` past a memory budget. */
@@ -88,6 +95,7 @@ export type Ordre =
       x: number;
       y: number;
       mapa: boolean;
+      senseText: boolean;
     }
   | { ordre: 'tanca'; id: number; doc: number }
   /** cancels the drawing asked for by `id` */
@@ -364,7 +372,7 @@ class Document implements DocumentDibuix {
     });
   }
 
-  pinta(n: number, r: Resolucio, op: { mapa?: boolean; regio?: Regio } = {}): Promise<Dibuix> {
+  pinta(n: number, r: Resolucio, op: OpcionsPinta = {}): Promise<Dibuix> {
     return torn(async () => {
       const o = await this.#obre();
       const pagina = await this.#limitat(o.estat, (limitMs) =>
@@ -397,6 +405,7 @@ class Document implements DocumentDibuix {
               x: regio ? regio.x * m.escala : 0,
               y: regio ? regio.y * m.escala : 0,
               mapa: !!op.mapa,
+              senseText: !!op.senseText,
             },
             [],
             limitMs,

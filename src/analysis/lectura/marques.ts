@@ -9,43 +9,54 @@ export interface VistaPagina {
 
 interface Peca {
   s: string;
-  /** the baseline, to gather a row's pieces */
-  fila: number;
-  /** the four corners, page as drawn */
-  xs: number[];
-  ys: number[];
+  /** the reader's transform and width: the box is worked out only for a marked piece */
+  m: number[];
+  w: number;
 }
 
 // Baselines this close belong to one row, as the rows of the text.
 const MARGE_FILA = 2.5;
 // What a font's size spans under the baseline, as a share of it (descenders).
 const BAIX = 0.25;
+interface Fila {
+  fila: number;
+  peces: Peca[];
+  marcada: boolean;
+}
+
+// the whole baselines a row within the margin may be kept under, nearest first
+const VEINS = [0, -1, 1, -2, 2, -3, 3];
 // A hostile page could say it a thousand times: a few places are looked at, no more.
 const MAX_MARQUES = 6;
 
-function peca(element: unknown, vista: VistaPagina): Peca | undefined {
+function peca(element: unknown): Peca | undefined {
   if (typeof element !== 'object' || element === null) return undefined;
   const { str, transform: m, width } = element as { str?: unknown; transform?: unknown; width?: unknown };
   if (typeof str !== 'string' || !str.trim() || !Array.isArray(m) || m.length < 6) return undefined;
-  const [a, b, c, d, e, f] = m as number[];
   const w = typeof width === 'number' ? width : 0;
-  if (![a, b, c, d, e, f, w].every((v) => typeof v === 'number' && Number.isFinite(v))) return undefined;
-  // the text runs along (a, b) and stands along (c, d): a turned piece gives a turned box
-  const llarg = Math.hypot(a!, b!) || 1;
-  const ux = (a! / llarg) * w;
-  const uy = (b! / llarg) * w;
-  const cantonades = [
-    [e! - BAIX * c!, f! - BAIX * d!],
-    [e! + ux - BAIX * c!, f! + uy - BAIX * d!],
-    [e! + c!, f! + d!],
-    [e! + ux + c!, f! + uy + d!],
-  ].map(([x, y]) => vista.convertToViewportPoint(x!, y!));
-  return { s: str, fila: f!, xs: cantonades.map((p) => p[0]!), ys: cantonades.map((p) => p[1]!) };
+  if (![...m.slice(0, 6), w].every((v) => typeof v === 'number' && Number.isFinite(v))) return undefined;
+  return { s: str, m: m as number[], w };
 }
 
-function capsa(peces: readonly Peca[], pagina: number): MarcaText | undefined {
-  const xs = peces.flatMap((p) => p.xs);
-  const ys = peces.flatMap((p) => p.ys);
+/** The four corners of a piece on the page as drawn: a turned piece gives a turned box. */
+function cantonades({ m, w }: Peca, vista: VistaPagina): number[][] {
+  const [a, b, c, d, e, f] = m as [number, number, number, number, number, number];
+  // the text runs along (a, b) and stands along (c, d)
+  const llarg = Math.hypot(a, b) || 1;
+  const ux = (a / llarg) * w;
+  const uy = (b / llarg) * w;
+  return [
+    [e - BAIX * c, f - BAIX * d],
+    [e + ux - BAIX * c, f + uy - BAIX * d],
+    [e + c, f + d],
+    [e + ux + c, f + uy + d],
+  ].map(([x, y]) => vista.convertToViewportPoint(x!, y!));
+}
+
+function capsa(peces: readonly Peca[], vista: VistaPagina, pagina: number): MarcaText | undefined {
+  const punts = peces.flatMap((p) => cantonades(p, vista));
+  const xs = punts.map((p) => p[0]!);
+  const ys = punts.map((p) => p[1]!);
   const x = Math.min(...xs);
   const y = Math.min(...ys);
   const r = { pagina, x, y, amplada: Math.max(...xs) - x, alcada: Math.max(...ys) - y };
@@ -63,15 +74,22 @@ export function marquesPagina(
   marca: (text: string) => boolean,
 ): MarcaText[] {
   const r: MarcaText[] = [];
-  const files: { fila: number; peces: Peca[]; marcada: boolean }[] = [];
+  const files: Fila[] = [];
+  // rows by their whole baseline, so that a page of many thousand pieces is gathered in one pass
+  const perY = new Map<number, Fila>();
   for (const it of items) {
-    const p = peca(it, vista);
+    const p = peca(it);
     if (!p) continue;
-    let fila = files.find((f) => Math.abs(f.fila - p.fila) <= MARGE_FILA);
-    if (!fila) files.push((fila = { fila: p.fila, peces: [], marcada: false }));
+    const y = p.m[5]!;
+    const k = Math.round(y);
+    let fila = VEINS.map((d) => perY.get(k + d)).find((f) => f && Math.abs(f.fila - y) <= MARGE_FILA);
+    if (!fila) {
+      files.push((fila = { fila: y, peces: [], marcada: false }));
+      perY.set(k, fila);
+    }
     fila.peces.push(p);
     if (r.length < MAX_MARQUES && marca(p.s)) {
-      const c = capsa([p], pagina);
+      const c = capsa([p], vista, pagina);
       if (c) r.push(c);
       fila.marcada = true;
     }
@@ -79,9 +97,9 @@ export function marquesPagina(
   for (const f of files) {
     if (r.length >= MAX_MARQUES) break;
     if (f.marcada || f.peces.length < 2) continue;
-    const peces = [...f.peces].sort((a, b) => Math.min(...a.xs) - Math.min(...b.xs));
-    if (!marca(peces.map((p) => p.s).join(' '))) continue;
-    const c = capsa(peces, pagina);
+    // in the order they were written, which is the order they read in but for a few programs
+    if (!marca(f.peces.map((p) => p.s).join(' '))) continue;
+    const c = capsa(f.peces, vista, pagina);
     if (c) r.push(c);
   }
   return r;

@@ -1,6 +1,6 @@
 // Draws the pages of a PDF as pixels, for the readers that need their picture (tax QR codes, OCR),
 // through the drawing service: off the app's thread, within its limits.
-import { obreDibuix, type DocumentDibuix, type Regio } from './dibuix';
+import { obreDibuix, type DocumentDibuix, type OpcionsPinta } from './dibuix';
 import { LIMITS_DIBUIX } from './limits';
 import type { Pixels } from '../tipus';
 
@@ -21,15 +21,15 @@ export async function ambDocument<T>(dades: Uint8Array, fes: (doc: DocumentDibui
   }
 }
 
-/** Page `n` (from 1) drawn at `dpi`, its longer side at most `maxPixels`; only `regio` of it when given. */
+/** Page `n` (from 1) drawn at `dpi`, its longer side at most `maxPixels`; a region of it, or without its text, as `o` asks. */
 export async function pintaPagina(
   doc: DocumentDibuix,
   n: number,
   dpi: number,
   maxPixels = 2600,
-  regio?: Regio,
+  o: Pick<OpcionsPinta, 'regio' | 'senseText'> = {},
 ): Promise<ImatgePagina> {
-  const d = await doc.pinta(n, { dpi, maxCostat: maxPixels }, { regio });
+  const d = await doc.pinta(n, { dpi, maxCostat: maxPixels }, o);
   if (!d.data) throw new Error('The drawing gave no pixels');
   return { amplada: d.amplada, alcada: d.alcada, data: d.data, punts: d.punts };
 }

@@ -258,7 +258,9 @@ export async function llegeixQr(
     // a page that failed to draw whole at one resolution is not drawn again at the other
     if (m.n === fallida && !m.regio) continue;
     try {
-      const c = await llegeixQrImatge(await pintaPagina(doc, m.n, m.dpi, undefined, m.regio));
+      // a region's text is left out: it is most of the drawing's work, and no part of a code in ink
+      const o = m.regio ? { regio: m.regio, senseText: true } : {};
+      const c = await llegeixQrImatge(await pintaPagina(doc, m.n, m.dpi, undefined, o));
       if (c) return c;
     } catch (e) {
       console.warn('qr', e instanceof LimitDibuix ? `page ${m.n} not drawn: ${e.message}` : e);
