@@ -178,6 +178,27 @@ describe('drawing within its limits', () => {
     }
   });
 
+  it('draws a light document beside one whose drawing takes long', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const llarg = await obreDibuix(INTERMINABLE);
+    const lleuger = await obreDibuix(creaPdf([[t('B', 60, 600, 60)]]), { lleuger: true }).catch(async (e) => {
+      await llarg.tanca();
+      throw e;
+    });
+    try {
+      const dibuix = llarg.pinta(1, { dpi: 200 }).then(
+        () => 'llarg',
+        () => 'llarg',
+      );
+      await vi.waitFor(() => expect(enCurs()).toBe('pinta'));
+      const primer = await Promise.race([lleuger.pinta(1, { dpi: 72 }).then(() => 'lleuger'), dibuix]);
+      expect(primer).toBe('lleuger');
+    } finally {
+      await lleuger.tanca();
+      await llarg.tanca();
+    }
+  });
+
   it('stops a page being drawn when its document is closed, with no wait for the time limit', async () => {
     const avisos: unknown[][] = [];
     vi.spyOn(console, 'warn').mockImplementation((...a) => void avisos.push(a));

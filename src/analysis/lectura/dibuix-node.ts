@@ -200,6 +200,11 @@ parentPort.on('message', async (o) => {
 });
 `;
 
+// Threads that draw at once: a command line reads several files together, and those that announce a
+// tax code would otherwise wait for one another's drawing. The second is started only while the first
+// has a document open.
+const FILS_DIBUIX = 2;
+
 /** What a drawing thread loads: the API's file and the parser's URL, and their scripts where they have them. */
 interface Codi {
   api: string;
@@ -285,5 +290,5 @@ export async function carregaDibuix(): Promise<EntornDibuix> {
     preparaScript(api, cau),
   ]);
   const codi: Codi = { api, parser, scripts: { parser: scriptParser, api: scriptApi } };
-  return { creaFil: () => creaFil(codi) };
+  return { creaFil: () => creaFil(codi), fils: FILS_DIBUIX };
 }

@@ -9,11 +9,18 @@ export interface ImatgePagina extends Pixels {
   punts: number;
 }
 
-/** Runs `fes` on the document opened from a copy of the bytes, and closes it on every path. */
-export async function ambDocument<T>(dades: Uint8Array, fes: (doc: DocumentDibuix) => Promise<T>): Promise<T> {
+/**
+ * Runs `fes` on the document opened from a copy of the bytes, and closes it on every path; `lleuger`
+ * when `fes` draws little (see `obreDibuix`).
+ */
+export async function ambDocument<T>(
+  dades: Uint8Array,
+  fes: (doc: DocumentDibuix) => Promise<T>,
+  o: { lleuger?: boolean } = {},
+): Promise<T> {
   // read for its fields, a document has one drawing time for all its pages; the preview, which a
   // person watches and can close, opens its documents without
-  const doc = await obreDibuix(dades, { msDocument: LIMITS_DIBUIX.msDocument });
+  const doc = await obreDibuix(dades, { msDocument: LIMITS_DIBUIX.msDocument, lleuger: o.lleuger });
   try {
     return await fes(doc);
   } finally {
