@@ -198,13 +198,9 @@ export function regionsQr(marques: readonly MarcaText[], n: number): Regio[] {
       alcada: m.alcada + 2 * MARGE_REGIO,
     };
     // a union may reach a region it did not overlap before
-    for (let junta = true; junta;) {
-      junta = false;
-      for (const v of r.filter((v) => solapen(v, nova))) {
-        nova = unio(nova, v);
-        junta = true;
-      }
-      r = r.filter((v) => !solapen(v, nova));
+    for (let tocades = r.filter((v) => solapen(v, nova)); tocades.length; tocades = r.filter((v) => solapen(v, nova))) {
+      nova = tocades.reduce(unio, nova);
+      r = r.filter((v) => !tocades.includes(v));
     }
     r.push(nova);
   }
