@@ -3,7 +3,16 @@
 // search stopped during a recognition gives its item back.
 // Usage: npx tsx scripts/bench-vies.ts
 import { pathToFileURL } from 'node:url';
-import { ambDocument, DPI_QR, llegeixOcr, llegeixQr, pintaPagina, tancaOcr } from '../src/analysis/analisi';
+import {
+  ambDocument,
+  DPI_QR,
+  IMATGES_QR,
+  llegeixOcr,
+  llegeixQr,
+  pintaPagina,
+  tancaOcr,
+  textPdf,
+} from '../src/analysis/analisi';
 import { analitza } from '../src/analysis/cerca';
 import { creaPdf, t } from '../tools/pdfs';
 import { pdfAmbQr, URL_TICKETBAI, URL_VERIFACTU } from '../tools/qr';
@@ -46,7 +55,7 @@ function pagina(i: number): Uint8Array {
 
 async function perPagina(
   pdfs: Uint8Array[],
-  feina: (doc: Parameters<Parameters<typeof ambDocument>[1]>[0]) => Promise<unknown>,
+  feina: (doc: Parameters<Parameters<typeof ambDocument>[1]>[0], pdf: Uint8Array) => Promise<unknown>,
   rondes: number,
 ): Promise<number[]> {
   const temps: number[] = [];
@@ -54,7 +63,7 @@ async function perPagina(
     for (const pdf of pdfs) {
       await ambDocument(pdf, async (doc) => {
         const t0 = performance.now();
-        await feina(doc);
+        await feina(doc, pdf);
         // the first round warms the reader, the decoder and the engine up
         if (r > 0) temps.push(performance.now() - t0);
       });
@@ -97,7 +106,11 @@ export interface TempsVies {
 export async function mesuraVies(rondes = RONDES): Promise<TempsVies> {
   const qrs = Array.from({ length: 6 }, (_, i) => ambQr(i));
   let llegits = 0;
-  const qr = await perPagina(qrs, async (doc) => (await llegeixQr(doc, 1)) && llegits++, rondes);
+  // where the text reading puts each one's announcement, as the app has it when it looks
+  const marques = new Map(
+    await Promise.all(qrs.map(async (p) => [p, (await textPdf(p, 3, IMATGES_QR)).marques] as const)),
+  );
+  const qr = await perPagina(qrs, async (doc, pdf) => (await llegeixQr(doc, 1, marques.get(pdf))) && llegits++, rondes);
   const pinta = await perPagina(qrs, (doc) => pintaPagina(doc, 1, DPI_QR), rondes);
   const escanejats = await Promise.all([0, 1, 2].map((i) => escaneja(pagina(i), { dpi: 150 })));
   const t0 = performance.now();

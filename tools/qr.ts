@@ -1,7 +1,7 @@
 // PDFs with a QR code drawn as vector squares, as invoicing programs print the tax codes.
 import { jsPDF } from 'jspdf';
 import QRCode from 'qrcode';
-import { flux, pdfCru, type TextPosat } from './pdfs';
+import { flux, pdfCru, t, type TextPosat } from './pdfs';
 
 export interface QrPosat {
   text: string;
@@ -101,3 +101,100 @@ export function pdfAmbQrCru(linies: readonly string[], text: string, forma: 'mas
 
 export const URL_VERIFACTU = 'https://www2.agenciatributaria.gob.es/wlpl/TIKE-CONT/ValidarQR';
 export const URL_TICKETBAI = 'https://batuz.eus/QRTBAI/';
+
+/** A made-up invoice whose text announces a tax code, and the code's fields. */
+export interface FacturaQr {
+  nom: string;
+  pdf: Uint8Array;
+  /** what the code says: issuer, series and number, day (ISO), total */
+  codi: { nif: string; numero: string; data: string; total: number };
+}
+
+type Lloc = 'peu' | 'dalt-dreta' | 'dalt-centre' | 'totals' | 'lluny';
+
+// Body rows of an invoice, enough of them for a drawing to cost what a real page costs.
+function cos(i: number, files: number, y0: number): TextPosat[] {
+  return Array.from({ length: files }, (_, r) => [
+    { s: `${r + 1}`, x: 40, y: y0 - r * 13, mida: 8 },
+    { s: `Article ${100 + ((i * 7 + r) % 900)} lot ${r}/${i}`, x: 60, y: y0 - r * 13, mida: 8 },
+    { s: `${(r % 5) + 1}`, x: 330, y: y0 - r * 13, mida: 8 },
+    { s: `${(3 + ((r * 13) % 40)).toFixed(2).replace('.', ',')} €`, x: 480, y: y0 - r * 13, mida: 8 },
+  ]).flat();
+}
+
+/**
+ * Text invoices with a tax code printed where invoicing programs print it, each announced by the
+ * words real ones carry beside it: bottom left with the TicketBAI identifier to its right, top centre
+ * between «QR tributario:» and the AEAT's line, top right over «VERI*FACTU», beside the totals, and a
+ * code far from its only announcement (a footer's legal line). Most are squares of ink; one in four
+ * rounds of places is pictures. Sizes, pages and places vary with `i`, as they do among issuers.
+ */
+export function facturaAmbQr(i: number): FacturaQr {
+  const llocs: Lloc[] = ['peu', 'dalt-dreta', 'dalt-centre', 'totals', 'lluny'];
+  const lloc = llocs[i % llocs.length]!;
+  const ticketbai = lloc === 'peu';
+  const dia = 1 + (i % 28);
+  const numero = `F${25 + (i % 3)}-${1000 + i}`;
+  const total = 40 + ((i * 37) % 900) + 0.25;
+  const nif = ticketbai ? 'A48002893' : '89890001K';
+  const dd = String(dia).padStart(2, '0');
+  const id = `TBAI-${nif}-${dd}1125-OWyhpEIk+JZ6Z-${String(100 + (i % 800)).padStart(3, '0')}`;
+  const url = ticketbai
+    ? `${URL_TICKETBAI}?id=${id}&s=F${25 + (i % 3)}&nf=${1000 + i}&i=${total.toFixed(2)}&cr=007`
+    : `${URL_VERIFACTU}?nif=${nif}&numserie=${numero}&fecha=${dd}-11-2025&importe=${total.toFixed(2)}`;
+  const mida = 85 + ((i * 11) % 30);
+  const pagines = i % 4 === 3 ? 2 : 1;
+  const darrera = pagines - 1;
+  const capcalera: TextPosat[] = [
+    { s: `Distribucions ${i} S.L.`, x: 40, y: 800, mida: 14 },
+    t(`CIF B6543210${i % 10}  C/ Major ${i}, 08001 Barcelona`, 40, 784),
+    t(`Factura ${numero}`, 40, 740, 12),
+    t(`Fecha ${dd}/11/2025`, 40, 724),
+    t('Cliente: Bar La Plaça S.L.  NIF B12345674', 40, 708),
+  ];
+  const peuTotals = (y: number): TextPosat[] => [
+    t('Base imponible', 330, y),
+    t(`${(total / 1.21).toFixed(2).replace('.', ',')} €`, 480, y),
+    t('TOTAL', 330, y - 16, 12),
+    t(`${total.toFixed(2).replace('.', ',')} €`, 480, y - 16, 12),
+  ];
+  const texts: TextPosat[][] = [[...capcalera, ...cos(i, pagines > 1 ? 40 : 26, 670)]];
+  if (pagines > 1) texts.push(cos(i + 1, 20, 640));
+  const ultima = texts[darrera]!;
+  let x: number;
+  let y: number;
+  if (lloc === 'peu') {
+    ultima.push(...peuTotals(250));
+    x = 30;
+    y = 842 - 40 - mida;
+    ultima.push(t(id, x + mida + 15, 842 - y - mida / 2, 7));
+  } else if (lloc === 'dalt-dreta') {
+    ultima.push(...peuTotals(250));
+    x = 565 - mida;
+    y = 30;
+    ultima.push(t('VERI*FACTU', x + 10, 842 - y - mida - 12, 9));
+  } else if (lloc === 'dalt-centre') {
+    ultima.push(...peuTotals(250));
+    x = 297 - mida / 2;
+    y = 24;
+    ultima.push(t('QR tributario:', x + 10, 842 - y + 4, 9));
+    ultima.push(t('Factura verificable en la sede electrónica de la AEAT', x - 60, 842 - y - mida - 12, 8));
+  } else if (lloc === 'totals') {
+    ultima.push(...peuTotals(260));
+    x = 60;
+    y = 842 - 300;
+    ultima.push(t('QR tributario:', x, 842 - y + 6, 8));
+    ultima.push(t('VERI*FACTU', x + 20, 842 - y - mida - 10, 8));
+  } else {
+    ultima.push(...peuTotals(250));
+    x = 560 - mida;
+    y = 20;
+    ultima.push(t('Factura verificable en la sede electrónica de la AEAT. Sistema VERI*FACTU.', 40, 30, 7));
+  }
+  const com = Math.floor(i / llocs.length) % 4 === 3 ? 'imatge' : 'quadres';
+  return {
+    nom: `qr-${String(i).padStart(3, '0')}-${lloc}-${com}.pdf`,
+    pdf: pdfAmbQr(texts, [{ text: url, x, y, mida, pagina: darrera, com }]),
+    codi: { nif, numero, data: `2025-11-${dd}`, total: Number(total.toFixed(2)) },
+  };
+}

@@ -6,5 +6,5 @@ export { filesPagina } from './lectura/files';
 export { quadrada } from './lectura/imatges';
 export type { FitxerIncrustat } from './lectura/incrustats';
 // pages drawn away from the app's thread, within limits: OCR, tax codes and the preview
-export { obreDibuix, LimitDibuix, type DocumentDibuix, type Dibuix } from './lectura/dibuix';
+export { obreDibuix, LimitDibuix, type DocumentDibuix, type Dibuix, type Regio } from './lectura/dibuix';
 export { ambDocument, pintaPagina } from './lectura/pagina';

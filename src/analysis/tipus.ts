@@ -35,6 +35,17 @@ export interface TextPdf {
   incrustats?: { nom: string; dades: Uint8Array }[];
   /** pictures of the first and last pages, as stored, when the reading asked for them */
   imatges?: Pixels[];
+  /** where the text the reading was asked to mark sits (a tax code's announcement), when it asked */
+  marques?: MarcaText[];
+}
+
+/** A marked piece of text: its page (from 1) and its box, in page units from the page's top left as drawn. */
+export interface MarcaText {
+  pagina: number;
+  x: number;
+  y: number;
+  amplada: number;
+  alcada: number;
 }
 
 /**

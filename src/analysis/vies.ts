@@ -54,10 +54,17 @@ export async function llegeixVies(dades: Uint8Array, pdf: TextPdf, camps: Camps,
   const qrLlegit = !fe && !!pdf.imatges?.length && posaQr(await llegeixQrImatges(pdf.imatges));
   if (!o.ocr && (fe || qrLlegit || !anunciaQr(pdf.text))) return r;
   try {
-    await ambDocument(dades, async (doc) => {
-      if (o.ocr) await ambOcr(doc, r, o);
-      if (!fe && !qrLlegit && !r.causa && anunciaQr(r.text) && !o.atura()) posaQr(await llegeixQr(doc, doc.pagines));
-    });
+    // a document looked at only for its code draws small regions first, and may be drawn beside
+    // another document where the setting has a thread for it
+    await ambDocument(
+      dades,
+      async (doc) => {
+        if (o.ocr) await ambOcr(doc, r, o);
+        if (!fe && !qrLlegit && !r.causa && anunciaQr(r.text) && !o.atura())
+          posaQr(await llegeixQr(doc, doc.pagines, pdf.marques));
+      },
+      { lleuger: !o.ocr },
+    );
   } catch (e) {
     // a document that a limit stops before OCR could read it is flagged with that limit; a stop or
     // another failure leaves the item with what the text gave, and so does a tax code's drawing,

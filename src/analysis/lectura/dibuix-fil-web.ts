@@ -156,6 +156,20 @@ async function passat(doc: Doc): Promise<void> {
   throw e;
 }
 
+const TEXT = new Set<number>([
+  pdfjs.OPS.showText,
+  pdfjs.OPS.showSpacedText,
+  pdfjs.OPS.nextLineShowText,
+  pdfjs.OPS.nextLineSetSpacingShowText,
+]);
+
+/** Whether operation `i` of a drawing shows text: the reader's list of them, filled as the page is read, is the task's own. */
+function esText(feina: object, i: number): boolean {
+  const llista = (feina as { _internalRenderTask?: { operatorList?: { fnArray?: number[] } } })._internalRenderTask
+    ?.operatorList?.fnArray;
+  return TEXT.has(llista?.[i] ?? -1);
+}
+
 async function pinta(o: Extract<Ordre, { ordre: 'pinta' }>): Promise<Fet> {
   const doc = obert(o.doc);
   const pagina = await doc.getPage(o.n);
@@ -166,8 +180,9 @@ async function pinta(o: Extract<Ordre, { ordre: 'pinta' }>): Promise<Fet> {
     const feina = pagina.render({
       canvas: llenc.canvas as never,
       canvasContext: llenc.context as never,
-      viewport: pagina.getViewport({ scale: o.escala }),
+      viewport: pagina.getViewport({ scale: o.escala, offsetX: -o.x, offsetY: -o.y }),
       background: '#ffffff',
+      ...(o.senseText && { operationsFilter: (i: number) => !esText(feina, i) }),
     });
     feina.onContinue = cedeix;
     dibuixos.set(o.id, feina);

@@ -141,8 +141,10 @@ const FES = {
     const v = (await obert(doc).getPage(n)).getViewport({ scale: 1 });
     return { valor: { amplada: v.width, alcada: v.height } };
   },
-  async pinta({ id, doc, n, escala, amplada, alcada }) {
+  async pinta({ id, doc, n, escala, amplada, alcada, x, y, senseText }) {
     const document = obert(doc);
+    const { OPS } = await lector;
+    const text = new Set([OPS.showText, OPS.showSpacedText, OPS.nextLineShowText, OPS.nextLineSetSpacingShowText]);
     const pagina = await document.getPage(n);
     const llencs = new Llencs();
     let llenc;
@@ -151,8 +153,10 @@ const FES = {
       const feina = pagina.render({
         canvas: llenc.canvas,
         canvasContext: llenc.context,
-        viewport: pagina.getViewport({ scale: escala }),
+        viewport: pagina.getViewport({ scale: escala, offsetX: -(x || 0), offsetY: -(y || 0) }),
         background: '#ffffff',
+        // the reader's list of the page's operations, filled as the page is read, is the task's own
+        ...(senseText && { operationsFilter: (i) => !text.has(feina._internalRenderTask?.operatorList?.fnArray[i]) }),
       });
       // the reader goes on between its slices of work with no pause, which would leave a cancel
       // unread until the page ends: each slice waits for the thread's messages first
@@ -195,6 +199,11 @@ parentPort.on('message', async (o) => {
   }
 });
 `;
+
+// Threads that draw at once: a command line reads several files together, and those that announce a
+// tax code would otherwise wait for one another's drawing. The second is started only while the first
+// has a document open.
+const FILS_DIBUIX = 2;
 
 /** What a drawing thread loads: the API's file and the parser's URL, and their scripts where they have them. */
 interface Codi {
@@ -281,5 +290,5 @@ export async function carregaDibuix(): Promise<EntornDibuix> {
     preparaScript(api, cau),
   ]);
   const codi: Codi = { api, parser, scripts: { parser: scriptParser, api: scriptApi } };
-  return { creaFil: () => creaFil(codi) };
+  return { creaFil: () => creaFil(codi), fils: FILS_DIBUIX };
 }

@@ -1,14 +1,24 @@
 // The drawing service: pages of a PDF drawn as pixels away from the app's own thread, within the
 // limits of LIMITS_DIBUIX. OCR, the tax codes and the preview all draw through it. Each setting
 // gives the thread (a worker thread in Node, a worker in the page, each holding the reader and its
-// parser); what is common is here: one operation at a time, each with its time limit, and a thread
-// that a limit ends is replaced, so that the next document draws on a fresh one.
+// parser), and how many may draw at once; what is common is here: on each thread one operation at a
+// time, each with its time limit, and a thread that a limit ends is replaced, so that the next
+// document draws on a fresh one. Documents go to the first thread; one that draws little (a tax
+// code's look) may go to another, so that one heavy drawing at a time is all the memory held.
 import type { CausaMalmes } from '../tipus';
 import { ERROR_PRESSUPOST, LIMITS_DIBUIX } from './limits';
 import { motor, opcionsComunes } from './text';
 
 /** A page's size in page units (points), rotation applied. */
 export interface MidaPagina {
+  amplada: number;
+  alcada: number;
+}
+
+/** A rectangle of a page, in page units from its top left corner as drawn (rotation applied). */
+export interface Regio {
+  x: number;
+  y: number;
   amplada: number;
   alcada: number;
 }
@@ -34,10 +44,20 @@ export interface Dibuix {
 export interface DocumentDibuix {
   readonly pagines: number;
   mida(n: number): Promise<MidaPagina>;
-  /** page `n` (from 1); `mapa` asks for a bitmap instead of pixels where the setting has them */
-  pinta(n: number, r: Resolucio, o?: { mapa?: boolean }): Promise<Dibuix>;
+  /**
+   * page `n` (from 1); `mapa` asks for a bitmap instead of pixels where the setting has them;
+   * `regio` draws only that part of the page (cut to the page), at the resolution asked of it;
+   * `senseText` leaves the text out, for a reader that looks only for what is drawn
+   */
+  pinta(n: number, r: Resolucio, o?: OpcionsPinta): Promise<Dibuix>;
   /** closes the document, and stops a drawing of it under way; never fails */
   tanca(): Promise<void>;
+}
+
+export interface OpcionsPinta {
+  mapa?: boolean;
+  regio?: Regio;
+  senseText?: boolean;
 }
 
 /** A drawing given up by a limit: `temps` past its time, `massa-gran` past a memory budget. */
@@ -73,7 +93,11 @@ export type Ordre =
       escala: number;
       amplada: number;
       alcada: number;
+      /** the drawing's top left corner on the page drawn whole at `escala`, in pixels */
+      x: number;
+      y: number;
       mapa: boolean;
+      senseText: boolean;
     }
   | { ordre: 'tanca'; id: number; doc: number }
   /** cancels the drawing asked for by `id` */
@@ -101,6 +125,11 @@ export interface FilDibuix {
 
 export interface EntornDibuix {
   creaFil(): FilDibuix;
+  /**
+   * threads that may draw at once, each its own documents (1 where not given); the others than the
+   * first only documents opened as `lleuger`
+   */
+  fils?: number;
 }
 
 // ---- sizes -----------------------------------------------------------------------------------
@@ -134,6 +163,16 @@ export function midaDibuix(
   return { escala, amplada: Math.max(1, amplada), alcada: Math.max(1, alcada), reduit };
 }
 
+/** `r` cut to a page of size `p`; none when nothing of it is on the page. */
+function dinsPagina(r: Regio, p: MidaPagina): Regio | undefined {
+  const x = Math.max(0, r.x);
+  const y = Math.max(0, r.y);
+  const amplada = Math.min(p.amplada, r.x + r.amplada) - x;
+  const alcada = Math.min(p.alcada, r.y + r.alcada) - y;
+  if (!(amplada >= 1 && alcada >= 1)) return undefined;
+  return { x, y, amplada, alcada };
+}
+
 // ---- the service -----------------------------------------------------------------------------
 
 interface Pendent {
@@ -145,6 +184,18 @@ interface EstatFil {
   fil: FilDibuix;
   viu: boolean;
   pendents: Map<number, Pendent>;
+  /** the wait after which the idle thread is let go */
+  repos?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * One thread's line of work: its thread (replaced when it ends), its operations one after another,
+ * and how many documents are open on it. A document keeps to its line.
+ */
+interface Carril {
+  actual?: EstatFil;
+  cua: Promise<unknown>;
+  documents: number;
 }
 
 // Computed, so that the page bundler never follows it into Node's modules.
@@ -155,9 +206,7 @@ const DIBUIX_NODE = './dibuix-node';
 const REPOS_MS = 30_000;
 
 let entorn: Promise<EntornDibuix> | undefined;
-let actual: EstatFil | undefined;
-let repos: ReturnType<typeof setTimeout> | undefined;
-let cua: Promise<unknown> = Promise.resolve();
+const carrils: Carril[] = [];
 let seguent = 1;
 
 function enNode(): boolean {
@@ -192,7 +241,24 @@ function errorDe(e: NonNullable<Resposta['error']>): Error {
   return r;
 }
 
-function filViu(e: EntornDibuix): EstatFil {
+/**
+ * The first line, or for a light document the one with the fewest documents open, a new one while
+ * the setting gives more: two heavy drawings at once could hold twice the memory of one.
+ */
+function triaCarril(e: EntornDibuix, lleuger: boolean): Carril {
+  if (!carrils.length || !lleuger) {
+    if (!carrils.length) carrils.push({ cua: Promise.resolve(), documents: 0 });
+    return carrils[0]!;
+  }
+  const lliure = carrils.reduce((m, c) => (m.documents <= c.documents ? m : c));
+  if (lliure.documents === 0 || carrils.length >= (e.fils ?? 1)) return lliure;
+  const nou: Carril = { cua: Promise.resolve(), documents: 0 };
+  carrils.push(nou);
+  return nou;
+}
+
+function filViu(e: EntornDibuix, c: Carril): EstatFil {
+  const actual = c.actual;
   if (actual?.viu) return actual;
   const estat: EstatFil = { fil: e.creaFil(), viu: true, pendents: new Map() };
   estat.fil.rep((m) => {
@@ -211,7 +277,7 @@ function filViu(e: EntornDibuix): EstatFil {
     for (const p of estat.pendents.values()) p.falla(error());
     estat.pendents.clear();
   });
-  return (actual = estat);
+  return (c.actual = estat);
 }
 
 /** The operation the thread is at, if any: what a test waits for before it ends the thread under it. */
@@ -229,7 +295,7 @@ function crida<T>(
   limitMs: number = LIMITS_DIBUIX.ms,
 ): Promise<T> {
   if (!estat.viu) return Promise.reject(new Error('The drawing thread stopped'));
-  clearTimeout(repos);
+  clearTimeout(estat.repos);
   return new Promise<T>((resol, falla) => {
     const rellotge = setTimeout(() => {
       console.warn('dibuix', `still at "${ordre.ordre}" after ${(limitMs / 1000).toFixed(1)} s: given up`);
@@ -239,10 +305,10 @@ function crida<T>(
       clearTimeout(rellotge);
       obertaAra = undefined;
       estat.fil.ocupat?.(false);
-      clearTimeout(repos);
-      repos = setTimeout(() => estat.fil.acaba(), REPOS_MS);
+      clearTimeout(estat.repos);
+      estat.repos = setTimeout(() => estat.fil.acaba(), REPOS_MS);
       // in Node the wait must not keep a command-line run from ending
-      (repos as { unref?: () => void }).unref?.();
+      (estat.repos as { unref?: () => void }).unref?.();
     };
     estat.pendents.set(ordre.id, {
       resol: (v) => (fi(), resol(v as T)),
@@ -254,10 +320,10 @@ function crida<T>(
   });
 }
 
-/** Operations run one after another: the culprit of a limit is the one running, and only it fails. */
-function torn<T>(fes: () => Promise<T>): Promise<T> {
-  const r = cua.then(fes);
-  cua = r.catch(() => {});
+/** A line's operations run one after another: the culprit of a limit is the one running, and only it fails. */
+function torn<T>(c: Carril, fes: () => Promise<T>): Promise<T> {
+  const r = c.cua.then(fes);
+  c.cua = r.catch(() => {});
   return r;
 }
 
@@ -277,14 +343,18 @@ class Document implements DocumentDibuix {
   #fallat: Error | undefined;
   /** the drawing under way, to cancel on close */
   #dibuix: { estat: EstatFil; id: number } | undefined;
+  #carril: Carril;
 
   constructor(
     private readonly entorn: EntornDibuix,
     dades: Uint8Array,
     msDocument = Infinity,
+    lleuger = false,
   ) {
     this.#dades = dades;
     this.#resta = msDocument;
+    this.#carril = triaCarril(entorn, lleuger);
+    this.#carril.documents++;
   }
 
   /** Open on the live thread; a document whose thread another one's limit ended opens again on the new one. */
@@ -292,7 +362,7 @@ class Document implements DocumentDibuix {
     if (this.#tancat) throw new DibuixTancat();
     if (this.#fallat) throw this.#fallat;
     if (this.#obert?.estat.viu) return this.#obert;
-    const estat = filViu(this.entorn);
+    const estat = filViu(this.entorn, this.#carril);
     const dades = new Uint8Array(this.#dades);
     const opcions = opcionsComunes() as Record<string, unknown>;
     const r = await this.#limitat(estat, (limitMs) =>
@@ -328,11 +398,11 @@ class Document implements DocumentDibuix {
   }
 
   obre(): Promise<void> {
-    return torn(async () => void (await this.#obre()));
+    return torn(this.#carril, async () => void (await this.#obre()));
   }
 
   mida(n: number): Promise<MidaPagina> {
-    return torn(async () => {
+    return torn(this.#carril, async () => {
       const o = await this.#obre();
       return this.#limitat(o.estat, (limitMs) =>
         crida<MidaPagina>(o.estat, { ordre: 'mida', id: seguent++, doc: o.id, n }, [], limitMs),
@@ -340,13 +410,16 @@ class Document implements DocumentDibuix {
     });
   }
 
-  pinta(n: number, r: Resolucio, op: { mapa?: boolean } = {}): Promise<Dibuix> {
-    return torn(async () => {
+  pinta(n: number, r: Resolucio, op: OpcionsPinta = {}): Promise<Dibuix> {
+    return torn(this.#carril, async () => {
       const o = await this.#obre();
-      const p = await this.#limitat(o.estat, (limitMs) =>
+      const pagina = await this.#limitat(o.estat, (limitMs) =>
         crida<MidaPagina>(o.estat, { ordre: 'mida', id: seguent++, doc: o.id, n }, [], limitMs),
       );
-      const m = midaDibuix(p, r);
+      const regio = op.regio && dinsPagina(op.regio, pagina);
+      if (op.regio && !regio) throw new Error(`Region outside page ${n}`);
+      // a region is sized as a page of its own: the same pixel budget bounds it
+      const m = midaDibuix(regio ?? pagina, r);
       if (m.reduit)
         console.warn(
           'dibuix',
@@ -367,7 +440,10 @@ class Document implements DocumentDibuix {
               escala: m.escala,
               amplada: m.amplada,
               alcada: m.alcada,
+              x: regio ? regio.x * m.escala : 0,
+              y: regio ? regio.y * m.escala : 0,
               mapa: !!op.mapa,
+              senseText: !!op.senseText,
             },
             [],
             limitMs,
@@ -401,21 +477,30 @@ class Document implements DocumentDibuix {
     // a page being drawn stops now rather than at its end; one stuck in the parser stops at the time limit
     const d = this.#dibuix;
     if (d?.estat.viu) d.estat.fil.envia({ ordre: 'atura', id: d.id });
-    await torn(async () => {
-      if (this.#obert) await this.#tancaA(this.#obert);
-      this.#obert = undefined;
-    });
+    try {
+      await torn(this.#carril, async () => {
+        if (this.#obert) await this.#tancaA(this.#obert);
+        this.#obert = undefined;
+      });
+    } finally {
+      this.#carril.documents--;
+    }
   }
 }
 
 /**
  * Opens a document to draw it, from a copy of the bytes; `msDocument` bounds all its operations
- * together, besides each one's own limit. Fails as the reader does (a
- * `PasswordException` when it needs a password), or with `LimitDibuix` when opening it runs into a limit.
+ * together, besides each one's own limit. `lleuger`: its drawings are small (a tax code's look), and
+ * it may be drawn beside another document where the setting has a second thread. Fails as the reader
+ * does (a `PasswordException` when it needs a password), or with `LimitDibuix` when opening it runs
+ * into a limit.
  */
-export async function obreDibuix(dades: Uint8Array, o: { msDocument?: number } = {}): Promise<DocumentDibuix> {
+export async function obreDibuix(
+  dades: Uint8Array,
+  o: { msDocument?: number; lleuger?: boolean } = {},
+): Promise<DocumentDibuix> {
   await motor();
-  const doc = new Document(await elEntorn(), new Uint8Array(dades), o.msDocument);
+  const doc = new Document(await elEntorn(), new Uint8Array(dades), o.msDocument, o.lleuger);
   try {
     await doc.obre();
   } catch (e) {
@@ -425,7 +510,7 @@ export async function obreDibuix(dades: Uint8Array, o: { msDocument?: number } =
   return doc;
 }
 
-/** Ends the drawing thread now (its documents open again on the next one); for tests and the end of a run. */
+/** Ends the drawing threads now (their documents open again on the next ones); for tests and the end of a run. */
 export function acabaDibuix(causa?: CausaMalmes): void {
-  actual?.fil.acaba(causa);
+  for (const c of carrils) c.actual?.fil.acaba(causa);
 }

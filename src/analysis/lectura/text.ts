@@ -5,11 +5,12 @@ import type {
   PDFDocumentProxy,
   PDFWorker,
 } from 'pdfjs-dist/types/src/display/api';
-import type { CausaMalmes, Pixels, TextPdf, Tros } from '../tipus';
+import type { CausaMalmes, MarcaText, Pixels, TextPdf, Tros } from '../tipus';
 import { ERROR_PRESSUPOST, LIMITS_PRESSUPOST, MISSATGE_PRESSUPOST } from './limits';
 import { caractersVisibles, filesPagina } from './files';
 import { fitxersDe, type FitxerIncrustat } from './incrustats';
 import { imatgesPagina } from './imatges';
+import { marquesPagina, type VistaPagina } from './marques';
 
 export type Motor = typeof import('pdfjs-dist');
 
@@ -46,6 +47,15 @@ export interface CarregaMotor {
 export interface DemandaImatges {
   si(text: string): boolean;
   vol(amplada: number, alcada: number): boolean;
+  /** the pieces of text to mark, on such a document: their boxes come with the text (`marques`) */
+  marca?(text: string): boolean;
+}
+
+/** A page's text as the reader gave it, kept until the document's whole text says whether to mark it. */
+interface TextPagina {
+  n: number;
+  items: readonly unknown[];
+  vista: VistaPagina;
 }
 
 const VERBOSITAT_ERRORS = 0;
@@ -235,7 +245,13 @@ async function tanca(tasca: PDFDocumentLoadingTask | undefined): Promise<void> {
   }
 }
 
-async function llegeixPagines(doc: PDFDocumentProxy, maxPag: number, linies: string[], taula: Tros[][]): Promise<void> {
+async function llegeixPagines(
+  doc: PDFDocumentProxy,
+  maxPag: number,
+  linies: string[],
+  taula: Tros[][],
+  textos?: TextPagina[],
+): Promise<void> {
   const n = Math.min(doc.numPages, maxPag);
   for (let i = 1; i <= n; i++) {
     const pagina = await doc.getPage(i);
@@ -243,7 +259,12 @@ async function llegeixPagines(doc: PDFDocumentProxy, maxPag: number, linies: str
     const files = filesPagina(contingut.items);
     linies.push(...files.linies);
     taula.push(...files.taula);
+    textos?.push({ n: i, items: contingut.items, vista: pagina.getViewport({ scale: 1 }) });
   }
+}
+
+function marquesDe(textos: readonly TextPagina[], marca: (text: string) => boolean): MarcaText[] {
+  return textos.flatMap((p) => marquesPagina(p.items, p.vista, p.n, marca));
 }
 
 /**
@@ -306,8 +327,9 @@ async function llegeix(
   }
   const linies: string[] = [];
   const taula: Tros[][] = [];
+  const textos: TextPagina[] | undefined = demanda?.marca ? [] : undefined;
   try {
-    await llegeixPagines(doc, maxPag, linies, taula);
+    await llegeixPagines(doc, maxPag, linies, taula, textos);
   } catch (e) {
     await tanca(tasca);
     // what was read of a document past its budget is no reading of it: a cut page can look like a whole one
@@ -320,9 +342,13 @@ async function llegeix(
   const incrustats = await incrustatsDe(doc);
   const text = linies.join('\n');
   let imatges: Pixels[] = [];
+  let marques: MarcaText[] = [];
   try {
     if (incrustats.excedit) throw new Error(`${ERROR_PRESSUPOST}: its attached files`);
-    if (demanda?.si(text)) imatges = await imatgesDe(e, doc, demanda);
+    if (demanda?.si(text)) {
+      imatges = await imatgesDe(e, doc, demanda);
+      if (textos && demanda.marca) marques = marquesDe(textos, demanda.marca);
+    }
     if (await passatDePressupost(doc)) throw new Error(`${ERROR_PRESSUPOST}: a picture`);
   } catch (err) {
     return massaGran(err);
@@ -337,6 +363,7 @@ async function llegeix(
     ...(caractersVisibles(text) < MIN_CARACTERS && { senseText: true }),
     ...(incrustats.fitxers.length && { incrustats: incrustats.fitxers }),
     ...(imatges.length && { imatges }),
+    ...(marques.length && { marques }),
   };
 }
 

@@ -7,8 +7,8 @@ import type { Camps } from '../tipus';
 import { arrodoneix } from '../../common/formats';
 import { netNif, sa } from '../valors';
 import { carregador } from './recursos';
-import { pintaPagina, LimitDibuix, quadrada, type DocumentDibuix, type DemandaImatges } from '../lectura';
-import type { Pixels } from '../tipus';
+import { pintaPagina, LimitDibuix, quadrada, type DocumentDibuix, type DemandaImatges, type Regio } from '../lectura';
+import type { MarcaText, Pixels } from '../tipus';
 
 type TipusQr = 'verifactu' | 'ticketbai';
 
@@ -20,8 +20,9 @@ export interface CampsQr {
   total?: number;
 }
 
-// A code is looked for only when the text says the invoice carries one.
-const ANUNCI = /veri\s?\*?\s?factu|factura verificable|sede electronica de la aeat|ticket\s?bai|\btbai-/;
+// A code is looked for only when the text says the invoice carries one: the words printed beside
+// it («QR tributario:» over a VERI*FACTU code), or the identifier printed beside a TicketBAI one.
+const ANUNCI = /veri\s?\*?\s?factu|factura verificable|sede electronica de la aeat|qr tributario|ticket\s?bai|\btbai-/;
 
 /** Whether the text announces a tax QR code. */
 export const anunciaQr = (text: string): boolean => ANUNCI.test(sa(text));
@@ -31,6 +32,9 @@ export const DPI_QR = 200;
 // A first look at a third of the pixels, which at 3 pixels a module reads most printed codes: only
 // a page where it finds none is drawn again at DPI_QR.
 const DPI_QR_PRIMER = 120;
+// A region beside its announcement is drawn a little finer than that first look, which costs little
+// on a small part of a page: 3.6 pixels a module on a 30 mm code.
+const DPI_QR_REGIO = 150;
 
 const HOSTS_VERIFACTU = /(^|\.)(agenciatributaria\.gob\.es|aeat\.es)$/i;
 const HOSTS_TICKETBAI = /(^|\.)(batuz\.eus|egoitza\.gipuzkoa\.eus|araba\.eus|bizkaia\.eus)$/i;
@@ -149,8 +153,60 @@ function ambMarge(img: Pixels): Pixels {
   return { amplada, alcada, data };
 }
 
-/** What the text reading keeps for the codes: the pictures that may be one, when the text announces one. */
-export const IMATGES_QR: DemandaImatges = { si: anunciaQr, vol: potSerCodi };
+/**
+ * What the text reading keeps for the codes, when the text announces one: the pictures that may be
+ * one, and where the announcing words sit.
+ */
+export const IMATGES_QR: DemandaImatges = { si: anunciaQr, vol: potSerCodi, marca: anunciaQr };
+
+// The code is printed beside its announcement, above, under or to one side of it, 30 to 40 mm wide:
+// the box of the words grown by 150 points (53 mm) each way holds it with its white margin.
+const MARGE_REGIO = 150;
+// Regions drawn on one page at most, and the share of its area past which the page is drawn whole.
+const MAX_REGIONS = 3;
+const AREA_MAX_REGIO = 0.5;
+// A4, for the share: the page's own size is known only on the drawing thread.
+const AREA_A4 = 595 * 842;
+
+const solapen = (a: Regio, b: Regio) =>
+  a.x < b.x + b.amplada && b.x < a.x + a.amplada && a.y < b.y + b.alcada && b.y < a.y + a.alcada;
+
+function unio(a: Regio, b: Regio): Regio {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    amplada: Math.max(a.x + a.amplada, b.x + b.amplada) - x,
+    alcada: Math.max(a.y + a.alcada, b.y + b.alcada) - y,
+  };
+}
+
+/**
+ * The parts of page `n` where its announcements say the code is: each announcement's box grown by
+ * the margin, those that overlap made one. None when they are more, or larger, than pay against
+ * drawing the page.
+ */
+export function regionsQr(marques: readonly MarcaText[], n: number): Regio[] {
+  let r: Regio[] = [];
+  for (const m of marques) {
+    if (m.pagina !== n) continue;
+    let nova: Regio = {
+      x: m.x - MARGE_REGIO,
+      y: m.y - MARGE_REGIO,
+      amplada: m.amplada + 2 * MARGE_REGIO,
+      alcada: m.alcada + 2 * MARGE_REGIO,
+    };
+    // a union may reach a region it did not overlap before
+    for (let tocades = r.filter((v) => solapen(v, nova)); tocades.length; tocades = r.filter((v) => solapen(v, nova))) {
+      nova = tocades.reduce(unio, nova);
+      r = r.filter((v) => !tocades.includes(v));
+    }
+    r.push(nova);
+  }
+  const area = r.reduce((s, v) => s + Math.min(v.amplada, 595) * Math.min(v.alcada, 842), 0);
+  return r.length <= MAX_REGIONS && area <= AREA_MAX_REGIO * AREA_A4 ? r : [];
+}
 
 /** The tax QR code among pictures as stored (`IMATGES_QR`), or none. Never fails. */
 export async function llegeixQrImatges(imatges: readonly Pixels[]): Promise<CampsQr | undefined> {
@@ -165,23 +221,47 @@ export async function llegeixQrImatges(imatges: readonly Pixels[]): Promise<Camp
   return undefined;
 }
 
+/** Each look at a document, in turn: a page `n`, whole or only a region of it. */
+interface Mirada {
+  n: number;
+  dpi: number;
+  regio?: Regio;
+}
+
+function mirades(pagines: number, marques: readonly MarcaText[]): Mirada[] {
+  const r: Mirada[] = [];
+  // beside the announcements first
+  for (const n of new Set(marques.map((m) => m.pagina)))
+    if (n >= 1 && n <= pagines) r.push(...regionsQr(marques, n).map((regio) => ({ n, dpi: DPI_QR_REGIO, regio })));
+  for (const n of pagines > 1 ? [1, pagines] : [1]) r.push({ n, dpi: DPI_QR_PRIMER }, { n, dpi: DPI_QR });
+  return r;
+}
+
 /**
- * Looks on the first page drawn, then on the last one read (TicketBAI asks for the code on the last
- * page of a long invoice), for codes printed as squares of ink or in a picture. Never fails: a page
- * that cannot be drawn or decoded gives none, and a drawing given up by a limit ends the look (the
+ * Looks beside the words that announce the code (`marques`, from the text reading), then on the
+ * first page drawn whole, then on the last one read (TicketBAI asks for the code on the last page
+ * of a long invoice), for codes printed as squares of ink or in a picture. Never fails: a page that
+ * cannot be drawn or decoded gives none, and a drawing given up by a limit ends the look (the
  * document's text was read: it only has no code).
  */
-export async function llegeixQr(doc: DocumentDibuix, pagines: number): Promise<CampsQr | undefined> {
-  const candidates = pagines > 1 ? [1, pagines] : [1];
-  for (const n of candidates) {
+export async function llegeixQr(
+  doc: DocumentDibuix,
+  pagines: number,
+  marques: readonly MarcaText[] = [],
+): Promise<CampsQr | undefined> {
+  let fallida: number | undefined;
+  for (const m of mirades(pagines, marques)) {
+    // a page that failed to draw whole at one resolution is not drawn again at the other
+    if (m.n === fallida && !m.regio) continue;
     try {
-      const c =
-        (await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR_PRIMER))) ??
-        (await llegeixQrImatge(await pintaPagina(doc, n, DPI_QR)));
+      // a region's text is left out: it is most of the drawing's work, and no part of a code in ink
+      const o = m.regio ? { regio: m.regio, senseText: true } : {};
+      const c = await llegeixQrImatge(await pintaPagina(doc, m.n, m.dpi, undefined, o));
       if (c) return c;
     } catch (e) {
-      console.warn('qr', e instanceof LimitDibuix ? `page ${n} not drawn: ${e.message}` : e);
+      console.warn('qr', e instanceof LimitDibuix ? `page ${m.n} not drawn: ${e.message}` : e);
       if (e instanceof LimitDibuix) return undefined;
+      if (!m.regio) fallida = m.n;
     }
   }
   return undefined;
