@@ -5,7 +5,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { mesuraCerca } from './bench-cerca';
@@ -17,7 +17,7 @@ import { mesuraInline } from './bench-graph';
 import { mesuraVies } from './bench-vies';
 import { informaAdjunts, mesuraAdjunts } from './bench-adjunts';
 import { promisify } from 'node:util';
-import { motor, textPdf } from '../src/analysis/analisi';
+import { motor, motorsOcr, quantsMotors, textPdf } from '../src/analysis/analisi';
 import { analitza } from '../src/analysis/cerca';
 import { creaMostres, type Mostra } from '../tools/mostres';
 import { mesuraEscanejos } from '../tools/escanejos';
@@ -431,9 +431,12 @@ async function main(): Promise<void> {
   );
   console.log(`                       OCR ${ms(vies.ocrMs)}   (engine start-up, once: ${ms(vies.ocrInicMs)})`);
   console.log(`  a search stopped during OCR gives its item back ${ms(vies.ocrAturaMs)} after the stop`);
+  // the scans as the command line reads them: with its engines, a document's pages at once
+  const motors = quantsMotors(availableParallelism(), freemem());
+  motorsOcr(motors);
   const escaneigs = await mesuraEscanejos();
   console.log(
-    `generated scans        ${escaneigs.encerts}/${escaneigs.total} fields right (${((100 * escaneigs.encerts) / escaneigs.total).toFixed(1)} %; goal: at least 90 %)   ` +
+    `generated scans (${motors} OCR engine${motors === 1 ? '' : 's'}) ${escaneigs.encerts}/${escaneigs.total} fields right (${((100 * escaneigs.encerts) / escaneigs.total).toFixed(1)} %; goal: at least 90 %)   ` +
       `per page median ${ms(percentil(escaneigs.msPagina, 50))}   slowest ${ms(Math.max(...escaneigs.msPagina))}   (goal: median at most 2 s)`,
   );
   informaAdjunts(await mesuraAdjunts());

@@ -2,7 +2,7 @@
 // Usage: npm run precisio -- <folder> [-v]
 //        npm run precisio -- --scans [-v]   (the generated scans: invoices and receipts, damaged as real ones)
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   errades,
@@ -14,7 +14,7 @@ import {
   type ResultatFitxer,
 } from '../tools/precisio';
 import { escriuEscanejos } from '../tools/escanejos';
-import { tancaOcr } from '../src/analysis/analisi';
+import { motorsOcr, quantsMotors, tancaOcr } from '../src/analysis/analisi';
 
 const US = 'Usage: npm run precisio -- <folder> [-v]\n       npm run precisio -- --scans [-v]';
 
@@ -73,6 +73,8 @@ async function main(): Promise<number> {
     process.stderr.write(`${motiu}\n${US}\n`);
     return 2;
   }
+  // scans are read as the command line reads them: with its OCR engines, a document's pages at once
+  motorsOcr(quantsMotors(availableParallelism(), freemem()));
   if (!generats) return mesuraCarpeta(altres[0]!, detall);
   const carpeta = await mkdtemp(join(tmpdir(), 'vorimela-escanejos-'));
   try {

@@ -165,38 +165,48 @@ export async function llegeixOcr(
   const fi = performance.now() + msMax;
   const passat = () => performance.now() > fi;
   const ultima = Math.min(doc.pagines, maxPag);
-  // each page is drawn and cleaned while the engine reads the one before; what it fails with is
-  // met in its turn, after the pages before it are read
-  const prepara = (n: number) => {
-    const p = preparaPagina(doc, n);
-    p.catch(() => {});
-    return p;
-  };
-  let seguent: Promise<Preparada> | undefined;
+  // The pages are drawn and cleaned one after another, each read as soon as it is ready: while the
+  // engine reads one, the next is drawn, and where there are several engines (the command line)
+  // the next is read at once too. Their readings are taken in order, and what a page fails with is
+  // met in its turn, after the pages before it; the pages after it are let go.
+  let acabat = false;
+  const aturaPagina = () => atura() || passat() || acabat;
+  const lectures: Promise<{ pag: Preparada; llegida: { pagina: Page; alcada: number } }>[] = [];
+  let anterior: Promise<unknown> = Promise.resolve();
   for (let n = 1; n <= ultima; n++) {
-    if (atura()) throw new OcrAturat();
-    let pag;
-    try {
-      pag = await (seguent ?? prepara(n));
-    } catch (e) {
-      if (!(e instanceof LimitDibuix)) throw e;
-      console.warn('ocr', `page ${n} not drawn:`, e.message);
-      return { ...r, causa: e.causa };
+    const pag = anterior.then(() => {
+      if (aturaPagina()) throw new OcrAturat();
+      return preparaPagina(doc, n);
+    });
+    anterior = pag;
+    const lectura = pag.then(async (p) => ({ pag: p, llegida: await llegeixPagina(p, aturaPagina) }));
+    lectura.catch(() => {});
+    lectures.push(lectura);
+  }
+  try {
+    for (let n = 1; n <= ultima; n++) {
+      if (atura()) throw new OcrAturat();
+      let l;
+      try {
+        l = await lectures[n - 1]!;
+      } catch (e) {
+        if (e instanceof LimitDibuix) {
+          console.warn('ocr', `page ${n} not drawn:`, e.message);
+          return { ...r, causa: e.causa };
+        }
+        if (!(e instanceof OcrAturat) || atura()) throw e;
+        console.warn('ocr', `page ${n} not read within ${msMax / 1000} s`);
+        return { ...r, causa: 'temps' };
+      }
+      const { pag, llegida } = l;
+      const files = filesPagina(elementsOcr(llegida.pagina, pag.punts, llegida.alcada * pag.punts));
+      const linies = files.linies.map(reparaLinia).flatMap(parteixLinia);
+      if (n === 2) r.primera = { linies: [...r.linies], taula: [...r.taula] };
+      r.linies.push(...linies);
+      r.taula.push(...files.taula);
     }
-    seguent = n < ultima && !passat() ? prepara(n + 1) : undefined;
-    let llegida;
-    try {
-      llegida = await llegeixPagina(pag, () => atura() || passat());
-    } catch (e) {
-      if (!(e instanceof OcrAturat) || atura()) throw e;
-      console.warn('ocr', `page ${n} not read within ${msMax / 1000} s`);
-      return { ...r, causa: 'temps' };
-    }
-    const files = filesPagina(elementsOcr(llegida.pagina, pag.punts, llegida.alcada * pag.punts));
-    const linies = files.linies.map(reparaLinia).flatMap(parteixLinia);
-    if (n === 2) r.primera = { linies: [...r.linies], taula: [...r.taula] };
-    r.linies.push(...linies);
-    r.taula.push(...files.taula);
+  } finally {
+    acabat = true;
   }
   return r;
 }

@@ -53,6 +53,25 @@ describe('the pool of OCR engines', () => {
     expect(b!.linies.join('\n')).not.toMatch(/312,40/);
   });
 
+  it("reads a document's pages at once on two engines, and gives them in their order", async () => {
+    await tancaOcr();
+    motorsOcr(2);
+    const pagina = (emissor: string, total: string) => [
+      { s: emissor, x: 40, y: 360, mida: 18, negreta: true },
+      { s: `TOTAL ${total} €`, x: 40, y: 280, mida: 16, negreta: true },
+    ];
+    const dues = await escaneja(
+      creaPdf([pagina('FUSTERIA ROCA', '312,40'), pagina('PAPERERIA VIDAL', '58,90')], { amplada: 420, alcada: 420 }),
+      { dpi: 150 },
+    );
+    const r = await ambDocument(dues, (doc) => llegeixOcr(doc, 2));
+    expect(motorsVius()).toBe(2);
+    const text = r.linies.join('\n');
+    expect(text.indexOf('312,40')).toBeGreaterThanOrEqual(0);
+    expect(text.indexOf('58,90')).toBeGreaterThan(text.indexOf('312,40'));
+    expect(r.primera!.linies.join('\n')).not.toMatch(/58,90/);
+  });
+
   it('ends a stopped engine and makes another for the next reading', async () => {
     await tancaOcr();
     // not stopped when its turn comes, stopped as soon as the engine is at work
