@@ -75,7 +75,10 @@ export const LIMITS_DIBUIX = {
   cadaMs: 25,
 } as const;
 
-/** What reading one document's pages by OCR may take, all its pages and readings together. */
+/**
+ * What reading one document's pages by OCR may take, all its pages and readings together, in the
+ * engines' time: the time its pages wait for an engine other documents hold is not counted.
+ */
 export const LIMITS_OCR = {
   /**
    * past it the engine is stopped and the document flagged as past its time, with the pages read

@@ -3,7 +3,7 @@
 import type { Page } from 'tesseract.js';
 import type { CausaMalmes, Tros } from '../tipus';
 import { filesPagina, pintaPagina, LimitDibuix, LIMITS_OCR, type DocumentDibuix } from '../lectura';
-import { llenguesDe, OcrAturat, reconeix } from './ocr/motors';
+import { llenguesDe, OcrAturat, reconeix, tempsMotors, type TempsMotors } from './ocr/motors';
 export {
   ambNifPropi,
   baseIvaDeFiles,
@@ -107,19 +107,23 @@ function elementsOcr(pagina: Page, punts: number, alcadaPagina: number): unknown
  * without ink shaped like letters whose first reading holds next to no text is not turned: there
  * is no print to turn up, and its other readings only find more specks (a blank page, a photo).
  */
-async function llegeixPagina(pag: Preparada, atura: () => boolean): Promise<{ pagina: Page; alcada: number }> {
+async function llegeixPagina(
+  pag: Preparada,
+  atura: () => boolean,
+  temps: TempsMotors,
+): Promise<{ pagina: Page; alcada: number }> {
   const p = await obtePreparador();
   const { neta, sentits, ambLletres } = pag;
   let millor: { pagina: Page; alcada: number; r: Awaited<ReturnType<typeof p.redreca>> } | undefined;
   for (const quart of sentits) {
     if (atura()) throw new OcrAturat();
     const r = await p.redreca(neta, quart);
-    const pagina = await reconeix(r.pgm, atura);
+    const pagina = await reconeix(r.pgm, atura, { temps });
     if (!millor || pagina.confidence > millor.pagina.confidence) millor = { pagina, alcada: r.alcada, r };
     if (pagina.confidence >= CONFIANCA_GIR) break;
     if (!ambLletres && senseText(pagina.text)) break;
   }
-  return { pagina: await llegeixRegions(millor!.pagina, millor!.r, atura), alcada: millor!.alcada };
+  return { pagina: await llegeixRegions(millor!.pagina, millor!.r, atura, temps), alcada: millor!.alcada };
 }
 
 /** The page's reading with the boxes and big lines it left out read on their own, in one more call. */
@@ -127,13 +131,14 @@ async function llegeixRegions(
   pagina: Page,
   r: { pgm: Uint8Array; amplada: number; alcada: number; regions: Parameters<typeof regionsBuides>[2] },
   atura: () => boolean,
+  temps: TempsMotors,
 ): Promise<Page> {
   if (!r.regions.length) return pagina;
   const img: Gris = { amplada: r.amplada, alcada: r.alcada, g: r.pgm.subarray(r.pgm.length - r.amplada * r.alcada) };
   const buides = regionsBuides(img, pagina, r.regions, esLlegida);
   if (!buides.length) return pagina;
   const c = composa(img, buides);
-  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, llenguesDe(pagina.text)), c);
+  return fusiona(pagina, await reconeix(pgmDe(c.img), atura, { llengues: llenguesDe(pagina.text), temps }), c);
 }
 
 /** A word the page's text keeps: see elementsOcr. */
@@ -162,8 +167,9 @@ export async function llegeixOcr(
   msMax: number = LIMITS_OCR.msDocument,
 ): Promise<TextOcr> {
   const r: TextOcr = { linies: [], taula: [] };
-  const fi = performance.now() + msMax;
-  const passat = () => performance.now() > fi;
+  // the budget is the engines' time this document takes, not the time its pages wait for them
+  const temps = tempsMotors();
+  const passat = () => temps.ms() > msMax;
   const ultima = Math.min(doc.pagines, maxPag);
   // The pages are drawn and cleaned one after another, each read as soon as it is ready: while the
   // engine reads one, the next is drawn, and where there are several engines (the command line)
@@ -179,7 +185,7 @@ export async function llegeixOcr(
       return preparaPagina(doc, n);
     });
     anterior = pag;
-    const lectura = pag.then(async (p) => ({ pag: p, llegida: await llegeixPagina(p, aturaPagina) }));
+    const lectura = pag.then(async (p) => ({ pag: p, llegida: await llegeixPagina(p, aturaPagina, temps) }));
     lectura.catch(() => {});
     lectures.push(lectura);
   }

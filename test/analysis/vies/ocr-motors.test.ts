@@ -8,6 +8,7 @@ import {
   quantsMotors,
   reconeix,
   tancaOcr,
+  tempsMotors,
 } from '../../../src/analysis/vies/ocr/motors';
 import { ambDocument } from '../../../src/analysis/lectura';
 import { creaPdf, t } from '../../../tools/pdfs';
@@ -70,6 +71,23 @@ describe('the pool of OCR engines', () => {
     expect(text.indexOf('312,40')).toBeGreaterThanOrEqual(0);
     expect(text.indexOf('58,90')).toBeGreaterThan(text.indexOf('312,40'));
     expect(r.primera!.linies.join('\n')).not.toMatch(/58,90/);
+  });
+
+  it("counts in a document's time only its own readings, not the time it waits for an engine", async () => {
+    motorsOcr(1);
+    const temps = tempsMotors();
+    // another document's reading holds the engine while this one waits its turn
+    const altre = reconeix(paper(), () => false);
+    const propia = reconeix(paper(), () => false, { temps });
+    await altre;
+    const durant = temps.ms();
+    await propia;
+    const despres = temps.ms();
+    expect(despres).toBeGreaterThan(0);
+    expect(durant).toBeLessThanOrEqual(despres);
+    // once its reading is over, its time stands still
+    await reconeix(paper(), () => false);
+    expect(temps.ms()).toBe(despres);
   });
 
   it('ends a stopped engine and makes another for the next reading', async () => {

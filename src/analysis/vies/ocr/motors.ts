@@ -168,14 +168,53 @@ export function llenguesDe(text: string): string {
   return compta(t, FR_EN) > compta(t, ES_CA) ? SEGONES : PRIMERES;
 }
 
+/** The engine time one document's readings have taken, and a reading's start and end in it. */
+export interface TempsMotors {
+  /** milliseconds so far, the readings under way included */
+  ms(): number;
+  /** a reading has its engine: what it gives back ends its share */
+  obre(): () => void;
+}
+
+/**
+ * A document's engine time, which its OCR budget counts: the time its pages wait while other
+ * documents hold the engines is not taken from it, so a scan reads the same in a busy run.
+ */
+export function tempsMotors(): TempsMotors {
+  let fet = 0;
+  const obertes = new Set<{ inici: number }>();
+  return {
+    ms: () => {
+      const ara = performance.now();
+      let t = fet;
+      for (const o of obertes) t += ara - o.inici;
+      return t;
+    },
+    obre: () => {
+      const o = { inici: performance.now() };
+      obertes.add(o);
+      return () => {
+        if (obertes.delete(o)) fet += performance.now() - o.inici;
+      };
+    },
+  };
+}
+
+export interface OpcionsReconeix {
+  /** reads once in these only (a page's regions: short texts a second reading would double the time of) */
+  llengues?: string;
+  /** the document's engine time, counted from the moment an engine is free for this reading */
+  temps?: TempsMotors;
+}
+
 /**
  * One picture recognised by the first engine free; `atura` is polled while it works, and a stopped
  * engine is ended (a recognition cannot be taken back from its worker) and replaced on next need.
- * Given `llengues`, reads once in those only (a page's regions: short texts a second reading would
- * double the time of, in the languages their page reads in).
  */
-export async function reconeix(imatge: Uint8Array, atura: () => boolean, llengues?: string): Promise<Page> {
+export async function reconeix(imatge: Uint8Array, atura: () => boolean, o: OpcionsReconeix = {}): Promise<Page> {
+  const { llengues } = o;
   const l = await pren(llengues ?? PRIMERES);
+  const tancaTemps = o.temps?.obre();
   try {
     if (atura()) throw new OcrAturat();
     const espera = esperaAturada(atura);
@@ -206,6 +245,7 @@ export async function reconeix(imatge: Uint8Array, atura: () => boolean, llengue
       espera.para();
     }
   } finally {
+    tancaTemps?.();
     torna(l);
   }
 }
