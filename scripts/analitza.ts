@@ -164,12 +164,11 @@ async function analitzaFitxer(
 // (10 s for the text, the drawing's per page) end every reading well before, so this only fires
 // when one of them failed, and then the run still goes on to the next file.
 const LIMIT_FITXER_MS = 6 * LIMIT_LECTURA_MS;
-// files read at once: one more than the reader's text threads, so that each has a file while the
-// fields of another are worked out. Over text invoices eight were a little quicker still (a thread
-// then has its next file while this one works out the last one's fields), but scans wait in turn
-// for the one OCR engine, and the wait counts against each document's time for OCR: more of them
-// at once leave each less of it.
-const EN_CURS = 5;
+// files read at once: two for each of the reader's text threads, so that a thread has its next file
+// to parse while the fields of its last one are worked out (over text invoices, 0.94 of the time of
+// one more than the threads). Scans wait for an OCR engine in turn, but that wait is not taken from
+// their OCR budget, which counts the engines' time only.
+const EN_CURS = 8;
 // files begun past the one whose line is next: what waits for its turn is only a line of results
 const AVANC = 64;
 
