@@ -33,11 +33,14 @@ async function ronda(): Promise<{ genera: number; cerca: number }> {
   const [desde, finsExclos] = mesNou();
   const prefs = structuredClone(PREFS) as Prefs;
   // a whole search of a new month, generation of its mailbox included, as a user's first search
+  let r: Awaited<ReturnType<typeof cerca>> | undefined;
   const cercaMs = await temps(async () => {
-    const r = await cerca({ font, desde, finsExclos, prefs, enviats: new Map() });
-    if (r.errors || r.items.length !== 12)
-      throw new Error(`cerca de prova inesperada: ${r.items.length} PDF, ${r.errors} errors`);
+    r = await cerca({ font, desde, finsExclos, prefs, enviats: new Map() });
   });
+  // an item for every attachment of the month's mail (the mailbox is the cached one the search read)
+  const adjunts = (await genera(desde, finsExclos)).reduce((n, m) => n + m.adj.length, 0);
+  if (r!.errors || r!.items.length !== adjunts)
+    throw new Error(`cerca de prova inesperada: ${r!.items.length} documents de ${adjunts}, ${r!.errors} errors`);
   return { genera: generaMs, cerca: cercaMs };
 }
 
