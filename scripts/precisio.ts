@@ -14,7 +14,9 @@ import {
   type ResultatFitxer,
 } from '../tools/precisio';
 import { escriuEscanejos } from '../tools/escanejos';
-import { motorsOcr, quantsMotors, tancaOcr } from '../src/analysis/analisi';
+import { escaneja } from '../tools/escaneig';
+import { creaPdf } from '../tools/pdfs';
+import { ambDocument, llegeixOcr, motorsOcr, quantsMotors, tancaOcr } from '../src/analysis/analisi';
 
 const US = 'Usage: npm run precisio -- <folder> [-v]\n       npm run precisio -- --scans [-v]';
 
@@ -32,6 +34,18 @@ function liniaTemps(r: readonly ResultatFitxer[]): string {
   return `time per page: median ${s(mediana(perPagina))}, slowest ${s(Math.max(...perPagina))}`;
 }
 
+/**
+ * The OCR engines started, each on a page of a small scan of its own, so that a scan's time per page
+ * is that of reading it: starting the engines, once a session, is printed apart (as the bench does).
+ */
+async function arrencaOcr(): Promise<number> {
+  const t0 = performance.now();
+  const pagina = [{ s: 'TOTAL 12,10 €', x: 40, y: 300, mida: 14 }];
+  const pdf = await escaneja(creaPdf([pagina, pagina], { amplada: 300, alcada: 400 }), { dpi: 150 });
+  await ambDocument(pdf, (doc) => llegeixOcr(doc, 2));
+  return performance.now() - t0;
+}
+
 async function mesuraCarpeta(carpeta: string, detall: boolean): Promise<number> {
   let veritats;
   try {
@@ -40,6 +54,7 @@ async function mesuraCarpeta(carpeta: string, detall: boolean): Promise<number> 
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     return 1;
   }
+  const arrencada = veritats.some((v) => v.scan) ? await arrencaOcr() : undefined;
   // one at a time: the figures must not depend on which document finished first
   const resultats: ResultatFitxer[] = [];
   for (const v of veritats) resultats.push(await mesuraFitxer(carpeta, v));
@@ -48,7 +63,15 @@ async function mesuraCarpeta(carpeta: string, detall: boolean): Promise<number> 
   const escanejats = resultats.filter((r) => r.veritat.scan);
   if (llegibles.length) process.stdout.write(taulaResum(resumeix(llegibles), 'readable') + '\n\n');
   if (escanejats.length)
-    process.stdout.write(taulaResum(resumeix(escanejats), 'scans') + '\n' + liniaTemps(escanejats) + '\n');
+    process.stdout.write(
+      taulaResum(resumeix(escanejats), 'scans') +
+        '\n' +
+        liniaTemps(escanejats) +
+        (arrencada === undefined
+          ? ''
+          : ` (the OCR engines were started before, in ${(arrencada / 1000).toFixed(2)} s)`) +
+        '\n',
+    );
   // the share of wrong values the user is warned about, and of right ones warned about for nothing
   process.stdout.write(liniaRevisio(resumeix(resultats), 'review labels, all PDFs') + '\n');
   if (detall) {
