@@ -15,7 +15,7 @@ import { desespaia, desespaiaTros } from './espaiat';
 export { columnes } from './camps/columnes';
 export { R_SOCIETAT, empresa } from './camps/empresa';
 // and the checks that tell a tax number bent by OCR from the number it stands for
-export { cifValid, ivaValid } from './camps/controls';
+export { cifValid, controlIva, ivaValid } from './camps/controls';
 
 export interface OpcionsExtreu {
   /** reception time of the mail; dates far from it are not believed */

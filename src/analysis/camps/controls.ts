@@ -1,7 +1,7 @@
 // The shape and check digits of tax numbers by country, to tell a number written in an unusual way
 // (spaced, dotted, without its country prefix, under a foreign label) from any other run of digits.
-// The review checks sit above the fields and keep their own table; these are the countries whose
-// numbers the fields read outside their plain form.
+// The review checks sit above the fields and keep their own table of forms, with these checks;
+// these are the countries whose numbers the fields read outside their plain form.
 
 const xifres = (s: string) => [...s].map(Number);
 const ponderada = (d: number[], pesos: number[]) => pesos.reduce((s, p, i) => s + p * d[i]!, 0);
@@ -91,6 +91,12 @@ export const FORMES_IVA: Readonly<Record<string, FormaIva>> = Object.freeze({
   GB: { forma: /^(?:\d{9}|\d{12})$/ },
   XI: { forma: /^(?:\d{9}|\d{12})$/ },
 });
+
+/** Whether a VAT number's body passes its country's published check; true where none is published. */
+export function controlIva(pais: string, cos: string): boolean {
+  const control = FORMES_IVA[pais]?.control;
+  return !control || control(cos);
+}
 
 /** A VAT number (prefix and body, cleaned) of the form of its country and with its check digits right. */
 export function ivaValid(n: string): boolean {

@@ -3,6 +3,7 @@
 // plausible. A value that fails is not changed, only marked for the user to look at: the
 // extraction already did what it could, and a wrong value sent unseen is worse than a warning.
 import type { Camps } from '../analisi';
+import { cifValid, controlIva } from '../camps';
 import { liniaValida, liniesQuadren } from './linies';
 
 /** A field the user should look at before sending. */
@@ -123,23 +124,7 @@ function controlNifEspanyol(n: string): boolean {
   // K, L and M numbers are personal ones that follow the DNI rule on their seven digits
   m = /^([KLM])(\d{7})([A-Z])$/.exec(n);
   if (m) return LLETRES_DNI[Number(m[2]) % 23] === m[3];
-  m = /^([ABCDEFGHJNPQRSUVW])(\d{7})([0-9A-J])$/.exec(n);
-  if (!m) return false;
-  const [, lletra, xifres, control] = m as unknown as [string, string, string, string];
-  let suma = 0;
-  for (let i = 0; i < 7; i++) {
-    const d = Number(xifres[i]);
-    if (i % 2 === 0) {
-      const doble = d * 2;
-      suma += Math.floor(doble / 10) + (doble % 10);
-    } else suma += d;
-  }
-  const c = (10 - (suma % 10)) % 10;
-  const perLletra = 'JABCDEFGHI'[c]!;
-  // entities without a share capital write a letter; companies a digit; the rest either
-  if ('PQRSNW'.includes(lletra)) return control === perLletra;
-  if ('ABEH'.includes(lletra)) return control === String(c);
-  return control === String(c) || control === perLletra;
+  return cifValid(n);
 }
 
 /** The body of each country's VAT number, after its two-letter prefix. */
@@ -175,57 +160,6 @@ const FORMES_IVA: Readonly<Record<string, RegExp>> = Object.freeze({
   EU: /^\d{9}$/,
 });
 
-const xifres = (s: string) => [...s].map(Number);
-const ponderada = (d: number[], pesos: number[]) => pesos.reduce((s, p, i) => s + p * d[i]!, 0);
-
-/** The check-digit rules that the tax offices publish, for the countries whose rule is plain. */
-const CONTROLS: Readonly<Record<string, (cos: string) => boolean>> = Object.freeze({
-  DE: (c) => {
-    // ISO 7064 MOD 11,10
-    let p = 10;
-    for (const d of xifres(c.slice(0, 8))) {
-      const s = (d + p) % 10 || 10;
-      p = (2 * s) % 11;
-    }
-    return (11 - p) % 10 === Number(c[8]);
-  },
-  FR: (c) => {
-    if (!/^\d{2}/.test(c)) return true; // the newer letter keys follow a rule of their own
-    return Number(c.slice(0, 2)) === (12 + 3 * (Number(c.slice(2)) % 97)) % 97;
-  },
-  IT: (c) => {
-    const d = xifres(c);
-    let s = 0;
-    for (let i = 0; i < 10; i++) s += i % 2 === 0 ? d[i]! : ((2 * d[i]!) % 10) + Math.floor((2 * d[i]!) / 10);
-    return (10 - (s % 10)) % 10 === d[10];
-  },
-  PT: (c) => {
-    const r = 11 - (ponderada(xifres(c), [9, 8, 7, 6, 5, 4, 3, 2]) % 11);
-    return (r >= 10 ? 0 : r) === Number(c[8]);
-  },
-  BE: (c) => 97 - (Number(c.slice(0, 8)) % 97) === Number(c.slice(8)),
-  NL: (c) => {
-    const d = xifres(c.slice(0, 9));
-    return ponderada(d, [9, 8, 7, 6, 5, 4, 3, 2]) % 11 === d[8];
-  },
-  AT: (c) => {
-    const d = xifres(c.slice(1));
-    let s = 0;
-    for (let i = 0; i < 7; i++) {
-      const v = i % 2 === 0 ? d[i]! : d[i]! * 2;
-      s += Math.floor(v / 10) + (v % 10);
-    }
-    return (10 - ((s + 4) % 10)) % 10 === d[7];
-  },
-  DK: (c) => ponderada(xifres(c), [2, 7, 6, 5, 4, 3, 2, 1]) % 11 === 0,
-  FI: (c) => {
-    const r = ponderada(xifres(c), [7, 9, 10, 5, 8, 4, 2]) % 11;
-    return (r === 0 ? 0 : 11 - r) === Number(c[7]);
-  },
-  PL: (c) => ponderada(xifres(c), [6, 5, 7, 2, 3, 4, 5, 6, 7]) % 11 === Number(c[9]),
-  LU: (c) => Number(c.slice(0, 6)) % 89 === Number(c.slice(6)),
-});
-
 /** The country of a cleaned tax number: ES for a Spanish one, its prefix for another; none when unknown. */
 export function paisNif(nif: string): string | undefined {
   const n = nif.toUpperCase().replace(/[\s.-]/g, '');
@@ -247,8 +181,7 @@ export function comprovaNif(nif: string): 'nif-control' | 'nif-forma' | undefine
   if (!forma) return /^\d{8}$|^[A-Z]\d{8}$/.test(sense) ? 'nif-forma' : undefined;
   const cos = n.slice(2);
   if (!forma.test(cos)) return 'nif-forma';
-  const control = CONTROLS[pais];
-  return control && !control(cos) ? 'nif-control' : undefined;
+  return controlIva(pais, cos) ? undefined : 'nif-control';
 }
 
 const moment = (v: unknown): number | undefined => {
